@@ -1,0 +1,57 @@
+import type { FormFields, Reply } from '../../../contract/envelope'
+import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
+import { operations, type Operations } from '../../../contract/operations'
+import type { Platform } from '../platform/platform'
+import { networkTimeout } from '../app/routes'
+
+export type OpCall<D> = (fields?: FieldsOf<D>, path?: string) => Promise<Reply<ReplyOf<D>>>
+
+export type Http = { [K in keyof Operations]: OpCall<Operations[K]> }
+
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 0,
+  ) {
+    super(message)
+  }
+}
+
+/** Form fields as texts; absent values are left out. */
+export function toForm(fields: FormFields = {}): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue
+    out[k] = typeof v === 'boolean' ? (v ? '1' : '0') : String(v)
+  }
+  return out
+}
+
+/** POSTs a form to baseUrl + path and gives the reply body; any transport failure rejects. */
+export async function postForm(platform: Platform, baseUrl: string, path: string, form: Record<string, string>): Promise<Reply> {
+  const res = await platform.request({ url: baseUrl + path, method: 'POST', data: form, timeout: networkTimeout.request })
+  if (res.statusCode !== 200) throw new TransportError(`HTTP ${res.statusCode}`, res.statusCode)
+  const body = res.data
+  if (!body || typeof body !== 'object') throw new TransportError('reply is not JSON', res.statusCode)
+  return body as Reply
+}
+
+/**
+ * $http: one named operation per backend call. It carries the stored login token
+ * itself and closes the loading indicator when the call ends, either way.
+ */
+export function createHttp(platform: Platform, baseUrl: () => string): Http {
+  const call = (def: OpDef) => async (fields: FormFields = {}, path?: string) => {
+    try {
+      const form = toForm(fields)
+      const token = platform.storage.get('token')
+      if (token) form.token = token
+      return await postForm(platform, baseUrl(), path ?? def.path, form)
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+  const http = {} as Record<string, unknown>
+  for (const [name, def] of Object.entries(operations)) http[name] = call(def as OpDef)
+  return http as Http
+}

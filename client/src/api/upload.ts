@@ -1,0 +1,27 @@
+import type { UploadReply } from '../../../contract/records'
+import { UPLOAD_PATH } from '../../../contract/operations'
+import type { Platform } from '../platform/platform'
+import { networkTimeout } from '../app/routes'
+
+/** Uploads one picture under the field "file"; the reply comes as text and is parsed here. */
+export async function uploadPicture(
+  platform: Platform,
+  baseUrl: string,
+  filePath: string,
+  path: string = UPLOAD_PATH,
+  formData: Record<string, string> = {},
+): Promise<UploadReply> {
+  const token = platform.storage.get('token')
+  const res = await platform.upload({
+    url: baseUrl + path,
+    filePath,
+    name: 'file',
+    formData: token ? { ...formData, token } : formData,
+    timeout: networkTimeout.uploadFile,
+  })
+  try {
+    return JSON.parse(res.data) as UploadReply
+  } catch {
+    return { code: res.statusCode || 500, msg: '上传失败', mess: '上传失败' }
+  }
+}

@@ -1,0 +1,35 @@
+import { defineStore, type Pinia } from 'pinia'
+
+export interface ConfirmAddress {
+  id: number
+  name: string
+  phone: string
+  province?: string
+  city?: string
+  area?: string
+  address: string
+  [key: string]: unknown
+}
+
+// The app-wide store: one entry between pages, and the news tab's unread figure.
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    confirmAddress: null as ConfirmAddress | null,
+    /** Shown-count of the news tab while logged in; refreshed by `contentnum`. */
+    newsShowCount: 0,
+    unreadCount: 0,
+  }),
+  actions: {
+    /** Dispatched by the news tab each time it shows with a login; keeps the unread figure current. */
+    contentnum(unread?: number) {
+      this.newsShowCount++
+      if (typeof unread === 'number' && Number.isFinite(unread) && unread >= 0) this.unreadCount = unread
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
+
+export function createAppStore(pinia: Pinia): AppStore {
+  return useAppStore(pinia)
+}

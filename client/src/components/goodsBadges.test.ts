@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { goodsBadges } from './goodsBadges'
+
+describe('goods card badges', () => {
+  it.each([
+    ['plain goods', { coupon: false, leixing: 0, is_activity: 0 }, []],
+    ['all three, in order', { coupon: true, leixing: 1, is_activity: 3 }, ['coupon', '自营', '拼团']],
+    ['flash sale', { coupon: false, leixing: 0, is_activity: 1 }, ['秒杀']],
+    ['group purchase, self-run', { coupon: false, leixing: 1, is_activity: 2 }, ['自营', '团购']],
+    ['unknown activity and leixing', { coupon: false, leixing: 2, is_activity: 4 }, []],
+    ['numbers sent as text', { coupon: false, leixing: '1', is_activity: '2' }, ['自营', '团购']],
+    ['coupon as a truthy non-boolean', { coupon: 1, leixing: 0, is_activity: 0 }, []],
+  ])('%s', (_w, card, want) => {
+    const got = goodsBadges(card as never).map((b) => (b.kind === 'coupon' ? 'coupon' : b.text))
+    expect(got).toEqual(want)
+  })
+})

@@ -1,0 +1,92 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import type { AppConfig } from '../../contract/records'
+import AppShell from './shell/AppShell.vue'
+import LoadMore from './components/LoadMore.vue'
+import PopupLayer from './components/PopupLayer.vue'
+import { Navigator } from './app/navigator'
+import { pageFactory } from './app/pageModules'
+import { createAppServices, type App } from './app/services'
+import { onLaunch, scheduleChatStart } from './app/startup'
+import { entryPage, findRoute, isTabPage } from './app/routes'
+import { parseUrl, buildUrl } from './app/url'
+import { createWebPlatform } from './platform/web'
+import { bindHistory } from './shell/history'
+import { hostControls } from './shell/hostControls'
+import { fontFamilyOf } from './shell/windowStyle'
+import './shell/global.css'
+
+async function loadConfig(): Promise<AppConfig> {
+  const res = await fetch('/app-config.json', { cache: 'no-store' })
+  if (!res.ok) throw new Error(`app-config: HTTP ${res.status}`)
+  return res.json()
+}
+
+function installFonts(baseUrl: string) {
+  const css = ['static/fonts/iconfont.ttf', 'static/bdfont/bdfont.ttf']
+    .map((p) => `@font-face{font-family:"${fontFamilyOf('/' + p)}";src:url("${baseUrl}${p}") format("truetype");font-display:block}`)
+    .join('')
+  const style = document.createElement('style')
+  style.textContent = css
+  document.head.appendChild(style)
+}
+
+// Design width 750 units across the app's own width.
+function trackRpx() {
+  const set = () => {
+    const w = Math.min(window.innerWidth, 480)
+    document.documentElement.style.setProperty('--rpx', `${w / 750}px`)
+  }
+  set()
+  window.addEventListener('resize', set)
+}
+
+async function boot() {
+  trackRpx()
+  const config = await loadConfig()
+  installFonts(config.baseUrl)
+  const platform = createWebPlatform(config.baseUrl)
+  // Pages are created with the app, which itself holds the navigator.
+  const holder: { app?: App } = {}
+  const nav = new Navigator((route, query) => pageFactory(holder.app!)(route, query), {
+    onError: (err, url) => console.error('navigation failed', url, err),
+  })
+  const top = () => (nav.top ? hostControls.get(nav.top.key) : undefined)
+  const app = createAppServices({
+    platform,
+    config,
+    nav,
+    pinia: createPinia(),
+    shell: {
+      stopPullDownRefresh: () => top()?.stopPullDownRefresh(),
+      pageScrollTo: (y) => top()?.pageScrollTo(y),
+    },
+  })
+
+  holder.app = app
+
+  // The address the app was opened at: a tab opens that tab, another page opens on top of Home.
+  const start = parseUrl(location.pathname + location.search)
+  const known = findRoute(start.route) !== undefined
+  scheduleChatStart(app)
+  await nav.switchTab(known && isTabPage(start.route) ? start.route : entryPage)
+  bindHistory(nav, window.history, (cb) => window.addEventListener('popstate', (e) => cb(e.state)))
+
+  const vue = createApp(AppShell, { app })
+  // The two list components every page may use by these names.
+  // eslint-disable-next-line vue/component-definition-name-casing
+  vue.component('loadMore', LoadMore)
+  // eslint-disable-next-line vue/component-definition-name-casing
+  vue.component('popup-layer', PopupLayer)
+  vue.config.errorHandler = (err) => console.error(err)
+  vue.mount('#app')
+
+  if (known && !isTabPage(start.route)) await nav.push(buildUrl(start.route, start.query))
+  void onLaunch(app)
+}
+
+boot().catch((err) => {
+  const el = document.getElementById('app')
+  if (el) el.innerHTML = '<div class="boot-error">网络错误，请稍后重试</div>'
+  console.error(err)
+})

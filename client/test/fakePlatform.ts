@@ -1,0 +1,231 @@
+import type {
+  ChosenImages,
+  HttpResult,
+  ModalOptions,
+  Platform,
+  PushMessage,
+  RequestOptions,
+  SocketTask,
+  UploadOptions,
+  UploadResult,
+  UpgradeDialogOptions,
+} from '../src/platform/platform'
+
+export interface PendingRequest {
+  url: string
+  /** Path under the base address, e.g. "apicloud/Index/banner". */
+  path: string
+  data: Record<string, string>
+  resolve(res: HttpResult): void
+  reject(err: unknown): void
+}
+
+export class FakeSocket implements SocketTask {
+  sent: string[] = []
+  closed = false
+  private handlers = { open: [] as (() => void)[], message: [] as ((d: string | ArrayBuffer) => void)[], close: [] as (() => void)[], error: [] as ((e: unknown) => void)[] }
+  constructor(readonly url: string) {}
+  send(text: string) {
+    this.sent.push(text)
+  }
+  close() {
+    this.closed = true
+  }
+  onOpen(cb: () => void) {
+    this.handlers.open.push(cb)
+  }
+  onMessage(cb: (d: string | ArrayBuffer) => void) {
+    this.handlers.message.push(cb)
+  }
+  onClose(cb: () => void) {
+    this.handlers.close.push(cb)
+  }
+  onError(cb: (e: unknown) => void) {
+    this.handlers.error.push(cb)
+  }
+  // Test side: what the server or the network does.
+  open() {
+    this.handlers.open.forEach((h) => h())
+  }
+  receive(frame: unknown) {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    this.handlers.message.forEach((h) => h(text))
+  }
+  drop() {
+    this.handlers.close.forEach((h) => h())
+  }
+  fail(err: unknown = new Error('socket error')) {
+    this.handlers.error.forEach((h) => h(err))
+  }
+  /** Frames sent so far, parsed. */
+  frames(): Record<string, unknown>[] {
+    return this.sent.map((s) => JSON.parse(s))
+  }
+}
+
+/**
+ * The platform for page tests: it records every request, storage write, toast,
+ * modal and push call, and lets the test answer each request.
+ */
+export class FakePlatform implements Platform {
+  baseUrl = 'http://test.local/'
+  store = new Map<string, string>()
+  requests: PendingRequest[] = []
+  uploads: UploadOptions[] = []
+  sockets: FakeSocket[] = []
+  toasts: string[] = []
+  loading: (string | undefined)[] = []
+  loadingShown = false
+  modals: ModalOptions[] = []
+  /** How the next modals are answered, in order; then confirm. */
+  modalAnswers: boolean[] = []
+  actionSheets: string[][] = []
+  actionSheetAnswers: (number | null)[] = []
+  upgrades: UpgradeDialogOptions[] = []
+  clipboard = ''
+  calls: string[] = []
+  opened: string[] = []
+  chosenImages: string[] = ['blob:fake-picture-1']
+  pushLog: { kind: string; msg?: PushMessage; payload?: string; content?: string; cover?: boolean }[] = []
+  private pushClick: ((m: PushMessage) => void)[] = []
+  private pushReceive: ((m: PushMessage) => void)[] = []
+  system = { platform: 'android', screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2 }
+
+  storage = {
+    get: (k: string) => this.store.get(k) ?? '',
+    set: (k: string, v: string) => void this.store.set(k, v),
+    remove: (k: string) => void this.store.delete(k),
+  }
+
+  request(opts: RequestOptions): Promise<HttpResult> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({
+        url: opts.url,
+        path: opts.url.startsWith(this.baseUrl) ? opts.url.slice(this.baseUrl.length) : opts.url,
+        data: opts.data ?? {},
+        resolve,
+        reject,
+      })
+    })
+  }
+
+  /** The oldest unanswered request to `path`; fails the test when there is none. */
+  pending(path: string): PendingRequest {
+    const r = this.requests.find((q) => q.path === path)
+    if (!r) throw new Error(`no request to ${path}; sent: ${this.requests.map((q) => q.path).join(', ') || 'none'}`)
+    return r
+  }
+
+  /** Answers the oldest request to `path` with a reply body and lets the page react. */
+  async respond(path: string, body: unknown, statusCode = 200): Promise<PendingRequest> {
+    const r = this.pending(path)
+    this.requests.splice(this.requests.indexOf(r), 1)
+    r.resolve({ statusCode, data: body })
+    await flush()
+    return r
+  }
+
+  async failRequest(path: string, err: unknown = new Error('network down')): Promise<void> {
+    const r = this.pending(path)
+    this.requests.splice(this.requests.indexOf(r), 1)
+    r.reject(err)
+    await flush()
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path)
+  }
+
+  upload(opts: UploadOptions): Promise<UploadResult> {
+    this.uploads.push(opts)
+    return Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: { src: { wz: this.baseUrl + 'uploads/x.png', dz: 'uploads/x.png' } } }) })
+  }
+
+  connectSocket(url: string): SocketTask {
+    const s = new FakeSocket(url)
+    this.sockets.push(s)
+    return s
+  }
+
+  push = {
+    getClientInfo: () => {
+      this.pushLog.push({ kind: 'getClientInfo' })
+      return { clientid: this.store.get('__cid') ?? '', token: '', appid: '', appkey: '' }
+    },
+    setAutoNotification: (on: boolean) => void this.pushLog.push({ kind: `auto:${on}` }),
+    onClick: (cb: (m: PushMessage) => void) => {
+      this.pushLog.push({ kind: 'onClick' })
+      this.pushClick.push(cb)
+    },
+    onReceive: (cb: (m: PushMessage) => void) => {
+      this.pushLog.push({ kind: 'onReceive' })
+      this.pushReceive.push(cb)
+    },
+    createMessage: (content: string, payload: string, options: { cover: boolean }) =>
+      void this.pushLog.push({ kind: 'createMessage', content, payload, cover: options.cover }),
+  }
+
+  /** Test side: the push service delivers or the user taps a notification. */
+  deliverPush(msg: PushMessage) {
+    this.pushReceive.forEach((h) => h(msg))
+  }
+  tapPush(msg: PushMessage) {
+    this.pushClick.forEach((h) => h(msg))
+  }
+
+  ui = {
+    toast: (text: string) => void this.toasts.push(text),
+    showLoading: (text?: string) => {
+      this.loading.push(text)
+      this.loadingShown = true
+    },
+    hideLoading: () => {
+      this.loadingShown = false
+    },
+    showModal: (opts: ModalOptions) => {
+      this.modals.push(opts)
+      const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
+      return Promise.resolve({ confirm, cancel: !confirm })
+    },
+    showActionSheet: (items: string[]) => {
+      this.actionSheets.push(items)
+      return Promise.resolve(this.actionSheetAnswers.length ? this.actionSheetAnswers.shift()! : null)
+    },
+    showUpgrade: (opts: UpgradeDialogOptions) => void this.upgrades.push(opts),
+  }
+
+  systemInfo() {
+    return { ...this.system }
+  }
+  setClipboard(text: string) {
+    this.clipboard = text
+    return Promise.resolve()
+  }
+  vibrate() {
+    this.calls.push('vibrate')
+  }
+  keepScreenOn(on: boolean) {
+    this.calls.push(`keepScreenOn:${on}`)
+  }
+  makePhoneCall(phone: string) {
+    this.calls.push(`call:${phone}`)
+  }
+  chooseImage(): Promise<ChosenImages> {
+    return Promise.resolve({ tempFilePaths: [...this.chosenImages] })
+  }
+  hideKeyboard() {
+    this.calls.push('hideKeyboard')
+  }
+  openUrl(url: string) {
+    this.opened.push(url)
+  }
+}
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/** A reply body of the backend. */
+export const ok = <T>(data: T, mess = 'ok') => ({ status: 200, mess, data })
+export const fail = (mess: string, status = 0) => ({ status, mess, data: null })

@@ -1,0 +1,15 @@
+import { shellOps } from './ops/shell'
+
+// Every $http operation by name. Each area keeps its table in ops/<area>.ts.
+export const operations = {
+  ...shellOps,
+}
+
+export type Operations = typeof operations
+export type OperationName = keyof Operations
+
+/** Path of the picture upload; "apicloud/Find/uploadspic" reaches it too. */
+export const UPLOAD_PATH = 'apicloud/find/uploadspic'
+export const UPLOAD_PATH_ALT = 'apicloud/Find/uploadspic'
+/** Version check, posted outside $http. */
+export const VERSION_PATH = 'apicloud/version/versions'

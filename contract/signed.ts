@@ -1,0 +1,27 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+
+/** Local date as "YYYY-MM-DD", the date stamp of a signed request. */
+export function formartDate(date: Date = new Date()): string {
+  const mm = String(date.getMonth() + 1).padStart(2, '0')
+  const dd = String(date.getDate()).padStart(2, '0')
+  return `${date.getFullYear()}-${mm}-${dd}`
+}
+
+/** api_token: lower-case hex MD5 of path + date stamp + app secret. */
+export function apiToken(path: string, dateStamp: string, secret: string): string {
+  return bytesToHex(md5(utf8ToBytes(path + dateStamp + secret)))
+}
+
+/** Paths the live pages sign instead of going through $http. */
+export const signedPaths = {
+  aliveinformation: 'apicloud/Alive/aliveinformation',
+  liveRoomServiceList: 'apicloud/Alive/liveRoomServiceList',
+  aliveonline: 'apicloud/Alive/aliveonline',
+  alivelaud: 'apicloud/Alive/alivelaud',
+  alivegoods: 'apicloud/Alive/alivegoods',
+} as const
+
+export type SignedPath = (typeof signedPaths)[keyof typeof signedPaths]
+
+export const APP_SECRET_PATTERN = /^[a-z0-9]{32}$/

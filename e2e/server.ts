@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/src/app'
+import { openDatabase, type Database_ } from '../server/src/db'
+import { seedDemo } from '../server/src/db/seed'
+import { testSettings } from '../server/src/settings'
+
+export interface RunningServer {
+  url: string
+  app: FastifyInstance
+  database: Database_
+  close(): Promise<void>
+}
+
+/** A real server on a free loopback port, with fresh demo data and the built client. */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
+  const settings = testSettings({ dataDir })
+  const database = openDatabase(join(dataDir, 'vantoro.db'))
+  await seedDemo(database, settings)
+  const { app } = await buildApp({ db: database.db, settings, serveClient: true })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    database,
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}

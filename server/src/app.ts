@@ -1,0 +1,103 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ApiError } from './http/errors'
+import { send } from './http/ops'
+import type { Db } from './db'
+import { uploadsDir, type Settings } from './settings'
+import { createServices, type Services } from './services'
+import { silentLogger, type Logger } from './log'
+import { modules } from './modules'
+import { MAX_UPLOAD_BYTES } from './modules/shell/upload'
+import type { AppConfig } from '../../contract/records'
+
+export const staticDir = fileURLToPath(new URL('../static/', import.meta.url))
+export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.meta.url))
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  log?: Logger
+  /** Serve the built client and answer unknown GETs with its index page. */
+  serveClient?: boolean
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  services: Services
+}
+
+export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
+  const log = opts.log ?? silentLogger
+  const services = createServices(opts.db, opts.settings, log)
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+
+  // Refusals carry their status in the envelope; anything unexpected is logged, never shown.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return send(reply, { status: err.status, mess: err.mess, data: err.data })
+    const e = err as { statusCode?: number; code?: string; message?: string }
+    if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return send(reply, { status: 400, mess: '文件过大', data: null })
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return send(reply, { status: 400, mess: '请求格式不正确', data: null })
+    }
+    log.error('request failed', { url: req.url, error: e.message })
+    return send(reply, { status: 500, mess: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  app.get('/app-config.json', async (req) => {
+    const origin = opts.settings.publicUrl ?? `${req.protocol}://${req.host}`
+    const wsOrigin = origin.replace(/^http/, 'ws')
+    const config: AppConfig = {
+      baseUrl: origin.replace(/\/?$/, '/'),
+      liveSocketUrl: `${wsOrigin}/ws/room`,
+      chatSocketUrl: `${wsOrigin}/ws/chat`,
+      appSecret: opts.settings.appSecret,
+      appid: opts.settings.appid,
+      sandbox: opts.settings.sandbox,
+    }
+    return config
+  })
+
+  await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1h' })
+  const uploads = uploadsDir(opts.settings)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
+
+  services.push.register(app, { testDoors: opts.settings.sandbox })
+  // preClose runs before the server waits for open connections to end.
+  app.addHook('preClose', async () => services.push.closeAll())
+
+  for (const m of modules) await m.register(app, services)
+
+  const serveClient = opts.serveClient && existsSync(join(clientDistDir, 'index.html'))
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: join(clientDistDir, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      immutable: true,
+      maxAge: '365d',
+    })
+    await app.register(fastifyStatic, { root: clientDistDir, serve: false })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    // Page routes are the client's own: any other GET gets the app, so links can be shared.
+    if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDistDir)
+    }
+    if (req.method === 'POST') return send(reply.code(200), { status: 404, mess: '接口不存在', data: null })
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  return { app, services }
+}

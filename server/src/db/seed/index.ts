@@ -1,0 +1,21 @@
+import type { Database_ } from '..'
+import type { Settings } from '../../settings'
+import { seedCore } from './core'
+
+/** Demo data, written once into a new database; each area adds its own step. */
+const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
+  { name: 'core', run: seedCore },
+]
+
+export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {
+  const done: string[] = []
+  for (const step of steps) {
+    const key = `seed:${step.name}`
+    const seen = await database.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
+    if (seen) continue
+    await step.run(database, settings)
+    await database.db.insertInto('meta').values({ key, value: String(Date.now()) }).execute()
+    done.push(step.name)
+  }
+  return done
+}

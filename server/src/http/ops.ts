@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { FormFields, Reply } from '../../../contract/envelope'
+import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
+import { ApiError, noLogin } from './errors'
+import type { Services } from '../services'
+import type { AuthUser } from '../modules/auth/tokens'
+
+export interface OpContext<F> {
+  fields: F
+  /** The caller, when a valid token came with the request. */
+  user: AuthUser | null
+  req: FastifyRequest
+  services: Services
+}
+
+export interface OpContextAuthed<F> extends OpContext<F> {
+  user: AuthUser
+}
+
+/** What a handler gives back: the data, or the data with its own message. */
+export type OpResult<R> = R | { data: R; mess: string; __withMess: true }
+
+export function withMess<R>(data: R, mess: string): OpResult<R> {
+  return { data, mess, __withMess: true }
+}
+
+function isWithMess<R>(v: OpResult<R>): v is { data: R; mess: string; __withMess: true } {
+  return typeof v === 'object' && v !== null && (v as { __withMess?: boolean }).__withMess === true
+}
+
+/** Texts of the first zod issue, as a clear message for the user. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数错误'
+  const field = issue.path.join('.') || '参数'
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数 ${field}`
+  return `参数 ${field} 不正确：${issue.message}`
+}
+
+/** Form bodies hold texts; an empty field counts as missing. */
+export function formBody(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object') return {}
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    const value = Array.isArray(v) ? v[v.length - 1] : v
+    if (value === '' || value === undefined) continue
+    out[k] = value
+  }
+  return out
+}
+
+export type Handler<D extends OpDef> = (
+  ctx: D['auth'] extends 'required' ? OpContextAuthed<FieldsOf<D>> : OpContext<FieldsOf<D>>,
+) => Promise<OpResult<ReplyOf<D>>> | OpResult<ReplyOf<D>>
+
+export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(body)
+}
+
+/**
+ * Registers one operation: POST /<path> with form fields, checked by `schema`
+ * (which must describe the contract's field types), answering the envelope.
+ */
+export function registerOp<D extends OpDef>(
+  app: FastifyInstance,
+  services: Services,
+  def: D,
+  schema: z.ZodType<FieldsOf<D>>,
+  handler: Handler<D>,
+  paths: string[] = [def.path],
+): void {
+  for (const path of paths) {
+    app.post('/' + path, async (req, reply) => {
+      const token = tokenOf(req)
+      const user = token ? await services.auth.userByToken(token) : null
+      if (def.auth === 'required' && !user) throw noLogin()
+      const parsed = schema.safeParse(formBody(req.body))
+      if (!parsed.success) throw new ApiError(400, describeIssue(parsed.error))
+      const result = await (handler as (ctx: OpContext<FieldsOf<D>>) => Promise<OpResult<ReplyOf<D>>>)({
+        fields: parsed.data,
+        user,
+        req,
+        services,
+      })
+      if (isWithMess(result)) return send(reply, { status: 200, mess: result.mess, data: result.data })
+      return send(reply, { status: 200, mess: 'ok', data: result ?? null })
+    })
+  }
+}
+
+export function tokenOf(req: FastifyRequest): string | null {
+  const body = req.body as FormFields | undefined
+  const t = body && typeof body === 'object' ? body.token : undefined
+  if (typeof t === 'string' && t.length > 0 && t.length <= 200) return t
+  const q = (req.query as Record<string, unknown> | undefined)?.token
+  return typeof q === 'string' && q.length > 0 && q.length <= 200 ? q : null
+}
+
+// Field helpers shared by every module's schemas: forms carry text.
+export const f = {
+  int: (min = 0, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max),
+  page: () => z.coerce.number().int().min(1).max(100000).default(1),
+  size: (def = 10, max = 50) => z.coerce.number().int().min(1).max(max).default(def),
+  text: (max = 200) => z.string().trim().max(max),
+  id: () => z.coerce.number().int().min(1).max(2 ** 31),
+}

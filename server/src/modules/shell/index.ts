@@ -1,0 +1,47 @@
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import { f, registerOp } from '../../http/ops'
+import type { Module } from '../types'
+import { goodsCardColumns, toGoodsCard } from './goodsCard'
+import { offsetOf, paged } from './paging'
+import { registerUpload } from './upload'
+import { registerVersion } from './version'
+
+export const shellModule: Module = {
+  name: 'shell',
+  register(app, services) {
+    const { db } = services
+    registerVersion(app, services)
+    registerUpload(app, services)
+
+    registerOp(app, services, operations.getHomeBanner, z.object({}), async () =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'ad_pic', 'title'])
+        .where('place', '=', 'home')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    )
+
+    registerOp(
+      app,
+      services,
+      operations.getHomeGoods,
+      z.object({ page: f.page(), size: f.size(10, 50) }),
+      async ({ fields }) => {
+        const size = fields.size ?? 10
+        const base = db.selectFrom('goods').where('promoted', '=', 1).where('on_sale', '=', 1)
+        const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const rows = await base
+          .select(goodsCardColumns)
+          .orderBy('goods.sort')
+          .orderBy('goods.id')
+          .limit(size)
+          .offset(offsetOf(fields.page, size))
+          .execute()
+        return paged(rows.map(toGoodsCard), fields.page, size, Number(n))
+      },
+    )
+  },
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { UploadReply } from '../../../../contract/records'
+import { UPLOAD_PATH, UPLOAD_PATH_ALT } from '../../../../contract/operations'
+import type { Services } from '../../services'
+import { uploadsDir } from '../../settings'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** Picture kind by its first bytes, never by its name. */
+export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => buf[i] === b)
+  if (buf.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' }
+  if (buf.length >= 3 && starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return { mime: 'image/gif', ext: 'gif' }
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+function answer(reply: FastifyReply, body: UploadReply) {
+  return reply.code(200).type('application/json; charset=utf-8').send(body)
+}
+
+const fail = (reply: FastifyReply, text: string) => answer(reply, { code: 400, msg: text, mess: text })
+
+export function registerUpload(app: FastifyInstance, services: Services): void {
+  const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+    if (!req.isMultipart()) return fail(reply, '请选择要上传的图片')
+    let file
+    try {
+      file = await req.file()
+    } catch {
+      return fail(reply, '上传格式不正确')
+    }
+    if (!file || file.fieldname !== 'file') return fail(reply, '请选择要上传的图片')
+    let buf: Buffer
+    try {
+      buf = await file.toBuffer()
+    } catch {
+      return fail(reply, '图片不能超过10MB')
+    }
+    if (file.file.truncated) return fail(reply, '图片不能超过10MB')
+    if (buf.length === 0) return fail(reply, '图片是空的')
+    const kind = sniffImage(buf)
+    if (!kind) return fail(reply, '只能上传图片（png、jpg、gif、webp）')
+
+    const tokenField = file.fields.token
+    const token = tokenField && 'value' in tokenField && typeof tokenField.value === 'string' ? tokenField.value : ''
+    const user = token ? await services.auth.userByToken(token) : null
+
+    const now = new Date()
+    const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+    const dir = join(uploadsDir(services.settings), month)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
+    writeFileSync(join(dir, name), buf)
+    const rel = `uploads/${month}/${name}`
+    await services.db
+      .insertInto('uploads')
+      .values({ path: rel, user_id: user?.id ?? null, mime: kind.mime, size: buf.length, created_at: Date.now() })
+      .execute()
+    const origin = services.settings.publicUrl ?? `${req.protocol}://${req.host}`
+    return answer(reply, { code: 200, msg: '上传成功', mess: '上传成功', data: { src: { wz: `${origin}/${rel}`, dz: rel } } })
+  }
+  app.post('/' + UPLOAD_PATH, handler)
+  app.post('/' + UPLOAD_PATH_ALT, handler)
+}

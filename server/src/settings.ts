@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { mkdtempSync } from 'node:fs'
+import { APP_SECRET_PATTERN } from '../../contract/signed'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  appSecret: string
+  demoPassword: string
+  appid: string
+  /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
+  sandbox: boolean
+  rtmpPort: number
+  mediaHttpPort: number
+  /** Newest app version offered by the version check, with its package address and text. */
+  latestVersion?: { version: string; urls: string; content: string }
+  /** Public origin the client uses, when it differs from the request's own. */
+  publicUrl?: string
+}
+
+// Demo accounts are seeded with this password unless DEMO_PASSWORD says otherwise.
+export const DEFAULT_DEMO_PASSWORD = 'vantoro123'
+
+function newSecret(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789'
+  return Array.from(randomBytes(32), (b) => alphabet[b % alphabet.length]).join('')
+}
+
+/** The app secret: APP_SECRET, else the one generated into DATA_DIR on first start. */
+export function loadAppSecret(dataDir: string, given?: string): string {
+  if (given) {
+    if (!APP_SECRET_PATTERN.test(given)) throw new Error('APP_SECRET must be 32 lower-case letters and digits')
+    return given
+  }
+  const file = join(dataDir, 'app-secret')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (APP_SECRET_PATTERN.test(stored)) return stored
+  }
+  const secret = newSecret()
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(dataDir, { recursive: true })
+  const int = (v: string | undefined, d: number) => {
+    const n = Number(v)
+    return Number.isInteger(n) && n > 0 ? n : d
+  }
+  const latest = env.LATEST_VERSION
+    ? { version: env.LATEST_VERSION, urls: env.LATEST_VERSION_URL || '', content: env.LATEST_VERSION_TEXT || '' }
+    : undefined
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    appSecret: loadAppSecret(dataDir, env.APP_SECRET),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    appid: env.APP_ID || '__VANTORO_APP__',
+    sandbox: env.SANDBOX !== '0',
+    rtmpPort: int(env.RTMP_PORT, 1935),
+    mediaHttpPort: int(env.MEDIA_HTTP_PORT, 8000),
+    latestVersion: latest,
+    publicUrl: env.PUBLIC_URL || undefined,
+  }
+}
+
+/** Settings for tests: in-memory data, a fixed secret, nothing read from the environment. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: over.dataDir ?? mkdtempSync(join(tmpdir(), 'vantoro-test-')),
+    appSecret: 'testsecret0123456789abcdefghijkl',
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    appid: '__VANTORO_TEST__',
+    sandbox: true,
+    rtmpPort: 0,
+    mediaHttpPort: 0,
+    ...over,
+  }
+}
+
+/** Where uploaded pictures are kept; served under /uploads/. */
+export function uploadsDir(settings: Settings): string {
+  return join(settings.dataDir, 'uploads')
+}

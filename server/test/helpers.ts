@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { openDatabase, type Database_ } from '../src/db'
+import { seedDemo } from '../src/db/seed'
+import { testSettings, type Settings } from '../src/settings'
+import type { Services } from '../src/services'
+
+export interface TestApp {
+  app: FastifyInstance
+  services: Services
+  database: Database_
+  settings: Settings
+  /** POSTs form fields to an operation path and gives back the envelope. */
+  post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<{ status: number; mess: string; data: T }>
+  /** A token for a seeded demo account. */
+  login(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function makeTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const settings = testSettings(opts.settings)
+  const database = openDatabase(':memory:')
+  if (opts.seed !== false) await seedDemo(database, settings)
+  const { app, services } = await buildApp({ db: database.db, settings })
+  await app.ready()
+  return {
+    app,
+    services,
+    database,
+    settings,
+    async post(path, fields = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/' + path.replace(/^\//, ''),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return res.json()
+    },
+    async login(phone) {
+      const u = await database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+      return services.auth.issue(u.id)
+    },
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}
+
+/** A multipart body with one file field, for upload tests. */
+export function multipart(field: string, filename: string, content: Buffer, extra: Record<string, string> = {}) {
+  const boundary = '----vantoro' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(extra)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+// The smallest valid PNG: 1x1 transparent.
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
