@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
-const built = join(root, 'dist/client/index.html')
+const outDir = join(root, 'dist/client')
+const built = join(outDir, 'index.html')
+const lockDir = join(root, 'dist/.build-lock')
 const sources = ['client', 'contract', 'vite.config.ts', 'package.json']
 
 function newest(path: string): number {
@@ -19,14 +21,44 @@ function newest(path: string): number {
   return m
 }
 
-/** Builds the client when the build is missing or older than any of its sources. */
+const isStale = () => (existsSync(built) ? statSync(built).mtimeMs : 0) <= Math.max(...sources.map(newest))
+
+function sleep(ms: number) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+}
+
+/**
+ * Builds the client when the build is missing or older than any of its sources.
+ * Several test runs may ask at once: one builds (into a fresh folder, swapped in
+ * at the end), the others wait for it.
+ */
 export function buildIfStale(): boolean {
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
-  const sourcesAt = Math.max(...sources.map(newest))
-  if (builtAt > sourcesAt) return false
-  console.log(builtAt ? 'client sources changed: building the client…' : 'building the client…')
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  return true
+  if (!isStale()) return false
+  mkdirSync(join(root, 'dist'), { recursive: true })
+  for (;;) {
+    try {
+      mkdirSync(lockDir)
+      break
+    } catch {
+      // A lock older than five minutes was left by a build that died.
+      if (existsSync(lockDir) && Date.now() - statSync(lockDir).mtimeMs > 300_000) rmSync(lockDir, { recursive: true, force: true })
+      sleep(200)
+    }
+  }
+  try {
+    if (!isStale()) return false
+    console.log('building the client…')
+    const tmp = `${outDir}.tmp-${process.pid}`
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', tmp], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    rmSync(outDir, { recursive: true, force: true })
+    renameSync(tmp, outDir)
+    return true
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true })
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) buildIfStale()

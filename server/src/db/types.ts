@@ -85,7 +85,11 @@ export interface UploadsTable {
   created_at: number
 }
 
-export interface CoreTables {
+/**
+ * Every table. Each area adds its own from its own file, by augmenting this interface:
+ *   declare module '../../db/types' { interface DB { carts: CartsTable } }
+ */
+export interface DB {
   meta: MetaTable
   users: UsersTable
   tokens: TokensTable
@@ -95,6 +99,3 @@ export interface CoreTables {
   banners: BannersTable
   uploads: UploadsTable
 }
-
-// Areas extend this with `extends CoreTables, AccountTables, ...`.
-export type DB = CoreTables
