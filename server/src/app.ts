@@ -74,7 +74,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   services.push.register(app, { testDoors: opts.settings.sandbox })
   // preClose runs before the server waits for open connections to end.
-  app.addHook('preClose', async () => services.push.closeAll())
+  app.addHook('preClose', async () => {
+    services.push.closeAll()
+    services.sockets.closeAll()
+  })
+  services.sockets.attach(app.server)
 
   for (const m of modules) await m.register(app, services)
 

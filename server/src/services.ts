@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import { TokenStore } from './modules/auth/tokens'
 import type { Logger } from './log'
 import { SandboxPush } from './sandbox/push'
+import { SocketRoutes } from './sockets/routes'
 
 /** What every module's handlers reach: the database, the settings, the token store, the log. */
 export interface Services {
@@ -11,8 +12,10 @@ export interface Services {
   auth: TokenStore
   log: Logger
   push: SandboxPush
+  /** Socket endpoints by path; areas add theirs in their module's register. */
+  sockets: SocketRoutes
 }
 
 export function createServices(db: Db, settings: Settings, log: Logger): Services {
-  return { db, settings, auth: new TokenStore(db), log, push: new SandboxPush() }
+  return { db, settings, auth: new TokenStore(db), log, push: new SandboxPush(), sockets: new SocketRoutes() }
 }
