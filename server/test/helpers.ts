@@ -17,11 +17,14 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function makeTestApp(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function makeTestApp(
+  opts: { seed?: boolean; settings?: Partial<Settings>; extend?: (app: FastifyInstance) => void } = {},
+): Promise<TestApp> {
   const settings = testSettings(opts.settings)
   const database = openDatabase(':memory:')
   if (opts.seed !== false) await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings })
+  opts.extend?.(app)
   await app.ready()
   return {
     app,

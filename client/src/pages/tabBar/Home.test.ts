@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeHarness } from '../../../test/harness'
+import { fail, ok } from '../../../test/fakePlatform'
+import Home from './Home'
+
+const card = (id: number) => ({ id, thumb_url: `static/images/goods/g${id}.png`, goods_name: `商品${id}`, zs_price: '9.90', coupon: false, leixing: 0, is_activity: 0 })
+const pageOf = (ids: number[], page: number) => ok({ data: ids.map(card), current_page: page, last_page: 3, total: 25 })
+
+function start() {
+  const h = makeHarness()
+  const home = new Home(h.app)
+  home.onLoad()
+  return { h, home, p: h.platform }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('Home tab', () => {
+  it('loads banners and the first page of goods at once, then one page per reached bottom until an empty page', async () => {
+    const { home, p } = start()
+    expect(p.paths().sort()).toEqual(['apicloud/Index/banner', 'apicloud/Index/promotegoods'])
+    expect(p.pending('apicloud/Index/promotegoods').data).toMatchObject({ page: '1', size: '10' })
+    expect(home.state.loadingType).toBe(1)
+    await p.respond('apicloud/Index/banner', ok([{ id: 1, ad_pic: 'static/images/banner/banner1.png' }]))
+    await p.respond('apicloud/Index/promotegoods', pageOf([1, 2], 1))
+    expect(home.state.swiperItems).toHaveLength(1)
+    expect(home.state.loadingType).toBe(0)
+
+    home.onReachBottom()
+    home.onReachBottom() // a second bottom while loading asks for nothing more
+    expect(p.paths()).toEqual(['apicloud/Index/promotegoods'])
+    expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('2')
+    await p.respond('apicloud/Index/promotegoods', pageOf([3], 2))
+    home.onReachBottom()
+    await p.respond('apicloud/Index/promotegoods', pageOf([], 3))
+    expect(home.state.goodsList.map((g) => g.id)).toEqual([1, 2, 3])
+    expect(home.state.loadingType).toBe(2)
+    home.onReachBottom()
+    expect(p.requests).toHaveLength(0)
+  })
+
+  it('pull-down reloads from page 1, replaces the grid and ends the indicator', async () => {
+    const { home, p } = start()
+    await p.respond('apicloud/Index/banner', ok([]))
+    await p.respond('apicloud/Index/promotegoods', pageOf([1, 2], 1))
+    home.onReachBottom()
+    await p.respond('apicloud/Index/promotegoods', pageOf([], 2))
+    expect(home.state.loadingType).toBe(2)
+    let stopped = 0
+    home.app.stopPullDownRefresh = () => void stopped++
+    const done = home.onPullDownRefresh()
+    expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('1')
+    await p.respond('apicloud/Index/banner', ok([{ id: 9, ad_pic: 'x.png' }]))
+    await p.respond('apicloud/Index/promotegoods', pageOf([5], 1))
+    await done
+    expect(home.state.goodsList.map((g) => g.id)).toEqual([5])
+    expect(home.state.loadingType).toBe(0)
+    expect(stopped).toBe(1)
+  })
+
+  it('a refused page shows its message and can be asked again; a network failure is silent', async () => {
+    const { home, p, h } = start()
+    await p.failRequest('apicloud/Index/banner')
+    await p.respond('apicloud/Index/promotegoods', fail('服务器繁忙'))
+    expect(h.platform.toasts).toEqual(['服务器繁忙'])
+    expect(home.state.loadingType).toBe(0)
+    home.onReachBottom()
+    expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('1')
+  })
+
+  it('every control opens its page on top of Home', () => {
+    const { home, h } = start()
+    home.swiperTap()
+    home.swiperTap()
+    for (const s of home.shortcuts) home.openShortcut(s.url)
+    home.goodsTap(5)
+    home.gotoCart()
+    home.onNavigationBarButtonTap({ index: 0 })
+    home.onNavigationBarSearchInputClicked()
+    expect(h.navLog).toEqual([
+      'push:/pages/homeSon/storeDetails?shop_id=24',
+      'push:/pages/homeSon/storeDetails?shop_id=24',
+      'push:/pages/homeSon/tagGoodsList?tag=new',
+      'push:/pages/homeSon/theShopList',
+      'push:/pagesB/coupon/coupon',
+      'push:/pages/tabBar/Cart',
+      'push:/pages/homeSon/classification2',
+      'push:/pagesB/personalSon/signin',
+      'push:/pages/homeSon/shop_details?id=5',
+      'push:/pages/tabBar/Cart',
+      'push:/pages/homeSon/classification2',
+      'push:/pages/homeSon/searchAll?search_id=1',
+    ])
+  })
+})
