@@ -41,9 +41,9 @@ export async function postForm(platform: Platform, baseUrl: string, path: string
  * itself and closes the loading indicator when the call ends, either way.
  */
 export function createHttp(platform: Platform, baseUrl: () => string): Http {
-  const call = (def: OpDef) => async (fields: FormFields = {}, path?: string) => {
+  const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string) => {
     try {
-      const form = toForm(fields)
+      const form = toForm(fields as FormFields)
       const token = platform.storage.get('token')
       if (token) form.token = token
       return await postForm(platform, baseUrl(), path ?? def.path, form)
@@ -52,6 +52,6 @@ export function createHttp(platform: Platform, baseUrl: () => string): Http {
     }
   }
   const http = {} as Record<string, unknown>
-  for (const [name, def] of Object.entries(operations)) http[name] = call(def as OpDef)
+  for (const [name, def] of Object.entries(operations)) http[name] = call(def as OpDef<object, unknown>)
   return http as Http
 }

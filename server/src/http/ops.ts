@@ -50,8 +50,8 @@ export function formBody(body: unknown): Record<string, unknown> {
   return out
 }
 
-export type Handler<D extends OpDef> = (
-  ctx: D['auth'] extends 'required' ? OpContextAuthed<FieldsOf<D>> : OpContext<FieldsOf<D>>,
+export type Handler<D extends OpDef<object, unknown>> = (
+  ctx: D extends OpDef<object, unknown, 'required'> ? OpContextAuthed<FieldsOf<D>> : OpContext<FieldsOf<D>>,
 ) => Promise<OpResult<ReplyOf<D>>> | OpResult<ReplyOf<D>>
 
 export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
@@ -62,7 +62,7 @@ export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
  * Registers one operation: POST /<path> with form fields, checked by `schema`
  * (which must describe the contract's field types), answering the envelope.
  */
-export function registerOp<D extends OpDef>(
+export function registerOp<D extends OpDef<object, unknown>>(
   app: FastifyInstance,
   services: Services,
   def: D,
