@@ -4,7 +4,8 @@ import { operations, type Operations } from '../../../contract/operations'
 import type { Platform } from '../platform/platform'
 import { networkTimeout } from '../app/routes'
 
-export type OpCall<D> = (fields?: FieldsOf<D>, path?: string) => Promise<Reply<ReplyOf<D>>>
+/** `files`: local pictures an upload operation sends with its fields (one, under "image"). */
+export type OpCall<D> = (fields?: FieldsOf<D>, path?: string, files?: string[]) => Promise<Reply<ReplyOf<D>>>
 
 export type Http = { [K in keyof Operations]: OpCall<Operations[K]> }
 
@@ -36,16 +37,28 @@ export async function postForm(platform: Platform, baseUrl: string, path: string
   return body as Reply
 }
 
+/** A form with one picture, sent by the uploader; its reply comes as text. */
+async function postWithFile(platform: Platform, url: string, form: Record<string, string>, filePath: string): Promise<Reply> {
+  const res = await platform.upload({ url, filePath, name: 'image', formData: form, timeout: networkTimeout.uploadFile })
+  if (res.statusCode !== 200) throw new TransportError(`HTTP ${res.statusCode}`, res.statusCode)
+  try {
+    return JSON.parse(res.data) as Reply
+  } catch {
+    throw new TransportError('reply is not JSON', res.statusCode)
+  }
+}
+
 /**
  * $http: one named operation per backend call. It carries the stored login token
  * itself and closes the loading indicator when the call ends, either way.
  */
 export function createHttp(platform: Platform, baseUrl: () => string): Http {
-  const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string) => {
+  const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string, files: string[] = []) => {
     try {
       const form = toForm(fields as FormFields)
       const token = platform.storage.get('token')
       if (token) form.token = token
+      if (def.upload && files.length > 0) return await postWithFile(platform, baseUrl() + (path ?? def.path), form, files[0])
       return await postForm(platform, baseUrl(), path ?? def.path, form)
     } finally {
       platform.ui.hideLoading()

@@ -21,6 +21,27 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
+/** Keeps a checked picture under uploads/<month>/ and answers its path relative to the base address. */
+export async function storePicture(
+  services: Services,
+  buf: Buffer,
+  kind: { mime: string; ext: string },
+  userId: number | null,
+): Promise<string> {
+  const now = new Date()
+  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+  const dir = join(uploadsDir(services.settings), month)
+  mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
+  writeFileSync(join(dir, name), buf)
+  const rel = `uploads/${month}/${name}`
+  await services.db
+    .insertInto('uploads')
+    .values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: Date.now() })
+    .execute()
+  return rel
+}
+
 function answer(reply: FastifyReply, body: UploadReply) {
   return reply.code(200).type('application/json; charset=utf-8').send(body)
 }
@@ -52,17 +73,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     const token = tokenField && 'value' in tokenField && typeof tokenField.value === 'string' ? tokenField.value : ''
     const user = token ? await services.auth.userByToken(token) : null
 
-    const now = new Date()
-    const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
-    const dir = join(uploadsDir(services.settings), month)
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-    writeFileSync(join(dir, name), buf)
-    const rel = `uploads/${month}/${name}`
-    await services.db
-      .insertInto('uploads')
-      .values({ path: rel, user_id: user?.id ?? null, mime: kind.mime, size: buf.length, created_at: Date.now() })
-      .execute()
+    const rel = await storePicture(services, buf, kind, user?.id ?? null)
     const origin = services.settings.publicUrl ?? `${req.protocol}://${req.host}`
     return answer(reply, { code: 200, msg: '上传成功', mess: '上传成功', data: { src: { wz: `${origin}/${rel}`, dz: rel } } })
   }

@@ -1,0 +1,60 @@
+import { BasePage } from '../../app/page'
+import { check, type CheckRule } from '../../app/check'
+import type { App } from '../../app/services'
+import { CodeCountdown, runCodeCountdown, submitThenBack } from '../../pagesB/login/shared'
+
+const rules: CheckRule[] = [
+  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
+  { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' },
+]
+
+interface ForgetState {
+  phone: string
+  code: string
+  password: string
+  repwd: string
+  codeText: string
+}
+
+/** Reset the login password with an SMS code to the account's phone. */
+export default class Forget extends BasePage<ForgetState> {
+  readonly countdown = new CodeCountdown(60)
+
+  constructor(app: App) {
+    super(app, { phone: '', code: '', password: '', repwd: '', codeText: '获取验证码' })
+  }
+
+  onUnload() {
+    this.countdown.stop()
+  }
+
+  async getCode() {
+    if (this.countdown.running) return
+    if (!check.check({ phone: this.state.phone }, rules.slice(0, 1))) {
+      this.app.$toast(check.error)
+      return
+    }
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getforgetcode({ phone: this.state.phone })
+      this.app.$toast(r.mess)
+      if (r.status === 200) runCodeCountdown(this.countdown, this.state)
+    } catch {
+      this.app.$toast('网络错误，请稍后重试')
+    }
+  }
+
+  async submit() {
+    const { phone, code, password, repwd } = this.state
+    if (!check.check({ phone, code, pwd: password }, rules)) {
+      this.app.$toast(check.error)
+      return
+    }
+    if (password !== repwd) {
+      this.app.$toast('两次输入的密码不一致')
+      return
+    }
+    await submitThenBack(this.app, () => this.app.$http.getforgetpwd({ phone, phonecode: code, password, repwd }))
+  }
+}

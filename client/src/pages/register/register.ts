@@ -1,0 +1,117 @@
+import { BasePage } from '../../app/page'
+import { check, type CheckRule } from '../../app/check'
+import type { App } from '../../app/services'
+import { CodeCountdown, HOME, LOGIN, sfLogin, startCidPoll, thirdLoginOpen } from '../../pagesB/login/shared'
+
+export const REGISTER_WAIT_MS = 1500
+export const QUICK_WAIT_MS = 1000
+export const PRIVACY = '/pagesB/article/detail?title=用户隐私政策'
+
+const rules: CheckRule[] = [
+  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
+  { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' },
+]
+
+interface RegisterState {
+  phone: string
+  code: string
+  password: string
+  isSelected: boolean
+  isClick: boolean
+  time: number
+  showTime: boolean
+  isWechatShow: boolean
+}
+
+export default class Register extends BasePage<RegisterState> {
+  private readonly countdown = new CodeCountdown(60)
+  private stopPoll: (() => void) | null = null
+
+  constructor(app: App) {
+    super(app, { phone: '', code: '', password: '', isSelected: false, isClick: true, time: 60, showTime: false, isWechatShow: false })
+  }
+
+  onLoad() {
+    this.stopPoll = startCidPoll(this.app, () => undefined)
+    void thirdLoginOpen(this.app).then((open) => {
+      if (open !== null) this.state.isWechatShow = open
+    })
+  }
+
+  onUnload() {
+    this.stopPoll?.()
+    this.countdown.stop()
+    Object.assign(this.state, { isClick: true, time: 60, showTime: false })
+  }
+
+  back() {
+    this.app.getnav(LOGIN)
+  }
+
+  async getCode() {
+    // While the countdown is shown the link is gone, even before its first tick.
+    if (!this.state.isClick || this.state.showTime) return
+    if (this.state.phone.length !== 11) {
+      this.app.$toast('手机格式不正确')
+      return
+    }
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getsendcode({ phone: this.state.phone })
+      if (r.status !== 200) return
+      this.state.showTime = true
+      this.app.$toast(r.mess)
+      this.countdown.start(
+        (left) => {
+          this.state.isClick = false
+          this.state.time = left
+        },
+        () => Object.assign(this.state, { isClick: true, time: 60, showTime: false }),
+      )
+    } catch {
+      // nothing changes
+    }
+  }
+
+  toggleAgree() {
+    this.state.isSelected = !this.state.isSelected
+  }
+
+  openPrivacy() {
+    this.app.getnav(PRIVACY)
+  }
+
+  async register() {
+    const { phone, code, password } = this.state
+    if (!check.check({ phone, code, pwd: password }, rules)) {
+      this.app.$toast(check.error)
+      return
+    }
+    if (!this.state.isSelected) {
+      this.app.$toast('请勾选协议')
+      return
+    }
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getzhuce({ phone, password, phonecode: code, repwd: password, xieyi: '1' })
+      if (r.status !== 200) return
+      this.app.$toast(r.mess)
+      setTimeout(() => this.app.relaunch(LOGIN), REGISTER_WAIT_MS)
+    } catch {
+      // not shown by the screen
+    }
+  }
+
+  /** Messenger quick registration: logs in at once, keeping only the token. */
+  async quickRegister() {
+    const r = await sfLogin(this.app)
+    if (!r) return
+    this.app.$toast(r.mess)
+    this.app.platform.storage.set('token', r.data.token)
+    setTimeout(() => {
+      this.app.im()
+      this.app.switchTab(HOME)
+    }, QUICK_WAIT_MS)
+  }
+}

@@ -1,0 +1,146 @@
+import type { LoginReply } from '../../../../contract/records'
+import type { Reply } from '../../../../contract/envelope'
+import type { MessengerAuth, MessengerProfile } from '../../platform/platform'
+import type { App } from '../../app/services'
+
+export const HOME = '/pages/tabBar/Home'
+export const LOGIN = '/pagesB/login/login'
+export const CID_POLL_MS = 2000
+
+/**
+ * The push client-id poll of the login and registration screens: every 2000 ms until the
+ * push client knows both its id and its token; the id is then stored as `devicetoken`.
+ * Answers the function that stops the poll.
+ */
+export function startCidPoll(app: App, found: (devicetoken: string) => void): () => void {
+  const timer = setInterval(() => {
+    const info = app.platform.push.getClientInfo()
+    if (!info.clientid || !info.token) return
+    clearInterval(timer)
+    app.platform.storage.set('devicetoken', info.clientid)
+    found(app.platform.storage.get('devicetoken'))
+  }, CID_POLL_MS)
+  return () => clearInterval(timer)
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The login keys, written in this order and as the backend sent them. */
+export function storeLoginKeys(app: App, data: LoginReply): void {
+  const { storage } = app.platform
+  storage.set('token', text(data.token))
+  storage.set('identity', text(data.identity))
+  storage.set('role', text(data.role))
+  storage.set('role_id', text(data.shop_id))
+  storage.set('pid', text(data.shop_id))
+  storage.set('serviceShopId', text(data.serviceShopId))
+}
+
+/**
+ * Messenger login: the messenger's consent, its user profile, then `getsfdenglu` with the
+ * login's proof. Answers the successful reply; any refusal or failure ends silently with null.
+ * `extra` adds the fields the login screen sends and registration does not.
+ */
+export async function sfLogin(app: App, extra: { unionId?: boolean; devicetoken?: string } = {}): Promise<Reply<LoginReply> | null> {
+  app.$loading()
+  let auth: MessengerAuth
+  let profile: MessengerProfile
+  try {
+    auth = await app.platform.messenger.login('weixin')
+    profile = await app.platform.messenger.getUserInfo('weixin')
+  } catch {
+    app.$hideLoading()
+    return null
+  }
+  try {
+    const r = await app.$http.getsfdenglu({
+      oauth: 'weixin',
+      openid: profile.openId,
+      access_token: auth.access_token,
+      nick_name: profile.nickName,
+      iconurl: profile.avatarUrl,
+      uniongender: String(profile.gender),
+      ...(extra.unionId ? { unionId: profile.unionId } : {}),
+      ...(extra.devicetoken !== undefined ? { devicetoken: extra.devicetoken } : {}),
+    })
+    return r.status === 200 ? r : null
+  } catch {
+    return null
+  }
+}
+
+/** Sends a form, shows the answer and goes back 1500 ms after a success. */
+export async function submitThenBack(app: App, send: () => Promise<Reply>): Promise<void> {
+  app.$loading()
+  try {
+    const r = await send()
+    app.$toast(r.mess)
+    if (r.status === 200) setTimeout(() => app.getback(), SUCCESS_WAIT_MS)
+  } catch {
+    app.$toast('网络错误，请稍后重试')
+  }
+}
+
+/** Whether the messenger login is offered; a failed question hides it. */
+export async function thirdLoginOpen(app: App): Promise<boolean | null> {
+  try {
+    const r = await app.$http.getThirdLogin()
+    return r.status === 200 ? Boolean(r.data?.open) : null
+  } catch {
+    return null
+  }
+}
+
+/** A 60 s code countdown: `tick` gets the seconds left (59 … 1), `end` runs when it is over. */
+export class CodeCountdown {
+  left = 0
+  private timer: ReturnType<typeof setInterval> | null = null
+
+  constructor(readonly seconds = 60) {}
+
+  get running(): boolean {
+    return this.timer !== null
+  }
+
+  start(tick: (left: number) => void, end: () => void): void {
+    this.stop()
+    this.left = this.seconds
+    this.timer = setInterval(() => {
+      this.left--
+      if (this.left > 0) return tick(this.left)
+      this.stop()
+      this.left = this.seconds
+      end()
+    }, 1000)
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+}
+
+export const RESEND_TEXT = (left: number) => `${left}s后重新获取`
+
+/** Runs a code countdown that writes its text into `state.codeText`. */
+export function runCodeCountdown(cd: CodeCountdown, state: { codeText: string }): void {
+  state.codeText = RESEND_TEXT(cd.seconds)
+  cd.start(
+    (left) => {
+      state.codeText = RESEND_TEXT(left)
+    },
+    () => {
+      state.codeText = '重新获取'
+    },
+  )
+}
+
+export const PAY_PASSWORD = /^\d{6}$/
+/** First problem of a new six-digit pay password typed twice, or null. */
+export function payPasswordProblem(pw: string, again: string): string | null {
+  if (!PAY_PASSWORD.test(pw)) return '请输入6位数字支付密码'
+  if (pw !== again) return '两次输入的支付密码不一致'
+  return null
+}
+
+export const SUCCESS_WAIT_MS = 1500

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
+import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { registerProfileCount } from './profile'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const recodeOf = async (phone: string) =>
+  (await t.database.db.selectFrom('users').select('recode').where('phone', '=', phone).executeTakeFirstOrThrow()).recode!
+
+describe('profile record', () => {
+  it('carries every field the my tab reads, with counts other areas provide', async () => {
+    registerProfileCount('pay_num', async () => 3)
+    const token = await t.login(DEMO_OWNER_PHONE)
+    const r = await t.post('apicloud/MemberInfo/readprofile', { token })
+    expect(r.data).toEqual({
+      id: expect.any(Number),
+      phone: DEMO_OWNER_PHONE,
+      headimgurl: 'static/images/logo.png',
+      user_name: '好物小铺店长',
+      rank: 1,
+      sex: 0,
+      birth: 0,
+      msg_num: 0,
+      coupon_num: 0,
+      integral: 100,
+      pay_num: 3,
+      send_num: 0,
+      shou_num: 0,
+      ping_num: 0,
+      huan_num: 0,
+      role: 'shop',
+      shop_id: 24,
+      recode: await recodeOf(DEMO_OWNER_PHONE),
+      one_level_name: '',
+      wallet_price: '1000.00',
+    })
+  })
+
+  it('answers the hotline and the comment count', async () => {
+    expect(await t.post('apicloud/Index/serviceHotline')).toMatchObject({ status: 200, data: { serviceHotline: '400-860-1357' } })
+    const token = await t.login(DEMO_BUYER_PHONE)
+    expect(await t.post('apicloud/MemberInfo/myapraise', { token })).toMatchObject({ status: 200, data: { count: 0 } })
+    expect(await t.post('apicloud/MemberInfo/panduan', { token })).toMatchObject({ status: 200, data: { zhuangtai: 0 } })
+  })
+})
+
+describe('referrer binding', () => {
+  it('binds once by a valid code; the profile then names the referrer', async () => {
+    const token = await t.login(DEMO_BUYER_PHONE)
+    const code = await recodeOf(DEMO_OWNER_PHONE)
+    const refusals: [string, string][] = [
+      ['VT999999', '邀请码不存在'],
+      [await recodeOf(DEMO_BUYER_PHONE), '不能绑定自己的邀请码'],
+    ]
+    for (const [member_recode, mess] of refusals) {
+      expect(await t.post('apicloud/MemberInfo/setreferrer', { token, member_recode })).toMatchObject({ status: 0, mess })
+      expect(await t.post('apicloud/MemberInfo/readprofile', { token })).toMatchObject({ data: { one_level_name: '' } })
+    }
+    expect(await t.post('apicloud/MemberInfo/setreferrer', { token, member_recode: code.toLowerCase() })).toMatchObject({ status: 200, mess: '绑定成功' })
+    expect(await t.post('apicloud/MemberInfo/readprofile', { token })).toMatchObject({ data: { one_level_name: '好物小铺店长' } })
+    const again = await t.post('apicloud/MemberInfo/setreferrer', { token, member_recode: await recodeOf(DEMO_SERVICE_PHONE) })
+    expect(again).toMatchObject({ status: 0, mess: '已绑定邀请人，不能重复绑定' })
+    expect(await t.post('apicloud/MemberInfo/readprofile', { token })).toMatchObject({ data: { one_level_name: '好物小铺店长' } })
+  })
+
+  it('refuses a referrer who was referred by the user, which would make a loop', async () => {
+    // buyer -> owner (bound above); owner may not now bind the buyer.
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const r = await t.post('apicloud/MemberInfo/setreferrer', { token: owner, member_recode: await recodeOf(DEMO_BUYER_PHONE) })
+    expect(r).toMatchObject({ status: 0, mess: '不能绑定自己邀请的人' })
+  })
+})
+
+describe('articles', () => {
+  it.each(['用户隐私政策', '购买帮助', '关于我们', '常见问题', '会员等级规则', '平台客服'])('has "%s"', async (title) => {
+    const r = await t.post<{ title: string; content: string }>('apicloud/Article/detail', { title })
+    expect(r.status).toBe(200)
+    expect(r.data.title).toBe(title)
+    expect(r.data.content.length).toBeGreaterThan(20)
+  })
+
+  it('answers an unknown title with a clear refusal', async () => {
+    expect(await t.post('apicloud/Article/detail', { title: '没有这篇' })).toMatchObject({ status: 404, mess: '文章不存在' })
+  })
+})
+
+describe('chat socket', () => {
+  let url = ''
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = t.app.server.address()
+    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/chat`
+  })
+
+  function connect(token: string) {
+    const ws = new WebSocket(url)
+    const frames: unknown[] = []
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    const first = new Promise<unknown>((resolve) =>
+      ws.on('message', (d) => {
+        const f = JSON.parse(String(d))
+        frames.push(f)
+        resolve(f)
+      }),
+    )
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'init', data: { fromid: token } })))
+    return { ws, first, closed, frames }
+  }
+
+  it('identifies the user by the login token and keeps the socket', async () => {
+    const token = await t.login(DEMO_BUYER_PHONE)
+    const c = connect(token)
+    expect(await c.first).toEqual({ type: 'init', data: { status: 200, mess: 'ok' } })
+    const { chatHubOf } = await import('../../sockets/chat')
+    const id = (await t.services.auth.userByToken(token))!.id
+    expect(chatHubOf(t.services).isOnline(id)).toBe(true)
+    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
+    c.ws.close()
+    await c.closed
+  })
+
+  it('closes a socket whose token is not a login', async () => {
+    const c = connect('forged')
+    expect(await c.first).toEqual({ type: 'init', data: { status: 401, mess: '请先登录' } })
+    expect(await c.closed).toBe(4401)
+  })
+})

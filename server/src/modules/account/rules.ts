@@ -1,0 +1,52 @@
+import { randomInt } from 'node:crypto'
+import { z } from 'zod'
+import type { Db } from '../../db'
+import { verifyPassword } from '../auth/passwords'
+
+// Input rules of the account forms, shared by every schema here.
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export const PHONE = /^1\d{10}$/
+export const phoneField = () => z.string().trim().regex(PHONE, '手机格式不正确')
+export const codeField = () => z.string().trim().max(10)
+
+/** Login passwords: 4 to 16 characters, no blanks. */
+export function passwordProblem(pw: string): string | null {
+  if (pw.length < 4 || pw.length > 16) return '输入4-16位密码'
+  if (/\s/.test(pw)) return '密码不能包含空格'
+  return null
+}
+// Long inputs are cut off by the schema only far above the rule, so that the rule's own message shows.
+export const passwordField = () => z.string().max(200)
+
+/** Pay passwords are six digits. */
+export const PAY_PASSWORD = /^\d{6}$/
+
+/**
+ * The pay pad hands the six digits over as a whole number, so "012345" arrives as 12345:
+ * padded back to six digits. Anything else is not a pay password.
+ */
+export function normalizePayPassword(given: string | number): string | null {
+  const s = String(given).trim()
+  if (!/^\d{1,6}$/.test(s)) return null
+  return s.padStart(6, '0')
+}
+
+/** Checks a pay password as the pad sends it against the account's stored hash. */
+export async function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<boolean> {
+  const pw = normalizePayPassword(given)
+  if (pw === null) return false
+  const u = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst()
+  return verifyPassword(pw, u?.pay_password_hash)
+}
+
+const RECODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A new invitation code not held by anyone yet. */
+export async function newRecode(db: Db): Promise<string> {
+  for (;;) {
+    const code = 'VT' + Array.from({ length: 6 }, () => RECODE_ALPHABET[randomInt(RECODE_ALPHABET.length)]).join('')
+    const taken = await db.selectFrom('users').select('id').where('recode', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { Logger } from '../log'
+
+/** What the backend needs of an SMS provider; a real one replaces the sandbox. */
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>
+}
+
+/**
+ * The SMS sandbox: writes each code to the log and keeps the latest per phone,
+ * which tests and demos read at GET /sandbox/sms/latest?phone= (sandbox mode only).
+ */
+export class SandboxSms implements SmsSender {
+  private latest = new Map<string, { code: string; sent_at: number }>()
+
+  constructor(private readonly log: Logger) {}
+
+  async send(phone: string, code: string): Promise<void> {
+    this.latest.set(phone, { code, sent_at: Date.now() })
+    this.log.info('sandbox sms sent', { phone, code })
+  }
+
+  latestFor(phone: string): string | null {
+    return this.latest.get(phone)?.code ?? null
+  }
+
+  register(app: FastifyInstance, opts: { testDoors: boolean }): void {
+    if (!opts.testDoors) return
+    app.get('/sandbox/sms/latest', async (req) => {
+      const phone = (req.query as Record<string, unknown>).phone
+      const entry = typeof phone === 'string' ? this.latest.get(phone) : undefined
+      if (!entry) return { status: 404, mess: '没有发送给该号码的验证码', data: null }
+      return { status: 200, mess: 'ok', data: { phone, ...entry } }
+    })
+  }
+}
