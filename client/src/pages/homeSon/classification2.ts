@@ -1,0 +1,4 @@
+import Classification from './classification'
+
+/** The same category tree, opened from the shop tab and the Home shortcut "更多分类". */
+export default class Classification2 extends Classification {}

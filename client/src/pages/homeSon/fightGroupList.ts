@@ -1,0 +1,9 @@
+import { GoodsFilterPage } from '../tabBar/shop'
+
+/** Every team-up item, in the filterable grid. */
+export default class FightGroupList extends GoodsFilterPage {
+  override onLoad() {
+    this.extra = { activity: 3 }
+    super.onLoad({})
+  }
+}

@@ -1,0 +1,411 @@
+import type { ActivityInfo, GoodsComment, GoodsDetail, ShopCoupon } from '../../../../contract/ops/catalogue'
+import type { AttrValue } from '../../../../contract/records'
+import { BasePage } from '../../app/page'
+import type { App } from '../../app/services'
+import { AttrChooser, stepperMax, type ChooserGoods } from '../../components/attrChooser/chooser'
+import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
+
+// The goods detail page: pictures, prices, the activity, the rows and their panels, the
+// specification panel, the shop, the description and the comments.
+
+export type IsPT = '' | 1 | 2
+/** What the panel was opened for: the cart, buying, or choosing the specification only. */
+export type Purpose = boolean | 'guige'
+
+export interface PanelButton {
+  text: string
+  toCart: boolean
+  mode: 1 | 2
+}
+
+/** Team-up price bar: a countdown, the team size text, or neither, by (assem_type, zhuangtai). */
+export function teamBadge(info: ActivityInfo | '' | null | undefined): 'countdown' | 'size' | 'none' {
+  if (!info) return 'none'
+  const pair = `${Number(info.assem_type)},${Number(info.zhuangtai)}`
+  if (pair === '1,0') return 'size'
+  return ['3,1', '2,0', '1,2'].includes(pair) ? 'countdown' : 'none'
+}
+
+/** The buttons at the bottom of the specification panel, and the notice shown above them. */
+export function panelButtons(isPT: IsPT, teamUp: boolean, btnText: string): { notice: string; buttons: PanelButton[] } {
+  const alone = { text: '单独购买', toCart: false, mode: 1 as const }
+  const team = { text: btnText, toCart: false, mode: 2 as const }
+  if (isPT === '') return { notice: '', buttons: teamUp ? [alone, team] : [{ text: '确定', toCart: false, mode: 1 }] }
+  if (isPT === 1) return { notice: '', buttons: [alone] }
+  if (teamUp) return { notice: '', buttons: [team] }
+  return {
+    notice: '抱歉所选商品规格不能发起拼团，仅支持单独购买',
+    buttons: [
+      { text: '加入购物车', toCart: true, mode: 1 },
+      { text: '立即购买', toCart: false, mode: 1 },
+    ],
+  }
+}
+
+/** "★★★★☆" for 4 stars of 5. */
+export function returnStar(stars: number): string {
+  const n = Math.max(0, Math.min(5, Math.round(Number(stars) || 0)))
+  return '★'.repeat(n) + '☆'.repeat(5 - n)
+}
+
+/** The date of a comment: the first 10 characters of its time text. */
+export const commentDate = (createtime: string) => String(createtime ?? '').slice(0, 10)
+
+export interface DetailState {
+  skeleton: string
+  swiperItems: { img_url: string }[]
+  heightImg: string
+  goodsId: number
+  product: Partial<GoodsDetail['product']>
+  datainfo: GoodsDetail['datainfo']
+  colores: string[]
+  activity_info: ActivityInfo | ''
+  activity_time: LeftParts
+  couponinfos: GoodsDetail['couponinfos']
+  huodong: GoodsDetail['huodong']
+  sertions: GoodsDetail['sertions']
+  getcouponlst: ShopCoupon[]
+  huodonginfo: GoodsDetail['huodonginfo']
+  serlst: GoodsDetail['serlst']
+  radioattr: AttrValue[][]
+  goodsInfo: ChooserGoods | null
+  guige: string
+  proNumber: number
+  buyNum: number
+  isPT: IsPT
+  getBtnText: string
+  avatarList: GoodsDetail['avatarList']
+  userList: GoodsDetail['userList']
+  shopinfos: Partial<GoodsDetail['shopinfos']>
+  remgoodres: GoodsDetail['remgoodres']
+  active: number
+  GoodsCommentList: GoodsComment[]
+  userCartNum: number
+  PopupIndex: number
+  popupOpen: boolean
+  /** The picture viewer: the pictures and the one shown first. */
+  preview: { images: string[]; index: number } | null
+}
+
+const emptyDetail = (): DetailState => ({
+  skeleton: 'show',
+  swiperItems: [],
+  heightImg: '375px',
+  goodsId: 0,
+  product: {},
+  datainfo: { goodsinfo: { zs_market_price: '' }, colores: [], uniattr: [] },
+  colores: [],
+  activity_info: '',
+  activity_time: { day: 0, hour: 0, minute: 0, second: 0 },
+  couponinfos: { is_show: 0, infos: [] },
+  huodong: { is_show: 0, infos: '', prom_id: 0 },
+  sertions: { is_show: 0, infos: [] },
+  getcouponlst: [],
+  huodonginfo: { promotion_name: '', time: '' },
+  serlst: [],
+  radioattr: [],
+  goodsInfo: null,
+  guige: '',
+  proNumber: 0,
+  buyNum: 1,
+  isPT: '',
+  getBtnText: '发起拼团',
+  avatarList: { imgs: [], title: '' },
+  userList: [],
+  shopinfos: {},
+  remgoodres: [],
+  active: 1,
+  GoodsCommentList: [],
+  userCartNum: 0,
+  PopupIndex: 1,
+  popupOpen: false,
+  preview: null,
+})
+
+export const LOGIN_ROUTE = '/pagesB/login/login'
+
+export default class ShopDetails extends BasePage<DetailState> {
+  readonly chooser: AttrChooser
+  /** What the specification panel was opened for. */
+  purpose: Purpose = 'guige'
+  /** The open team being joined, while the panel is open for it. */
+  joinPin = ''
+  private readonly countdown = new Countdown()
+
+  constructor(app: App) {
+    super(app, emptyDetail())
+    this.chooser = new AttrChooser(this.state, {
+      price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: this.fangshi }),
+      toast: (t) => this.app.$toast(t),
+    })
+  }
+
+  get teamUp(): boolean {
+    return Number(this.state.product.is_activity) === 3
+  }
+
+  /** Team-up items are priced as a team unless bought alone. */
+  private get fangshi(): number {
+    return this.teamUp && this.state.isPT !== 1 ? 2 : 1
+  }
+
+  get teamBadge() {
+    return this.teamUp ? teamBadge(this.state.activity_info) : 'none'
+  }
+
+  get stepperMax(): number {
+    return stepperMax(Number(this.state.product.is_activity), this.state.activity_info)
+  }
+
+  /** Price text of a team-up item in the specification panel. */
+  get getPrice(): string {
+    const g = this.state.goodsInfo
+    if (this.chooser.complete && g) return '￥' + g.zs_shop_price
+    const info = this.state.activity_info
+    if (this.state.isPT === 1 && info) return '￥' + info.dandu_price
+    return '￥' + (this.state.product.zs_shop_price ?? '')
+  }
+
+  get panel() {
+    return panelButtons(this.state.isPT, this.teamUp, this.state.getBtnText)
+  }
+
+  onLoad(query: Record<string, string> = {}) {
+    const id = Number(query.id)
+    this.state.goodsId = Number.isInteger(id) && id > 0 ? id : 0
+    this.state.heightImg = `${this.app.platform.systemInfo().windowWidth}px`
+    if (!this.state.goodsId) {
+      this.state.skeleton = ''
+      this.app.$toast('商品不存在')
+      return
+    }
+    void this.loadAll()
+  }
+
+  onUnload() {
+    this.countdown.stop()
+  }
+
+  private async loadAll() {
+    await Promise.all([this.loadDetail(), this.loadSpec(), this.loadComments()])
+  }
+
+  async loadDetail(): Promise<void> {
+    let r
+    try {
+      r = await this.app.$http.getGoodsDetail({ goods_id: this.state.goodsId })
+    } catch {
+      this.state.skeleton = ''
+      this.app.$toast('网络错误')
+      return
+    }
+    this.state.skeleton = ''
+    if (r.status !== 200 || !r.data) {
+      this.app.$toast(r.mess)
+      return
+    }
+    const d = r.data
+    Object.assign(this.state, {
+      product: d.product,
+      swiperItems: d.swiperItems,
+      datainfo: d.datainfo,
+      colores: (d.datainfo.colores ?? []).filter((c) => !!c),
+      activity_info: d.activity_info,
+      couponinfos: d.couponinfos,
+      huodong: d.huodong,
+      huodonginfo: d.huodonginfo,
+      sertions: d.sertions,
+      serlst: d.serlst,
+      avatarList: d.avatarList,
+      userList: d.userList,
+      getBtnText: d.getBtnText,
+      shopinfos: d.shopinfos,
+      remgoodres: d.remgoodres,
+      userCartNum: d.userCartNum,
+    })
+    if (d.activity_info && d.activity_left > 0) {
+      this.countdown.start(
+        Date.now() + d.activity_left,
+        (left) => (this.state.activity_time = splitLeft(left)),
+        () => void this.timeuptime(),
+      )
+    } else this.countdown.stop()
+    void this.loadCoupons()
+  }
+
+  /** The chooser's record: groups, stock and the price of one piece. */
+  async loadSpec(): Promise<void> {
+    try {
+      const r = await this.app.$http.goodsinfo({ goods_id: this.state.goodsId, fangshi: 1, num: 1 })
+      if (r.status === 200 && r.data) this.chooser.load(r.data)
+    } catch {
+      // the rows without a specification still show; the panel opens empty
+    }
+  }
+
+  async loadCoupons(): Promise<void> {
+    const shop = this.state.product.shop_id
+    if (!shop) return
+    try {
+      const r = await this.app.$http.getcouponlst({ shop_id: shop })
+      if (r.status === 200) this.state.getcouponlst = r.data ?? []
+    } catch {
+      // the coupon row keeps its summary
+    }
+  }
+
+  async loadComments(): Promise<void> {
+    try {
+      const r = await this.app.$http.getGoodsComment({ goods_id: this.state.goodsId, page: 1 })
+      if (r.status === 200) this.state.GoodsCommentList = r.data ?? []
+    } catch {
+      // "暂无评论信息" stays
+    }
+  }
+
+  /** An activity countdown reached zero: the item's prices and state change, so reload it. */
+  async timeuptime(): Promise<void> {
+    await Promise.all([this.loadDetail(), this.loadSpec()])
+  }
+
+  coupon(n: number) {
+    this.state.PopupIndex = n
+    this.state.popupOpen = true
+  }
+
+  closePopup() {
+    this.state.popupOpen = false
+    this.joinPin = ''
+  }
+
+  hidePopup() {
+    this.closePopup()
+  }
+
+  closeAttr() {
+    this.closePopup()
+  }
+
+  buyNow(purpose: Purpose, mode: '' | 1 | 2 = '') {
+    if (mode === 2 && this.state.getBtnText === '邀请好友' && !this.joinPin) {
+      // The viewer's own team is open: the button invites friends to it.
+      const order = this.state.activity_info ? this.state.activity_info.my_order_num : ''
+      if (order) this.app.getnav(`/pages/homeSon/fightGroup?order_num=${encodeURIComponent(order)}`)
+      return
+    }
+    this.purpose = purpose
+    const before = this.state.isPT
+    this.state.isPT = mode
+    if (before !== mode) void this.chooser.reprice()
+    this.coupon(5)
+  }
+
+  /** Joins another buyer's open team: the panel opens for a team purchase of that team. */
+  join(pinNumber: string) {
+    this.joinPin = pinNumber
+    this.buyNow(false, 2)
+  }
+
+  async typeChange(id: number, groupIndex: number) {
+    await this.chooser.typeChange(id, groupIndex)
+  }
+
+  buyNumChange(n: number) {
+    this.chooser.buyNumChange(n)
+  }
+
+  /** A panel button: the cart, buying alone, or buying as a team. */
+  async panelTap(b: PanelButton) {
+    // "确定" finishes what the panel was opened for.
+    if (b.text === '确定') {
+      if (this.purpose === 'guige') return this.closePopup()
+      return this.submitOrder(this.purpose === true, 1)
+    }
+    return this.submitOrder(b.toCart, b.mode)
+  }
+
+  async submitOrder(toCart: boolean, mode: 1 | 2 = 1): Promise<void> {
+    const goods_id = this.state.goodsId
+    const goods_attr = this.chooser.goodsAttr
+    this.app.$loading('加载中')
+    try {
+      if (toCart) {
+        const r = await this.app.$http.addcart({ goods_id, num: this.state.buyNum, goods_attr, fangshi: 1 })
+        if (!this.answered(r)) return
+        this.app.$toast(r.mess)
+        if (r.data) this.state.userCartNum = r.data.cart_num
+        this.closePopup()
+        return
+      }
+      const fangshi = mode === 2 ? 2 : 1
+      const r = await this.app.$http.purbuy({ goods_id, fangshi, num: this.state.buyNum, goods_attr, ...(mode === 2 && this.joinPin ? { pin_number: this.joinPin } : {}) })
+      if (!this.answered(r)) return
+      const d = r.data
+      this.closePopup()
+      this.app.getnav(`/pages/homeSon/ConfirmationOrder?pur_id=${d.pur_id}&type=1&fangshi=${d.fangshi}&pin_number=${encodeURIComponent(d.pin_number ?? '')}`)
+    } catch {
+      this.app.$toast('网络错误')
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  /** A refusal shows its message; no login opens the login page. */
+  private answered<T>(r: { status: number; mess: string; data: T }): r is { status: 200; mess: string; data: NonNullable<T> } {
+    if (r.status === 200) return true
+    this.app.$toast(r.mess)
+    if (r.status === 401) this.app.getnav(LOGIN_ROUTE)
+    return false
+  }
+
+  async Receive(couponId: number): Promise<void> {
+    try {
+      const r = await this.app.$http.getcoupon({ coupon_id: couponId })
+      if (!this.answered(r)) return
+      this.app.$toast(r.mess)
+      const c = this.state.getcouponlst.find((x) => x.id === couponId)
+      if (c) c.have = 1
+    } catch {
+      this.app.$toast('网络错误')
+    }
+  }
+
+  /** The customer-service chat with the shop's service account. */
+  chat() {
+    const to = this.state.shopinfos.service_id
+    if (!to) return this.app.$toast('该店铺暂无客服')
+    this.app.getnav(`/pages/businessSon/chat?toId=${to}&shop_id=${this.state.shopinfos.id ?? ''}`)
+  }
+
+  showInfo(n: number) {
+    this.state.active = n
+  }
+
+  previewCommentImg(pictures: string[], index: number) {
+    this.state.preview = { images: pictures.map((p) => this.app.img(p)), index }
+  }
+
+  closePreview() {
+    this.state.preview = null
+  }
+
+  gotoShop() {
+    if (this.state.shopinfos.id) this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${this.state.shopinfos.id}`)
+  }
+
+  gotoCart() {
+    this.app.getnav('/pages/tabBar/Cart')
+  }
+
+  gotoRule() {
+    this.app.getnav('/pages/homeSon/fightGroupRule')
+  }
+
+  gotoGoods(id: number) {
+    this.app.getnav(`/pages/homeSon/shop_details?id=${id}`)
+  }
+
+  gotoPromotion() {
+    this.app.getnav(`/pages/homeSon/huodongDate?shop_id=${this.state.product.shop_id}&prom_id=${this.state.huodong.prom_id}&goods_id=${this.state.goodsId}`)
+  }
+}

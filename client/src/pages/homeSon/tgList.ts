@@ -1,0 +1,9 @@
+import { GoodsFilterPage } from '../tabBar/shop'
+
+/** Best sellers first. */
+export default class TgList extends GoodsFilterPage {
+  override onLoad() {
+    this.extra = { tag: 'hot' }
+    super.onLoad({})
+  }
+}

@@ -1,0 +1,210 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import type { ActivityInfo, GoodsDetail } from '../../../../contract/ops/catalogue'
+import type { AttrValue } from '../../../../contract/records'
+import type { Db } from '../../db'
+import { refuse } from '../../http/errors'
+import { f, registerOp } from '../../http/ops'
+import { yuan } from '../../money'
+import type { Services } from '../../services'
+import { combinationOf, goodsOnSale, runningActivity, shortYuan, soldShare, unitPrice } from './pricing'
+import { periodText } from './texts'
+import { myTeam, openTeams, teamState } from './teams'
+import { shopInfoOf } from './shops'
+
+/** The attribute groups of a goods item, each a list of its values, in order. */
+export async function attrGroups(db: Db, goodsId: number): Promise<AttrValue[][]> {
+  const rows = await db
+    .selectFrom('goods_attr_values as v')
+    .innerJoin('goods_attrs as g', 'g.id', 'v.attr_id')
+    .select(['v.id', 'v.attr_id', 'g.attr_name', 'v.attr_value', 'v.attr_pic'])
+    .where('v.goods_id', '=', goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
+  const groups = new Map<number, AttrValue[]>()
+  for (const r of rows) {
+    const list = groups.get(r.attr_id) ?? []
+    list.push({ id: r.id, attr_name: r.attr_name, attr_value: r.attr_value, attr_pic: r.attr_pic, check: 'false' })
+    groups.set(r.attr_id, list)
+  }
+  return [...groups.values()]
+}
+
+async function stockOf(db: Db, goodsId: number, plain: number): Promise<number> {
+  const r = await db.selectFrom('goods_skus').select((eb) => [eb.fn.sum<number>('stock').as('s'), eb.fn.countAll<number>().as('n')]).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  return Number(r.n) > 0 ? Number(r.s ?? 0) : plain
+}
+
+export function registerDetail(app: FastifyInstance, services: Services): void {
+  const { db } = services
+  const fangshi = z.coerce.number().int().min(1).max(2).default(1)
+
+  registerOp(app, services, operations.goodsinfo, z.object({ goods_id: f.id(), fangshi: fangshi.optional(), num: f.int(1, 1000000).optional() }), async ({ fields }) => {
+    const g = await goodsOnSale(db, fields.goods_id)
+    const activity = await runningActivity(db, g.id, Date.now())
+    const radioattr = await attrGroups(db, g.id)
+    return {
+      goodsinfo: {
+        id: g.id,
+        goods_name: g.goods_name,
+        zs_shop_price: yuan(unitPrice(g, null, activity, fields.fangshi ?? 1)),
+        thumb_url: g.thumb_url,
+        shop_id: g.shop_id,
+        // The kind in force now: an activity not started or ended sells as ordinary goods.
+        is_activity: activity?.kind ?? 0,
+      },
+      radioattr,
+      pronum: await stockOf(db, g.id, g.stock),
+      guige: radioattr.map((grp) => grp[0]!.attr_name),
+    }
+  })
+
+  registerOp(
+    app,
+    services,
+    operations.get_goods_price,
+    z.object({ goods_id: f.id(), fangshi: fangshi.optional(), goods_attr: f.text(200) }),
+    async ({ fields }) => {
+      const g = await goodsOnSale(db, fields.goods_id)
+      const combo = await combinationOf(db, g.id, fields.goods_attr)
+      const activity = await runningActivity(db, g.id, Date.now())
+      return {
+        attrinfos: {
+          goods_number: combo.sku?.stock ?? g.stock,
+          goods_name: g.goods_name,
+          zs_shop_price: yuan(unitPrice(g, combo.sku, activity, fields.fangshi ?? 1)),
+          ...(combo.sku?.attr_pic ? { attr_pic: combo.sku.attr_pic } : {}),
+        },
+      }
+    },
+  )
+
+  registerOp(app, services, operations.getGoodsDetail, z.object({ goods_id: f.id() }), async ({ fields, user }) => {
+    const now = Date.now()
+    const goods = await db.selectFrom('goods').selectAll().where('id', '=', fields.goods_id).executeTakeFirst()
+    if (!goods) throw refuse('商品不存在')
+    if (goods.on_sale !== 1) throw refuse('商品已下架')
+    const activity = await runningActivity(db, goods.id, now)
+    const stock = await stockOf(db, goods.id, goods.stock)
+    const price = unitPrice(goods, null, activity, 2)
+
+    const pics = await db.selectFrom('goods_pics').select('img_url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+    const params = await db.selectFrom('goods_params').select(['attr_name', 'attr_value']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
+    const colours = await db
+      .selectFrom('goods_attr_values as v')
+      .innerJoin('goods_attrs as g', 'g.id', 'v.attr_id')
+      .select('v.attr_pic')
+      .where('v.goods_id', '=', goods.id)
+      .where('g.attr_name', '=', '颜色')
+      .orderBy('v.sort')
+      .execute()
+    const coupons = await db
+      .selectFrom('shop_coupons')
+      .select(['man_price_fen', 'dec_price_fen'])
+      .where('shop_id', '=', goods.shop_id)
+      .where('start_at', '<=', now)
+      .where('end_at', '>', now)
+      .orderBy('man_price_fen')
+      .execute()
+    const prom = await db
+      .selectFrom('promotions')
+      .select(['id', 'promotion_name', 'infos', 'start_at', 'end_at'])
+      .where('shop_id', '=', goods.shop_id)
+      .where('start_at', '<=', now)
+      .where('end_at', '>', now)
+      .orderBy('id')
+      .executeTakeFirst()
+    const sers = await db
+      .selectFrom('goods_services')
+      .innerJoin('services', 'services.id', 'goods_services.service_id')
+      .select(['services.ser_name', 'services.ser_remark'])
+      .where('goods_services.goods_id', '=', goods.id)
+      .orderBy('services.id')
+      .execute()
+    const rem = await db
+      .selectFrom('goods')
+      .select(['id', 'thumb_url', 'goods_name', 'price_fen'])
+      .where('shop_id', '=', goods.shop_id)
+      .where('on_sale', '=', 1)
+      .where('id', '!=', goods.id)
+      .orderBy('sales', 'desc')
+      .limit(6)
+      .execute()
+
+    let activity_info: ActivityInfo | '' = ''
+    let avatarList: GoodsDetail['avatarList'] = { imgs: [], title: '' }
+    let getBtnText = '发起拼团'
+    let userList: GoodsDetail['userList'] = []
+    if (activity) {
+      let zhuangtai = 0
+      let myOrder = ''
+      if (activity.kind === 3) {
+        const mine = user ? await myTeam(db, goods.id, user.id) : null
+        const state = mine ? teamState(mine.team, now) : 0
+        if (mine && (state === 1 || state === 2)) {
+          zhuangtai = state
+          myOrder = mine.order_num
+          avatarList = {
+            imgs: mine.members,
+            title: state === 2 ? '拼团成功，等待发货' : `还差${mine.team.pin_num - mine.team.members}人拼团成功`,
+          }
+          if (state === 1) getBtnText = '邀请好友'
+        } else {
+          avatarList = { imgs: [], title: `${activity.pin_num}人成团，发起拼团并邀请好友参团` }
+        }
+        userList = await openTeams(db, goods.id, now, user?.id ?? null)
+      }
+      activity_info = {
+        assem_type: activity.assem_type,
+        zhuangtai,
+        pin_num: activity.pin_num,
+        yslv: soldShare(activity.sold, stock),
+        xznum: activity.xznum,
+        dandu_price: yuan(goods.price_fen),
+        my_order_num: myOrder,
+      }
+    }
+    const cart = user
+      ? await db.selectFrom('cart_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('user_id', '=', user.id).executeTakeFirst()
+      : null
+
+    const detail: GoodsDetail = {
+      product: {
+        id: goods.id,
+        goods_name: goods.goods_name,
+        zs_shop_price: yuan(price),
+        zs_market_price: yuan(goods.market_price_fen),
+        salenum: goods.sales,
+        is_activity: activity?.kind ?? 0,
+        leixing: goods.leixing,
+        thumb_url: goods.thumb_url,
+        goods_desc: goods.goods_desc,
+        shop_id: goods.shop_id,
+      },
+      swiperItems: (pics.length ? pics.map((p) => p.img_url) : [goods.thumb_url]).map((img_url) => ({ img_url })),
+      datainfo: {
+        goodsinfo: { zs_market_price: yuan(activity?.kind === 3 ? goods.price_fen : goods.market_price_fen) },
+        colores: colours.map((c) => c.attr_pic),
+        uniattr: params,
+      },
+      activity_info,
+      activity_left: activity ? activity.end_at - now : 0,
+      couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => ({ man_price: shortYuan(c.man_price_fen), dec_price: shortYuan(c.dec_price_fen) })) },
+      huodong: { is_show: prom ? 1 : 0, infos: prom?.infos ?? '', prom_id: prom?.id ?? 0 },
+      huodonginfo: { promotion_name: prom?.promotion_name ?? '', time: prom ? periodText(prom.start_at, prom.end_at) : '' },
+      sertions: { is_show: sers.length ? 1 : 0, infos: sers.map((s) => ({ ser_name: s.ser_name })) },
+      serlst: sers,
+      avatarList,
+      userList,
+      getBtnText,
+      shopinfos: await shopInfoOf(db, goods.shop_id, user?.id ?? null),
+      remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen) })),
+      userCartNum: Number(cart?.n ?? 0),
+    }
+    return detail
+  })
+}
