@@ -10,6 +10,8 @@ export interface Settings {
   host: string
   dataDir: string
   appSecret: string
+  /** Merchant key that signs payment notifications; kept apart from the app secret, which the client holds. */
+  payNotifyKey: string
   demoPassword: string
   appid: string
   /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
@@ -46,6 +48,22 @@ export function loadAppSecret(dataDir: string, given?: string): string {
   return secret
 }
 
+/** The payment-notify key: PAY_NOTIFY_KEY, else the one generated beside the app secret in DATA_DIR. */
+export function loadPayNotifyKey(dataDir: string, given?: string): string {
+  if (given) {
+    if (given.length < 16) throw new Error('PAY_NOTIFY_KEY must be at least 16 characters')
+    return given
+  }
+  const file = join(dataDir, 'pay-notify-key')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored.length >= 16) return stored
+  }
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  return key
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
@@ -61,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir,
     appSecret: loadAppSecret(dataDir, env.APP_SECRET),
+    payNotifyKey: loadPayNotifyKey(dataDir, env.PAY_NOTIFY_KEY),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appid: env.APP_ID || '__VANTORO_APP__',
     sandbox: env.SANDBOX !== '0',
@@ -78,6 +97,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: over.dataDir ?? mkdtempSync(join(tmpdir(), 'vantoro-test-')),
     appSecret: 'testsecret0123456789abcdefghijkl',
+    payNotifyKey: 'test-pay-notify-key-0123456789abcdef',
     demoPassword: DEFAULT_DEMO_PASSWORD,
     appid: '__VANTORO_TEST__',
     sandbox: true,

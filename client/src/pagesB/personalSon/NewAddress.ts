@@ -1,0 +1,8 @@
+import type { AddressFields } from '../../../../contract/ops/address'
+import { AddressFormPage } from '../../components/addressForm'
+
+export default class NewAddress extends AddressFormPage {
+  protected send(fields: Required<AddressFields>) {
+    return this.app.$http.getAddressAdd(fields)
+  }
+}

@@ -1,0 +1,67 @@
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import { badInput } from '../../http/errors'
+import { formBody, registerOp, withMess } from '../../http/ops'
+import { SandboxPayment, verifySigned, type PayNotice } from '../../sandbox/payment'
+import type { Module } from '../types'
+import { applyNotified, payByBalance, unpaidPaymentOf, ZF_BALANCE, ZF_WECHAT } from './payments'
+import { registerWallet } from './recharge'
+
+export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
+const NOTICE_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'] as const
+
+export const payModule: Module = {
+  name: 'pay',
+  register(app, services) {
+    const { db, settings } = services
+    const key = settings.payNotifyKey
+
+    // The sandbox posts its notification through the same route a real provider would reach.
+    const provider = new SandboxPayment(key, settings.appid, async (notice: PayNotice) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: PAY_NOTIFY_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...notice }).toString(),
+      })
+      return res.json<{ return_code?: string }>().return_code === 'SUCCESS'
+    })
+    provider.register(app)
+
+    app.post(PAY_NOTIFY_PATH, async (req) => {
+      const body = formBody(req.body)
+      const n: Record<string, string> = {}
+      for (const k of NOTICE_KEYS) if (typeof body[k] === 'string') n[k] = body[k] as string
+      const fen = Number(n.total_fee)
+      if (!verifySigned(n, key) || n.result_code !== 'SUCCESS' || !n.out_trade_no || !Number.isSafeInteger(fen)) {
+        services.log.warn('payment notification refused', { out_trade_no: n.out_trade_no ?? '' })
+        return { return_code: 'FAIL', return_msg: '签名错误' }
+      }
+      const applied = await applyNotified(db, { payment_number: n.out_trade_no, total_fen: fen, transaction_id: n.transaction_id ?? '' })
+      return applied ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: '订单不符' }
+    })
+
+    registerOp(
+      app,
+      services,
+      operations.getzhifu,
+      z.object({
+        order_number: z.string().trim().min(1).max(40),
+        zf_type: z.coerce.number().int(),
+        pay_password: z.string().trim().max(20).optional(),
+      }),
+      async ({ fields, user }) => {
+        if (fields.zf_type === ZF_WECHAT) {
+          const p = await unpaidPaymentOf(db, user.id, fields.order_number)
+          return { infos: provider.prepare(p) }
+        }
+        if (fields.zf_type !== ZF_BALANCE) throw badInput('不支持的支付方式')
+        if (fields.pay_password === undefined) throw badInput('请输入支付密码')
+        const paid = await payByBalance(db, user.id, fields.order_number, fields.pay_password)
+        return withMess(paid, '支付成功')
+      },
+    )
+
+    registerWallet(app, services)
+  },
+}

@@ -1,0 +1,115 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Db } from '../../db'
+import type { DB } from '../../db/types'
+import { refuse } from '../../http/errors'
+import { checkPayPassword } from './payPassword'
+import { moveWallet } from './wallet'
+import type { PaymentsTable } from './tables'
+
+export type Payment = Selectable<PaymentsTable>
+
+export const ZF_WECHAT = 2
+export const ZF_BALANCE = 3
+
+/** Where the client goes after a balance payment: `leixing` and the number it shows. */
+export interface PaidResult {
+  leixing: number
+  order_num: string
+}
+
+/** How one kind of payment is applied once paid; orders, fees and deposits plug in here. */
+export interface PayKind {
+  /** Caption of the wallet move of a balance payment. */
+  title: string
+  /** Whether the wallet balance may pay it (a recharge may not). */
+  balance: boolean
+  /** Applies the paid payment inside the transaction that marked it paid. */
+  apply(trx: Kysely<DB>, payment: Payment): Promise<PaidResult>
+}
+
+const kinds = new Map<string, PayKind>()
+
+export function registerPayKind(kind: string, def: PayKind): void {
+  kinds.set(kind, def)
+}
+
+function kindOf(payment: Payment): PayKind {
+  const k = kinds.get(payment.kind)
+  if (!k) throw new Error(`no pay kind ${payment.kind}`)
+  return k
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function newPaymentNumber(): string {
+  const d = new Date()
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  return `P${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+/** A new unpaid payment of `total_fen` for the user; answers its number. */
+export async function createPayment(db: Kysely<DB>, p: { user_id: number; total_fen: number; kind: string }): Promise<string> {
+  if (!Number.isSafeInteger(p.total_fen) || p.total_fen <= 0) throw new Error('payment total must be positive fen')
+  kindOf({ kind: p.kind } as Payment)
+  const payment_number = newPaymentNumber()
+  await db.insertInto('payments').values({ ...p, payment_number, state: 'unpaid', zf_type: null, provider_ref: null, created_at: Date.now(), paid_at: null }).execute()
+  return payment_number
+}
+
+/** The caller's own unpaid payment by number; anything else is refused. */
+export async function unpaidPaymentOf(db: Db, userId: number, paymentNumber: string): Promise<Payment> {
+  const p = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('payment_number', '=', paymentNumber)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!p) throw refuse('订单不存在')
+  if (p.state === 'paid') throw refuse('订单已支付')
+  if (p.state !== 'unpaid') throw refuse('订单已关闭')
+  return p
+}
+
+/**
+ * Marks the payment paid inside `trx`. False when it was not unpaid any more (paid by
+ * another notification or request meanwhile): nothing is applied twice.
+ */
+async function markPaid(trx: Kysely<DB>, payment: Payment, zf_type: number, ref: string): Promise<boolean> {
+  const r = await trx
+    .updateTable('payments')
+    .set({ state: 'paid', zf_type, provider_ref: ref, paid_at: Date.now() })
+    .where('id', '=', payment.id)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/**
+ * A provider's notification of a paid payment. Answers false for an unknown number or a
+ * wrong amount; a second notification of the same payment is acknowledged and changes nothing.
+ */
+export async function applyNotified(db: Db, n: { payment_number: string; total_fen: number; transaction_id: string }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('payments').selectAll().where('payment_number', '=', n.payment_number).executeTakeFirst()
+    if (!p || p.total_fen !== n.total_fen) return false
+    if (p.state === 'paid') return true
+    if (p.state !== 'unpaid') return false
+    if (await markPaid(trx, p, ZF_WECHAT, n.transaction_id)) await kindOf(p).apply(trx, { ...p, state: 'paid', zf_type: ZF_WECHAT })
+    return true
+  })
+}
+
+/** Pays the caller's payment from the wallet: pay password, then balance, debit and apply in one transaction. */
+export async function payByBalance(db: Db, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
+  const payment = await unpaidPaymentOf(db, userId, paymentNumber)
+  const kind = kindOf(payment)
+  if (!kind.balance) throw refuse('该订单不支持余额支付')
+  await checkPayPassword(db, userId, payPassword)
+  return db.transaction().execute(async (trx) => {
+    // Another request may have paid it while the password was checked.
+    if (!(await markPaid(trx, payment, ZF_BALANCE, `wallet:${payment.payment_number}`))) throw refuse('订单已支付')
+    await moveWallet(trx, { user_id: userId, change_fen: -payment.total_fen, kind: payment.kind, title: kind.title, ref: payment.payment_number })
+    return kind.apply(trx, { ...payment, state: 'paid', zf_type: ZF_BALANCE })
+  })
+}

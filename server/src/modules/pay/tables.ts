@@ -1,0 +1,39 @@
+import type { Generated } from 'kysely'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  payment_number: string
+  user_id: number
+  total_fen: number
+  kind: string
+  state: Generated<string>
+  zf_type: number | null
+  provider_ref: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WalletMovesTable {
+  id: Generated<number>
+  user_id: number
+  change_fen: number
+  balance_after_fen: number
+  kind: string
+  title: Generated<string>
+  ref: Generated<string>
+  created_at: number
+}
+
+export interface PayPasswordFailsTable {
+  user_id: number
+  fails: Generated<number>
+  locked_until: Generated<number>
+}
+
+declare module '../../db/types' {
+  interface DB {
+    payments: PaymentsTable
+    wallet_moves: WalletMovesTable
+    pay_password_fails: PayPasswordFailsTable
+  }
+}
