@@ -96,14 +96,14 @@ describe('login screen', () => {
     expect([p.store.get('role_id'), p.store.get('pid'), p.store.get('serviceShopId')]).toEqual(['', '', ''])
   })
 
-  it('a refused login changes no key, shows nothing from the page and stays', async () => {
+  it('a refused login changes no key, tells the reason and stays', async () => {
     const { h, p, page } = start({ token: 'old', role: 'shop' })
     Object.assign(page.state, { phone: '13800000001', password: 'wrong' })
     void page.login()
     await p.respond(LOGIN, fail('账号或密码错误'))
     await p.failRequest(THIRD)
     vi.advanceTimersByTime(5000)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts).toEqual(['账号或密码错误'])
     expect([p.store.get('token'), p.store.get('role')]).toEqual(['old', 'shop'])
     expect(h.navLog).toEqual([])
     expect(h.chatOpened).toBe(0)

@@ -70,6 +70,8 @@ export default class Login extends BasePage<LoginState> {
     try {
       const r = await this.app.$http.getpwddenglu({ phone, password, devicetoken: this.state.devicetoken })
       if (r.status === 200) this.loggedIn(r, true)
+      // A refusal (wrong password, unknown phone) would otherwise leave the user guessing.
+      else if (r.mess) this.app.$toast(r.mess)
     } catch {
       // transport failure: the user stays on the screen
     }

@@ -49,12 +49,19 @@ describe('pay password', () => {
 
     expect(await t.post('apicloud/MemberInfo/editpaypwd', { token: u.token, old_pwd: '111111', pay_password: '222222', repwd: '222222' })).toMatchObject({
       status: 0,
-      mess: '原支付密码错误',
+      mess: '支付密码错误，还可以输入4次',
     })
     expect(await t.post('apicloud/MemberInfo/editpaypwd', { token: u.token, old_pwd: '12345', pay_password: '222222', repwd: '222222' })).toMatchObject({
       status: 200,
     })
     expect(await verifyPayPassword(t.database.db, u.id, '222222')).toBe(true)
+
+    // Guessing the old pay password here meets the same lock as balance payments.
+    const wrong = { token: u.token, old_pwd: '999999', pay_password: '333333', repwd: '333333' }
+    for (let i = 0; i < 4; i++) await t.post('apicloud/MemberInfo/editpaypwd', wrong)
+    expect(await t.post('apicloud/MemberInfo/editpaypwd', wrong)).toMatchObject({ status: 0, mess: '支付密码错误次数过多，请15分钟后再试' })
+    expect(await t.post('apicloud/MemberInfo/editpaypwd', { ...wrong, old_pwd: '222222' })).toMatchObject({ mess: '支付密码错误次数过多，请15分钟后再试' })
+    await t.database.db.deleteFrom('pay_password_fails').execute()
 
     later()
     await t.post('apicloud/MemberInfo/paypwdcode', { token: u.token })

@@ -8,7 +8,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { sniffImage, storePicture } from '../shell/upload'
 import type { SmsCodes } from './codes'
 import { checkNewPassword } from './login'
-import { codeField, PAY_PASSWORD, passwordField, phoneField, verifyPayPassword } from './rules'
+import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
+import { checkPayPassword } from '../pay/payPassword'
 
 const payField = () => z.string().trim().max(20)
 
@@ -134,7 +135,8 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       checkNewPayPassword(fields.pay_password, fields.repwd)
       const me = await userRow(user.id)
       if (!me.pay_password_hash) throw refuse('请先设置支付密码')
-      if (!(await verifyPayPassword(db, user.id, fields.old_pwd))) throw refuse('原支付密码错误')
+      // The old pay password counts towards the same lock as balance payments, so it cannot be guessed here.
+      await checkPayPassword(db, user.id, fields.old_pwd)
       await setPayPassword(user.id, fields.pay_password)
       return withMess(null, '支付密码修改成功')
     },
