@@ -6,10 +6,10 @@ import { AttrChooser, stepperMax, type ChooserGoods } from '../../components/att
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the
-// specification panel, the shop, the description and the comments.
+// attribute panel, the shop, the description and the comments.
 
 export type IsPT = '' | 1 | 2
-/** What the panel was opened for: the cart, buying, or choosing the specification only. */
+/** What the panel was opened for: the cart, buying, or choosing the attributes only. */
 export type Purpose = boolean | 'guige'
 
 export interface PanelButton {
@@ -26,7 +26,7 @@ export function teamBadge(info: ActivityInfo | '' | null | undefined): 'countdow
   return ['3,1', '2,0', '1,2'].includes(pair) ? 'countdown' : 'none'
 }
 
-/** The buttons at the bottom of the specification panel, and the notice shown above them. */
+/** The buttons at the bottom of the attribute panel, and the notice shown above them. */
 export function panelButtons(isPT: IsPT, teamUp: boolean, btnText: string): { notice: string; buttons: PanelButton[] } {
   const alone = { text: '单独购买', toCart: false, mode: 1 as const }
   const team = { text: btnText, toCart: false, mode: 2 as const }
@@ -126,7 +126,7 @@ export const LOGIN_ROUTE = '/pagesB/login/login'
 
 export default class ShopDetails extends BasePage<DetailState> {
   readonly chooser: AttrChooser
-  /** What the specification panel was opened for. */
+  /** What the attribute panel was opened for. */
   purpose: Purpose = 'guige'
   /** The open team being joined, while the panel is open for it. */
   joinPin = ''
@@ -157,7 +157,7 @@ export default class ShopDetails extends BasePage<DetailState> {
     return stepperMax(Number(this.state.product.is_activity), this.state.activity_info)
   }
 
-  /** Price text of a team-up item in the specification panel. */
+  /** Price text of a team-up item in the attribute panel. */
   get getPrice(): string {
     const g = this.state.goodsInfo
     if (this.chooser.complete && g) return '￥' + g.zs_shop_price
@@ -239,7 +239,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       const r = await this.app.$http.goodsinfo({ goods_id: this.state.goodsId, fangshi: 1, num: 1 })
       if (r.status === 200 && r.data) this.chooser.load(r.data)
     } catch {
-      // the rows without a specification still show; the panel opens empty
+      // the rows without attributes still show; the panel opens empty
     }
   }
 
