@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { startServer, type RunningServer } from './server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onRoute, topHost, useJourney } from './journey'
 
-let server: RunningServer
-let browser: Browser
+const j = useJourney()
 
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const topHost = (page: Page) => page.locator('section.page-host:not([aria-hidden="true"])')
-const onRoute = (page: Page, route: string) => expect.poll(() => topHost(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route)
 const stackSize = (page: Page) => page.locator('section.page-host').count()
 
 async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${server.url}/sandbox/sms/latest?phone=${phone}`)
+  const res = await fetch(`${j.server.url}/sandbox/sms/latest?phone=${phone}`)
   const body = (await res.json()) as { data: { code: string } | null }
   if (!body.data) throw new Error('no code sent')
   return body.data.code
@@ -27,12 +15,12 @@ async function latestCode(phone: string): Promise<string> {
 
 describe('account journey in a browser', () => {
   it('register with the SMS code, log in, see the my tab filled, log out, see the logged-out state', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await j.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     const phone = '13955550001'
 
-    await page.goto(server.url + '/pages/tabBar/my')
+    await page.goto(j.server.url + '/pages/tabBar/my')
     await onRoute(page, '/pages/tabBar/my')
     const my = topHost(page)
     await expect.poll(() => my.locator('.login-link').textContent()).toBe('登录/注册')
@@ -78,7 +66,7 @@ describe('account journey in a browser', () => {
     expect(stored).toMatchObject({ phone, user_name: '用户0001' })
 
     // Bind the demo owner as referrer by invitation code.
-    const ownerCode = (await server.database.db.selectFrom('users').select('recode').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).recode!
+    const ownerCode = (await j.server.database.db.selectFrom('users').select('recode').where('phone', '=', '13800000002').executeTakeFirstOrThrow()).recode!
     await my.getByRole('button', { name: '绑定邀请人' }).click()
     await my.locator('.referrer-panel textarea').fill(ownerCode)
     await my.locator('.referrer-panel').getByRole('button', { name: '绑定' }).click()
@@ -93,7 +81,7 @@ describe('account journey in a browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
 
-    await page.goto(server.url + '/pages/tabBar/my')
+    await page.goto(j.server.url + '/pages/tabBar/my')
     await onRoute(page, '/pages/tabBar/my')
     await expect.poll(() => topHost(page).locator('.login-link').textContent()).toBe('登录/注册')
     expect(await topHost(page).locator('.user-name').count()).toBe(0)
@@ -101,8 +89,8 @@ describe('account journey in a browser', () => {
   })
 
   it('the messenger quick login goes through the sandbox and lands on Home logged in', async () => {
-    const page = await (await phoneContext(browser)).newPage()
-    await page.goto(server.url + '/pagesB/login/login')
+    const page = await j.newPage()
+    await page.goto(j.server.url + '/pagesB/login/login')
     await onRoute(page, '/pagesB/login/login')
     await topHost(page).locator('.acct-quick .wechat').click()
     await onRoute(page, '/pages/tabBar/Home')

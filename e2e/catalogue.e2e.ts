@@ -1,38 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { startServer, type RunningServer } from './server'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onRoute, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import '../server/src/modules/catalogue/tables'
 
-let server: RunningServer
-let browser: Browser
+const j = useJourney()
 
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const topHost = (page: Page) => page.locator('section.page-host:not([aria-hidden="true"])')
-const onRoute = (page: Page, route: string) => expect.poll(() => topHost(page).getAttribute('data-route'), { timeout: 10000 }).toBe(route)
 const prices = async (page: Page) => (await topHost(page).locator('.goods-card .price').allTextContents()).map((t) => Number(t.replace('¥', '')))
 
 describe('catalogue journey in a browser', () => {
   it('filters and sorts the shop tab, chooses colour and size, adds to the cart and buys at once', async () => {
-    const db = server.database.db
+    const db = j.server.database.db
     const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
-    const token = await new TokenStore(db).issue(buyer.id)
-    const context = await phoneContext(browser)
-    await context.addInitScript((t) => localStorage.setItem('token', t), token)
-    const page = await context.newPage()
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
 
-    await page.goto(server.url + '/pages/tabBar/shop')
+    await page.goto(j.server.url + '/pages/tabBar/shop')
     await onRoute(page, '/pages/tabBar/shop')
     const shop = topHost(page)
     await expect.poll(() => shop.locator('.goods-card').count()).toBeGreaterThan(4)

@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { startServer, type RunningServer } from './server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { topHost, useJourney } from './journey'
 import { routes, tabBar } from '../client/src/app/routes'
 
-let server: RunningServer
-let browser: Browser
+const j = useJourney()
 
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const topHost = (page: Page) => page.locator('section.page-host:not([aria-hidden="true"])')
 const path = (page: Page) => {
   const u = new URL(page.url())
   return u.pathname + u.search
@@ -23,10 +12,10 @@ const path = (page: Page) => {
 
 describe('the app shell in a browser', () => {
   it('Home: banners, shortcuts, goods page by page, the five tabs, a goods card and the back button', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await j.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(server.url + '/')
+    await page.goto(j.server.url + '/')
     const home = topHost(page)
     await expect.poll(() => home.getAttribute('data-route')).toBe('/pages/tabBar/Home')
     await expect.poll(() => home.locator('.goods-card').count(), { timeout: 10000 }).toBe(10)
@@ -66,23 +55,23 @@ describe('the app shell in a browser', () => {
   })
 
   it('a shared address opens its page on top of Home; back returns to Home', async () => {
-    const page = await (await phoneContext(browser)).newPage()
-    await page.goto(server.url + '/pages/homeSon/storeDetails?shop_id=24')
+    const page = await j.newPage()
+    await page.goto(j.server.url + '/pages/homeSon/storeDetails?shop_id=24')
     await expect.poll(() => topHost(page).getAttribute('data-route')).toBe('/pages/homeSon/storeDetails')
     expect(path(page)).toBe('/pages/homeSon/storeDetails?shop_id=24')
     await page.goBack()
     await expect.poll(() => topHost(page).getAttribute('data-route')).toBe('/pages/tabBar/Home')
     // A tab address opens that tab itself.
-    await page.goto(server.url + '/pages/tabBar/news')
+    await page.goto(j.server.url + '/pages/tabBar/news')
     await expect.poll(() => topHost(page).getAttribute('data-route')).toBe('/pages/tabBar/news')
     expect(await page.locator('.tab-bar .tab.active').textContent()).toContain('资讯')
   })
 
   it('every registered route opens with its title and window settings', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await j.newPage()
     const failures: string[] = []
     for (const r of routes) {
-      await page.goto(server.url + r.path, { waitUntil: 'domcontentloaded' })
+      await page.goto(j.server.url + r.path, { waitUntil: 'domcontentloaded' })
       const host = topHost(page)
       try {
         await expect.poll(() => host.getAttribute('data-route'), { timeout: 8000 }).toBe(r.path)

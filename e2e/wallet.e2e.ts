@@ -1,37 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { startServer, type RunningServer } from './server'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { topHost, useJourney } from './journey'
 
-let server: RunningServer
-let browser: Browser
+const j = useJourney()
 
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const topHost = (page: Page) => page.locator('section.page-host:not([aria-hidden="true"])')
 const route = (page: Page) => topHost(page).getAttribute('data-route')
-
-async function signedInPage(phone: string): Promise<Page> {
-  const user = await server.database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
-  const token = await new TokenStore(server.database.db).issue(user.id)
-  const ctx = await phoneContext(browser)
-  await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
-  return ctx.newPage()
-}
 
 describe('wallet and address book in a browser', () => {
   it('recharges through the sandbox cashier, sees the balance and the record; adds an address', async () => {
-    const page = await signedInPage('13800000001')
+    const page = await j.signedInPage('13800000001')
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(server.url + '/pagesB/wallet/recharge')
+    await page.goto(j.server.url + '/pagesB/wallet/recharge')
     const host = topHost(page)
     await expect.poll(() => host.locator('.money').textContent(), { timeout: 10000 }).toContain('5000.00')
 
@@ -57,7 +37,7 @@ describe('wallet and address book in a browser', () => {
     await cashier.locator('#pay').click()
     await expect.poll(() => page.locator('.sandbox-cashier').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => host.locator('.money').textContent(), { timeout: 10000 }).toContain('5100.00')
-    const fen = await server.database.db.selectFrom('users').select('wallet_fen').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    const fen = await j.server.database.db.selectFrom('users').select('wallet_fen').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
     expect(fen.wallet_fen).toBe(510000)
 
     // The recharge list, from the title-bar button.
@@ -69,7 +49,7 @@ describe('wallet and address book in a browser', () => {
     expect(await list.locator('.row .time').textContent()).toMatch(/^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)
 
     // The address book: empty, then a new address with the region picker.
-    await page.goto(server.url + '/pagesB/personalSon/address')
+    await page.goto(j.server.url + '/pagesB/personalSon/address')
     const book = topHost(page)
     await expect.poll(() => book.locator('.empty').textContent(), { timeout: 10000 }).toContain('还没有收货地址')
     await book.locator('button.add').click()

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startServer, type RunningServer } from './server'
+import { TokenStore } from '../server/src/modules/auth/tokens'
+
+export interface Journey {
+  readonly server: RunningServer
+  readonly browser: Browser
+  /** A phone-sized page of a fresh browser context. */
+  newPage(): Promise<Page>
+  /** A page whose browser is already logged in as the demo account with this phone. */
+  signedInPage(phone: string): Promise<Page>
+}
+
+/** One real server with fresh demo data and one Chromium for the journeys of a file. */
+export function useJourney(): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const j: Journey = {
+    get server() {
+      if (!server) throw new Error('journey server not started')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('journey browser not started')
+      return browser
+    },
+    newPage: async () => (await phoneContext(j.browser)).newPage(),
+    async signedInPage(phone) {
+      const { db } = j.server.database
+      const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+      const token = await new TokenStore(db).issue(user.id)
+      const ctx = await phoneContext(j.browser)
+      await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
+      return ctx.newPage()
+    },
+  }
+  return j
+}
+
+/** The page on top of the stack. */
+export const topHost = (page: Page) => page.locator('section.page-host:not([aria-hidden="true"])')
+
+/** Waits until the page on top is `route`. */
+export const onRoute = (page: Page, route: string, timeout = 10000) =>
+  expect.poll(() => topHost(page).getAttribute('data-route'), { timeout }).toBe(route)
