@@ -1,14 +1,15 @@
 import { defineStore, type Pinia } from 'pinia'
 
+/** The address picked on the address page, with the confirmation's field names. */
 export interface ConfirmAddress {
   id: number
-  name: string
+  contacts: string
   phone: string
-  province?: string
-  city?: string
-  area?: string
+  pro_name: string
+  city_name: string
+  area_name: string
+  /** Street line. */
   address: string
-  [key: string]: unknown
 }
 
 // The app-wide store: one entry between pages, and the news tab's unread figure.

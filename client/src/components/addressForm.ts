@@ -37,7 +37,7 @@ export const regionText = (a: Pick<AddressText, 'pro_name' | 'city_name' | 'area
 
 /** An address as the store carries it to the confirmation and the refund form. */
 export function toConfirmAddress(a: Address): ConfirmAddress {
-  return { ...a, name: a.contacts, province: a.pro_name, city: a.city_name, area: a.area_name }
+  return { id: a.id, contacts: a.contacts, phone: a.phone, pro_name: a.pro_name, city_name: a.city_name, area_name: a.area_name, address: a.address }
 }
 
 export abstract class AddressFormPage extends BasePage<AddressFormState> {

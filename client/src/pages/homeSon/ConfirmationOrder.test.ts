@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeHarness } from '../../../test/harness'
+import { fail, ok } from '../../../test/fakePlatform'
+import type { ConfirmRecord } from '../../../../contract/ops/orders'
+import ConfirmationOrder from './ConfirmationOrder'
+
+const PURSURE = 'apicloud/Order/pursure'
+const CARTSURE = 'apicloud/Order/cartsure'
+const PURADD = 'apicloud/Order/puraddorder'
+const CARTADD = 'apicloud/Order/addorder'
+const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const ADDR = { id: 5, contacts: '张三', phone: '13900000000', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路1号', is_default: 1 }
+const record = (address: ConfirmRecord['address'] = ADDR): ConfirmRecord => ({
+  address, goodinfo: [], freight: '0.00', member_integral: 100, deduct_integral: 0, xiaoji_price: '10.00', zsprice: '10.00', wallet_price: '50.00',
+})
+const BUY_NOW = { type: '1', pur_id: '7', fangshi: '1', pin_number: '' }
+
+async function open(query: Record<string, string> = BUY_NOW, answer: unknown = ok(record())) {
+  const h = makeHarness({ storage: { token: 't1' } })
+  const page = new ConfirmationOrder(h.app)
+  page.onLoad(query)
+  page.onShow()
+  await h.platform.respond(query.type === '2' ? CARTSURE : PURSURE, answer)
+  return { h, p: h.platform, page }
+}
+
+describe('confirmation loading', () => {
+  it.each([
+    ['buy-now', BUY_NOW, PURSURE, { pur_id: '7', fangshi: '1', pin_number: '' }],
+    ['cart', { type: '2', cart_idres: '3,4' }, CARTSURE, { cart_idres: '3,4' }],
+  ])('%s form asks its own operation with the parameters as received', async (_f, query, path, fields) => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    const page = new ConfirmationOrder(h.app)
+    page.onLoad(query)
+    expect(h.platform.pending(path).data).toMatchObject(fields)
+  })
+
+  it('an address picked on the address page replaces the suggested one and reloads with dz_id', async () => {
+    const { h, p, page } = await open()
+    h.app.$store.confirmAddress = { id: 9, contacts: '李四', phone: '13900000001', pro_name: '江苏省', city_name: '南京市', area_name: '鼓楼区', address: '中山路2号' }
+    page.onShow()
+    expect(page.state.address?.id).toBe(9)
+    expect(p.pending(PURSURE).data).toMatchObject({ pur_id: '7', dz_id: '9' })
+    await p.respond(PURSURE, ok(record({ ...ADDR, id: 9, contacts: '李四' })))
+    expect(page.state.address).toMatchObject({ id: 9, contacts: '李四' })
+  })
+
+  it('a refused confirmation leaves the page empty; submitting then asks for an address', async () => {
+    const { p, page } = await open(BUY_NOW, fail('购买信息不存在'))
+    expect(page.state.cartsureInfo).toBeNull()
+    page.submit()
+    expect(p.toasts.at(-1)).toBe('请选择收货地址')
+    expect(page.state.payShow).toBe(false)
+  })
+})
+
+describe('confirmation order creation', () => {
+  it.each([
+    ['cart form', { type: '2', cart_idres: '3,4' }, CARTADD, '订单提交失败'],
+    ['buy-now form', BUY_NOW, PURADD, '库存不足，仅剩1件'],
+  ])('%s: a refused creation shows its text and the layer stays', async (_f, query, path, toast) => {
+    const { p, page } = await open(query)
+    page.submit()
+    expect(page.state.payShow).toBe(true)
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.pending(path).data).toMatchObject({ dz_id: '5', zf_type: '2' })
+    await p.respond(path, fail('库存不足，仅剩1件'))
+    expect(p.toasts).toEqual([toast])
+    expect(page.state.payShow).toBe(true)
+  })
+
+  it('balance chosen twice on one showing creates one order; shown again, a second', async () => {
+    const { p, page } = await open()
+    page.submit()
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
+    await p.respond(PURADD, ok({ order_number: 'P1', zf_type: 3 }))
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
+    expect(p.paths()).toEqual([])
+    page.onShow()
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    expect(p.pending(PURADD).data).toMatchObject({ zf_type: '3' })
+  })
+
+  it('back while the pad shows opens the order list; otherwise it goes back as usual', async () => {
+    const { h, p, page } = await open()
+    expect(page.onBackPress()).toBe(false)
+    page.submit()
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    expect(page.state.valShow).toBe(true)
+    expect(page.onBackPress()).toBe(true)
+    expect(h.navLog).toEqual(['push:/pages/homeSon/allOrder?backindex=2'])
+  })
+})

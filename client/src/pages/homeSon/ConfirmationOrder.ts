@@ -1,0 +1,121 @@
+import type { Reply } from '../../../../contract/envelope'
+import type { ConfirmGroup, ConfirmRecord } from '../../../../contract/ops/orders'
+import type { PayableReply } from '../../../../contract/records'
+import { PayingPage } from '../../app/payingPage'
+import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import type { App } from '../../app/services'
+import type { ConfirmAddress } from '../../app/store'
+
+export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
+
+interface Params {
+  type: string
+  pur_id?: string
+  fangshi?: string
+  pin_number?: string
+  cart_idres?: string
+  dz_id?: number
+}
+
+interface ConfirmState {
+  params: Params
+  cartsureInfo: ConfirmRecord | null
+  address: ConfirmAddress | null
+  goodinfo: ConfirmGroup[]
+  /** The group whose discount or delivery panel is open. */
+  infoCoupon: ConfirmGroup | null
+  /** 1 discount panel, 2 delivery panel, 0 none. */
+  pop: number
+  payShow: boolean
+  valShow: boolean
+}
+
+export default class ConfirmationOrder extends PayingPage<ConfirmState> {
+  private readonly source: CreatedOrderSource
+  protected readonly flow: PaymentFlow
+
+  constructor(app: App) {
+    super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false })
+    this.source = new CreatedOrderSource(app, (zf_type) => this.create(zf_type))
+    this.flow = new PaymentFlow(app, this.state, this.source, payOutcomes.confirmation(app))
+  }
+
+  get isCart() {
+    return this.state.params.type === '2'
+  }
+
+  onLoad(q: Record<string, string | undefined>) {
+    this.state.params = { type: q.type ?? '1', pur_id: q.pur_id, fangshi: q.fangshi, pin_number: q.pin_number, cart_idres: q.cart_idres }
+    void this.load()
+  }
+
+  // The address comes from the store on every showing; the balance order is made anew.
+  onShow() {
+    this.source.forget()
+    const picked = this.app.$store.confirmAddress
+    if (picked) {
+      this.state.address = picked
+      this.state.params.dz_id = picked.id
+      void this.load()
+    }
+  }
+
+  onBackPress() {
+    return this.flow.onBackPress()
+  }
+
+  private async load() {
+    const p = this.state.params
+    const dz = p.dz_id !== undefined ? { dz_id: p.dz_id } : {}
+    let r: Reply<ConfirmRecord>
+    try {
+      r = this.isCart
+        ? await this.app.$http.getcartsure({ cart_idres: p.cart_idres ?? '', ...dz })
+        : await this.app.$http.getpursure({ pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '', ...dz })
+    } catch {
+      return
+    }
+    if (r.status !== 200 || !r.data) {
+      if (r.mess) this.app.$toast(r.mess)
+      return
+    }
+    this.state.cartsureInfo = r.data
+    // A picked address stays: the server answers the one it was asked for.
+    this.state.address = r.data.address ?? (p.dz_id !== undefined ? this.state.address : null)
+    this.state.goodinfo = r.data.goodinfo ?? []
+  }
+
+  /** Creates the unpaid order by the chosen method; null when refused (its message shown). */
+  private async create(zf_type: number): Promise<PayableReply | null> {
+    const p = this.state.params
+    const dz_id = this.state.address?.id ?? 0
+    const r = this.isCart
+      ? await this.app.$http.getaddorderPay({ dz_id, zf_type, cart_idres: p.cart_idres ?? '' })
+      : await this.app.$http.getpuraddorderPay({ dz_id, zf_type, pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '' })
+    if (r.status === 200 && r.data) return r.data
+    this.app.$toast(this.isCart ? '订单提交失败' : r.mess)
+    return null
+  }
+
+  chooseAddress() {
+    this.app.getnav(ADDRESS_PICK_URL)
+  }
+
+  openPanel(group: ConfirmGroup, pop: number) {
+    this.state.infoCoupon = group
+    this.state.pop = pop
+  }
+
+  closePanel() {
+    this.state.pop = 0
+  }
+
+  submit() {
+    if (!this.state.address) {
+      this.app.$toast('请选择收货地址')
+      return
+    }
+    this.flow.open()
+  }
+
+}

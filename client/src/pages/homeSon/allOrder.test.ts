@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeHarness } from '../../../test/harness'
+import { fail, ok } from '../../../test/fakePlatform'
+import type { OrderCard } from '../../../../contract/ops/orders'
+import AllOrder, { afterSaleLabel, teamInProgress } from './allOrder'
+
+const LIST = 'apicloud/Order/myorder'
+const ZHIFUORDER = 'apicloud/Order/zhifuorder'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const order = (id: number, filter = 1): OrderCard => ({
+  id, ordernumber: `N${id}`, order_zt: '', filter, shop_name: '店', goodsinfo: [], ping: 0, total_price: '1.00', order_type: 1, state: 0, order_status: 1,
+})
+const orders = (n: number, filter = 1) => Array.from({ length: n }, (_, i) => order(i + 1, filter))
+
+async function open(query: Record<string, string> = {}, first: OrderCard[] = orders(2)) {
+  const h = makeHarness({ storage: { token: 't1' } })
+  const page = new AllOrder(h.app)
+  page.onLoad(query)
+  await h.platform.respond(LIST, ok(first))
+  return { h, p: h.platform, page }
+}
+
+describe('order list tabs and pages', () => {
+  it.each([
+    [{}, '6'],
+    [{ index: '0' }, '6'],
+    [{ index: '2' }, '2'],
+  ])('opened with %j it shows state %s', async (query, filter) => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    new AllOrder(h.app).onLoad(query)
+    expect(h.platform.pending(LIST).data).toMatchObject({ filter, page: '1' })
+  })
+
+  it('a full page of 10 lets the next load at the bottom; a page of 9 ends the list', async () => {
+    const { p, page } = await open({}, orders(10))
+    page.onReachBottom()
+    expect(p.pending(LIST).data).toMatchObject({ page: '2' })
+    await p.respond(LIST, ok(orders(9)))
+    expect(page.state.list).toHaveLength(19)
+    page.onReachBottom()
+    expect(p.paths()).toEqual([])
+  })
+
+  it('a failed list shows the error state; pulling down retries from page 1', async () => {
+    const { p, page } = await open({}, [])
+    void page.onPullDownRefresh()
+    await p.respond(LIST, fail('服务繁忙'))
+    expect(page.state.failed).toBe(true)
+    void page.onPullDownRefresh()
+    expect(p.pending(LIST).data).toMatchObject({ page: '1' })
+  })
+})
+
+describe('combined payment', () => {
+  it('two selected orders are paid by one request; a tab change clears the selection', async () => {
+    const { p, page } = await open({ index: '1' })
+    page.checkpay(1, 'N1')
+    page.checkpay(2, 'N2')
+    page.checkpay(2, 'N2')
+    page.checkpay(2, 'N2')
+    expect([page.state.numberpay, page.state.selection]).toEqual([true, ['N1', 'N2']])
+    page.hebingpay()
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.pending(ZHIFUORDER).data).toMatchObject({ order_nums: 'N1,N2', zf_type: '2' })
+    await p.respond(ZHIFUORDER, fail('订单已支付或已关闭'))
+
+    page.showOptions(2)
+    await p.respond(LIST, ok([]))
+    page.showOptions(1)
+    await p.respond(LIST, ok(orders(2)))
+    expect([page.state.numberpay, page.state.selection, page.state.list.map((o) => o.icon)]).toEqual([false, [], [false, false]])
+  })
+})
+
+describe('order actions', () => {
+  it.each([
+    ['cancellation', '确认取消订单吗？', 'apicloud/Order/quxiao'],
+    ['deleteOrder', '确认删除订单？', 'apicloud/Order/delorder'],
+    ['getqrshouhuo', '确认收货吗?', 'apicloud/Order/qrshouhuo'],
+  ] as const)('%s asks "%s" and reloads after success', async (action, question, path) => {
+    const { p, page } = await open()
+    p.modalAnswers = [false]
+    await page[action]('N1')
+    expect(p.paths()).toEqual([])
+    void page[action]('N1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.modals.map((m) => m.content)).toEqual([question, question])
+    await p.respond(path, ok({}, '完成'))
+    expect(p.toasts).toEqual(['完成'])
+    expect(p.pending(LIST).data).toMatchObject({ page: '1' })
+  })
+
+  it('with backindex=2 the back key switches to Home', async () => {
+    const { h, page } = await open({ backindex: '2' })
+    expect(page.onBackPress()).toBe(true)
+    expect(h.navLog).toEqual(['switchTab:/pages/tabBar/Home'])
+    const plain = await open()
+    expect(plain.page.onBackPress()).toBe(false)
+  })
+})
+
+describe('card marks', () => {
+  it.each([
+    [0, ''], [1, '售后处理中'], [3, '售后处理中'], [4, '商家已收货'], [5, '售后完成'], [7, '售后完成'], [8, '售后被拒'],
+  ])('after-sale state %i reads "%s"', (th, text) => expect(afterSaleLabel(th)).toBe(text))
+
+  it.each([
+    [{ order_type: 2, state: 1, order_status: 1 }, true],
+    [{ order_type: 2, state: 1, order_status: 2 }, false],
+    [{ order_type: 2, state: 2, order_status: 1 }, false],
+    [{ order_type: 1, state: 1, order_status: 1 }, false],
+  ])('team-up progress control for %j: %s', (o, shown) => expect(teamInProgress(o)).toBe(shown))
+})

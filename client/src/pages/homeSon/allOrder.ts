@@ -1,0 +1,191 @@
+import type { OrderCard } from '../../../../contract/ops/orders'
+import type { OperationName } from '../../../../contract/operations'
+import { PayingPage } from '../../app/payingPage'
+import { Pager } from '../../app/pager'
+import { orderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import type { App } from '../../app/services'
+
+export const ORDER_PAGE_SIZE = 10
+export const ALL_ORDERS = 6
+/** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
+export const ORDER_TABS = [
+  { filter: 6, text: '全部订单' },
+  { filter: 1, text: '待付款' },
+  { filter: 2, text: '待发货' },
+  { filter: 3, text: '待收货' },
+  { filter: 4, text: '待评价' },
+] as const
+
+/** Caption of a line's after-sale label on a card. */
+export function afterSaleLabel(th: number): string {
+  if (th >= 1 && th <= 3) return '售后处理中'
+  if (th === 4) return '商家已收货'
+  if (th >= 5 && th <= 7) return '售后完成'
+  if (th === 8) return '售后被拒'
+  return ''
+}
+
+export const teamInProgress = (o: Pick<OrderCard, 'order_type' | 'state' | 'order_status'>) => o.order_type === 2 && o.state === 1 && o.order_status !== 2
+
+export interface OrderView extends OrderCard {
+  icon: boolean
+}
+
+interface AllOrderState {
+  showingIndex1: number
+  list: OrderView[]
+  loadingType: number
+  /** The list request failed: the list's error state. */
+  failed: boolean
+  numberpay: boolean
+  /** Orders chosen for a combined payment. */
+  selection: string[]
+  /** What the pay-method layer pays. */
+  payable: string[]
+  payShow: boolean
+  valShow: boolean
+}
+
+type OrderAction = Extract<OperationName, 'getMyOrderquxiao' | 'getdelorder' | 'getqrshouhuo'>
+
+export default class AllOrder extends PayingPage<AllOrderState> {
+  private readonly pager: Pager<AllOrderState, OrderView>
+  protected readonly flow: PaymentFlow
+  private backindex = ''
+
+  constructor(app: App) {
+    super(app, { showingIndex1: ALL_ORDERS, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
+    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: ORDER_PAGE_SIZE })
+    this.flow = new PaymentFlow(app, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(app, (f) => this.showTab(f)))
+  }
+
+  onLoad(q: Record<string, string | undefined>) {
+    const index = Number(q.index ?? 0)
+    this.state.showingIndex1 = ORDER_TABS.some((t) => t.filter === index) ? index : ALL_ORDERS
+    this.backindex = q.backindex ?? ''
+    this.state.list = []
+    void this.reload()
+  }
+
+  async onPullDownRefresh() {
+    await this.reload()
+    this.app.stopPullDownRefresh()
+  }
+
+  onReachBottom() {
+    void this.pager.next()
+  }
+
+  onBackPress() {
+    if (this.flow.onBackPress()) return true
+    if (this.backindex !== '2') return false
+    this.app.switchTab('/pages/tabBar/Home')
+    return true
+  }
+
+  private clearSelection() {
+    this.state.selection = []
+    this.state.numberpay = false
+  }
+
+  private async reload() {
+    this.clearSelection()
+    this.state.failed = false
+    await this.pager.reload()
+  }
+
+  private async fetch(page: number): Promise<OrderView[] | null> {
+    let r
+    try {
+      r = await this.app.$http.getMyOrder({ filter: this.state.showingIndex1, page })
+    } catch {
+      this.state.failed = true
+      return null
+    }
+    if (r.status !== 200) {
+      this.state.failed = true
+      this.app.$toast(r.mess)
+      return null
+    }
+    return (r.data ?? []).map((o) => ({ ...o, icon: false }))
+  }
+
+  showOptions(filter: number) {
+    if (filter === this.state.showingIndex1) return
+    this.state.showingIndex1 = filter
+    this.state.list = []
+    void this.reload()
+  }
+
+  /** After a payment: that tab, reloaded also when it already shows, so a paid order leaves it. */
+  private showTab(filter: number) {
+    if (filter !== this.state.showingIndex1) return this.showOptions(filter)
+    void this.reload()
+  }
+
+  checkpay(id: number, ordernumber: string) {
+    const o = this.state.list.find((x) => x.id === id)
+    if (!o) return
+    o.icon = !o.icon
+    const rest = this.state.selection.filter((n) => n !== ordernumber)
+    this.state.selection = o.icon ? [...rest, ordernumber] : rest
+    this.state.numberpay = this.state.selection.length > 0
+  }
+
+  hebingpay() {
+    if (!this.state.selection.length) return
+    this.state.payable = [...this.state.selection]
+    this.flow.open()
+  }
+
+  clickPay(ordernumber: string) {
+    this.state.payable = [ordernumber]
+    this.flow.open()
+  }
+
+
+  private async act(question: string, name: OrderAction, order_num: string) {
+    const ok = await this.app.$showModal({ content: question })
+    if (!ok.confirm) return
+    this.app.$loading()
+    try {
+      const r = await this.app.$http[name]({ order_num })
+      if (r.status !== 200) return
+      this.app.$toast(r.mess)
+      this.state.list = []
+      await this.reload()
+    } catch {
+      // offline: nothing changed
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  cancellation(order_num: string) {
+    return this.act('确认取消订单吗？', 'getMyOrderquxiao', order_num)
+  }
+
+  deleteOrder(order_num: string) {
+    return this.act('确认删除订单？', 'getdelorder', order_num)
+  }
+
+  getqrshouhuo(order_num: string) {
+    return this.act('确认收货吗?', 'getqrshouhuo', order_num)
+  }
+
+  openDetail(order_num: string) {
+    this.app.getnav(`/pages/homeSon/orderDetails?order_num=${order_num}`)
+  }
+
+  openComment(id: number, goodsId: number) {
+    this.app.getnav(`/pages/comment/addGoodsComment?id=${id}&goods_id=${goodsId}`)
+  }
+
+  openTeam(order_num: string) {
+    this.app.getnav(`/pages/homeSon/fightGroup?order_num=${order_num}`)
+  }
+
+  goHome() {
+    this.app.switchTab('/pages/tabBar/Home')
+  }
+}

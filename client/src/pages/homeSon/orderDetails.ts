@@ -1,0 +1,127 @@
+import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
+import { PayingPage } from '../../app/payingPage'
+import { orderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import type { App } from '../../app/services'
+
+/** The one after-sale control of a goods line in states 2 and 3, or null. */
+export type AfterSaleControl = { kind: 'refund' | 'apply' | 'case'; text: string } | null
+
+export function afterSaleControl(o: Pick<OrderInfo, 'filter' | 'pinzhuangtai' | 'fh_status'>, l: Pick<OrderInfoLine, 'th_status'>): AfterSaleControl {
+  if (o.filter !== 2 && o.filter !== 3) return null
+  if (o.pinzhuangtai === 1) return { kind: 'refund', text: '申请退款' }
+  if (l.th_status === 0 || l.th_status === 8) return o.fh_status === 1 ? { kind: 'apply', text: '申请售后' } : null
+  if (l.th_status <= 2) return { kind: 'case', text: '审核中' }
+  if (l.th_status === 3) return { kind: 'case', text: '已寄回' }
+  if (l.th_status === 4) return { kind: 'case', text: '商家已收货' }
+  if (l.th_status <= 6) return { kind: 'case', text: '处理中' }
+  return { kind: 'case', text: '售后完成' }
+}
+
+interface DetailState {
+  orderInfo: OrderInfo | null
+  payShow: boolean
+  valShow: boolean
+}
+
+export default class OrderDetails extends PayingPage<DetailState> {
+  private order_num = ''
+  private backindex = ''
+  protected readonly flow: PaymentFlow
+
+  constructor(app: App) {
+    super(app, { orderInfo: null, payShow: false, valShow: false })
+    const outcome = payOutcomes.orderDetail(app)
+    // The web cashier is drawn over this page, which is therefore not shown again afterwards: reload here.
+    const wxSuccess = () => {
+      outcome.wxSuccess()
+      void this.load()
+    }
+    this.flow = new PaymentFlow(app, this.state, orderSource(app, () => [this.order_num]), { ...outcome, wxSuccess })
+  }
+
+  onLoad(q: Record<string, string | undefined>) {
+    this.order_num = q.order_num ?? ''
+    this.backindex = q.backindex ?? ''
+  }
+
+  onShow() {
+    void this.load()
+  }
+
+  onBackPress() {
+    if (this.backindex !== '2') return false
+    this.app.switchTab('/pages/tabBar/Home')
+    return true
+  }
+
+  private async load() {
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getMyorderinfo({ order_num: this.order_num })
+      if (r.status === 200 && r.data) this.state.orderInfo = r.data
+    } catch {
+      // offline: what was shown stays
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  async cancellation() {
+    const ok = await this.app.$showModal({ content: '确认取消订单吗？' })
+    if (!ok.confirm) return
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getMyOrderquxiao({ order_num: this.order_num })
+      if (r.status !== 200) return
+      this.app.$toast(r.mess)
+      this.app.getback()
+    } catch {
+      // offline: nothing changed
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  async exchange() {
+    try {
+      await this.app.$Dialog.confirm({ message: '确认退款吗？' })
+    } catch {
+      return
+    }
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.exchange({ order_num: this.order_num })
+      if (r.status !== 200) return
+      this.app.$toast(r.mess)
+      void this.load()
+    } catch {
+      // offline: nothing changed
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  lineControl(l: OrderInfoLine) {
+    const o = this.state.orderInfo
+    const c = o && afterSaleControl(o, l)
+    if (!o || !c) return
+    if (c.kind === 'refund') return this.exchange()
+    const page = c.kind === 'apply' ? 'Refundtype' : 'RefundDatecopy'
+    this.app.getnav(`/pagesB/personalSon/${page}?order_num=${o.ordernumber}&orgoods_id=${l.id}`)
+  }
+
+  openGoods(goodsId: number) {
+    this.app.getnav(`/pages/homeSon/shop_details?id=${goodsId}`)
+  }
+
+  openLogistics() {
+    const w = this.state.orderInfo?.wulius
+    if (!w) return
+    this.app.getnav(`/pagesB/personalSon/logistics?psnum=${encodeURIComponent(w.psnum)}&kdniao_code=${encodeURIComponent(w.kdniao_code)}&logistics_name=${encodeURIComponent(w.log_name)}`)
+  }
+
+  openPay() {
+    this.flow.open()
+  }
+
+}

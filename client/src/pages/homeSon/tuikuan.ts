@@ -1,0 +1,47 @@
+import type { RefundCase } from '../../../../contract/ops/orders'
+import { BasePage } from '../../app/page'
+import { Pager } from '../../app/pager'
+import type { App } from '../../app/services'
+
+export const CASE_PAGE_SIZE = 10
+
+interface TuikuanState {
+  list: RefundCase[]
+  loadingType: number
+}
+
+export default class Tuikuan extends BasePage<TuikuanState> {
+  private readonly pager: Pager<TuikuanState, RefundCase>
+
+  constructor(app: App) {
+    super(app, { list: [], loadingType: 0 })
+    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: CASE_PAGE_SIZE })
+  }
+
+  // A case filed or moved on elsewhere shows when coming back.
+  onShow() {
+    void this.pager.reload()
+  }
+
+  async onPullDownRefresh() {
+    await this.pager.reload()
+    this.app.stopPullDownRefresh()
+  }
+
+  onReachBottom() {
+    void this.pager.next()
+  }
+
+  private async fetch(page: number): Promise<RefundCase[] | null> {
+    const r = await this.app.$http.getthlist({ page })
+    if (r.status !== 200) {
+      this.app.$toast(r.mess)
+      return null
+    }
+    return r.data ?? []
+  }
+
+  open(c: RefundCase) {
+    this.app.getnav(`/pagesB/personalSon/RefundDatecopy?order_num=${c.order_num}&orgoods_id=${c.orgoods_id}`)
+  }
+}

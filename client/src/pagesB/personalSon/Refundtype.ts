@@ -1,0 +1,56 @@
+import type { OrderInfoLine } from '../../../../contract/ops/orders'
+import { BasePage } from '../../app/page'
+import type { App } from '../../app/services'
+
+export const REFUND_KINDS = [
+  { th_cate: 1, title: '仅退款', desc: '未收到货，或与商家协商一致不用退货' },
+  { th_cate: 2, title: '退货退款', desc: '已收到货，需要退还商品' },
+  { th_cate: 3, title: '换货', desc: '已收到货，需要更换商品' },
+] as const
+
+interface TypeState {
+  line: OrderInfoLine | null
+  /** Order state: before shipment only a refund can be asked for. */
+  filter: number
+}
+
+export default class Refundtype extends BasePage<TypeState> {
+  private order_num = ''
+  private orgoods_id = 0
+
+  constructor(app: App) {
+    super(app, { line: null, filter: 0 })
+  }
+
+  onLoad(q: Record<string, string | undefined>) {
+    this.order_num = q.order_num ?? ''
+    this.orgoods_id = Number(q.orgoods_id ?? 0)
+    void this.load()
+  }
+
+  private async load() {
+    try {
+      const r = await this.app.$http.getMyorderinfo({ order_num: this.order_num })
+      if (r.status !== 200 || !r.data) {
+        this.app.$toast(r.mess)
+        return
+      }
+      this.state.filter = r.data.filter
+      this.state.line = r.data.goodsinfo.find((l) => l.id === this.orgoods_id) ?? null
+    } catch {
+      // offline: the choices stay, the line is not shown
+    }
+  }
+
+  allowed(th_cate: number): boolean {
+    return th_cate === 1 || this.state.filter === 3
+  }
+
+  choose(th_cate: number) {
+    if (!this.allowed(th_cate)) {
+      this.app.$toast('商品未发货，请申请仅退款')
+      return
+    }
+    this.app.redirect(`/pagesB/personalSon/RefundDate?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}&th_cate=${th_cate}`)
+  }
+}

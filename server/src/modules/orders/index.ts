@@ -1,0 +1,238 @@
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import { badInput, refuse } from '../../http/errors'
+import { f, registerOp, withMess } from '../../http/ops'
+import { yuan } from '../../money'
+import { SandboxCarrier, CARRIERS } from '../../sandbox/carrier'
+import { addressOf } from '../address'
+import { registerProfileCount } from '../account/profile'
+import { dateTimeText } from '../catalogue/texts'
+import { ZF_BALANCE, ZF_WECHAT } from '../pay/payments'
+import { offsetOf } from '../shell/paging'
+import type { Module } from '../types'
+import { ownPictures, parsePictures, registerAftersale } from './aftersale'
+import { closeExpired, closeUnpaid, createOrders, paymentFor, refundTeamOrder } from './lifecycle'
+import { orderNum, ownOrder } from './own'
+import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
+import { orderCards, orderInfo } from './views'
+import type { Db } from '../../db'
+
+export const ORDER_PAGE_SIZE = 10
+
+const zfType = z.coerce.number().int().refine((n) => n === ZF_WECHAT || n === ZF_BALANCE, '不支持的支付方式')
+const pinNumber = z.string().trim().max(40).optional()
+
+async function confirmation(db: Db, userId: number, quote: Quote, dzId: number | undefined) {
+  const address = await addressOf(db, userId, dzId)
+  const wallet = await db.selectFrom('users').select('wallet_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  const sum = (k: 'goods_fen' | 'freight_fen' | 'integral_fen' | 'total_fen') => quote.groups.reduce((s, g) => s + g[k], 0)
+  return {
+    address,
+    goodinfo: quote.groups.map((g) => ({
+      shop_id: g.shop_id,
+      goodres: g.lines.map((l) => ({
+        shop_name: l.shop_name,
+        thumb_url: l.thumb_url,
+        goods_name: l.goods_name,
+        goods_attr_str: l.goods_attr_str,
+        shop_price: yuan(l.price_fen),
+        goods_num: l.num,
+        use_integral: yuan(l.integral_fen),
+      })),
+      youhui_price: yuan(g.youhui_fen),
+      integral_money: yuan(g.integral_fen),
+      coupon_str: g.coupon_str,
+      cxhuodong: g.promotions,
+      freight_str: freightText(g),
+    })),
+    freight: yuan(sum('freight_fen')),
+    member_integral: quote.member_integral,
+    deduct_integral: sum('integral_fen'),
+    xiaoji_price: yuan(sum('goods_fen')),
+    zsprice: yuan(sum('total_fen')),
+    wallet_price: yuan(wallet.wallet_fen),
+  }
+}
+
+const countState = (state: number, extra?: 'unrated') => async (db: Db, userId: number) => {
+  let q = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('deleted', '=', 0).where('state', '=', state)
+  if (extra === 'unrated') q = q.where('ping', '=', 0)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export const ordersModule: Module = {
+  name: 'orders',
+  register(app, services) {
+    const { db } = services
+    const carrier = new SandboxCarrier(db)
+
+    registerProfileCount('pay_num', countState(1))
+    registerProfileCount('send_num', countState(2))
+    registerProfileCount('shou_num', countState(3))
+    registerProfileCount('ping_num', countState(4, 'unrated'))
+    registerProfileCount('huan_num', async (d, userId) =>
+      Number(
+        (
+          await d
+            .selectFrom('refund_cases')
+            .innerJoin('order_goods', 'order_goods.id', 'refund_cases.order_goods_id')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('refund_cases.user_id', '=', userId)
+            .where('order_goods.th_status', 'in', [1, 2, 3, 4, 5, 6])
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    )
+
+    const purFields = { pur_id: f.id(), fangshi: f.int(1, 2), pin_number: pinNumber }
+
+    registerOp(app, services, operations.getpursure, z.object({ ...purFields, dz_id: f.id().optional() }), async ({ fields, user }) =>
+      confirmation(db, user.id, await quotePurchase(db, user.id, fields.pur_id, Date.now()), fields.dz_id),
+    )
+
+    registerOp(app, services, operations.getcartsure, z.object({ cart_idres: f.text(2000), dz_id: f.id().optional() }), async ({ fields, user }) =>
+      confirmation(db, user.id, await quoteCart(db, user.id, parseIds(fields.cart_idres), Date.now()), fields.dz_id),
+    )
+
+    // The quote is worked out again inside the transaction that takes the stock.
+    async function place(userId: number, dzId: number, zf_type: number, quoteIn: (trx: Db, now: number) => Promise<Quote>) {
+      const address = await addressOf(db, userId, dzId)
+      if (!address) throw refuse('请选择收货地址')
+      const now = Date.now()
+      // Stock held by anyone's unpaid orders past their time goes back first.
+      await closeExpired(db, null, now)
+      const order_number = await db.transaction().execute(async (trx) => createOrders(trx, userId, await quoteIn(trx, now), address, now))
+      return { order_number, zf_type }
+    }
+
+    registerOp(app, services, operations.getpuraddorderPay, z.object({ ...purFields, dz_id: f.id(), zf_type: zfType }), async ({ fields, user }) =>
+      place(user.id, fields.dz_id, fields.zf_type, (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
+    )
+
+    registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType }), async ({ fields, user }) => {
+      const ids = parseIds(fields.cart_idres)
+      return place(user.id, fields.dz_id, fields.zf_type, (trx, now) => quoteCart(trx, user.id, ids, now))
+    })
+
+    registerOp(
+      app,
+      services,
+      operations.getzhifuorder,
+      z.object({ order_nums: z.string().trim().min(1, '请选择订单').max(2000), zf_type: zfType }),
+      async ({ fields, user }) => {
+        const nums = [...new Set(fields.order_nums.split(',').map((s) => s.trim()).filter(Boolean))]
+        if (nums.length === 0 || nums.length > 50 || nums.some((n) => !orderNum.safeParse(n).success)) throw badInput('订单号不正确')
+        await closeExpired(db, user.id)
+        return { order_number: await paymentFor(db, user.id, nums), zf_type: fields.zf_type }
+      },
+    )
+
+    registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(1, 6), page: f.page() }), async ({ fields, user }) => {
+      const now = Date.now()
+      await closeExpired(db, user.id, now)
+      let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('deleted', '=', 0)
+      if (fields.filter !== 6) q = q.where('state', '=', fields.filter)
+      if (fields.filter === 4) q = q.where('ping', '=', 0)
+      const rows = await q.orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset(offsetOf(fields.page, ORDER_PAGE_SIZE)).execute()
+      return orderCards(db, rows, now)
+    })
+
+    registerOp(app, services, operations.getMyorderinfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
+      const now = Date.now()
+      await closeExpired(db, user.id, now)
+      return orderInfo(db, await ownOrder(db, user.id, fields.order_num), now)
+    })
+
+    registerOp(app, services, operations.getMyOrderquxiao, z.object({ order_num: orderNum }), async ({ fields, user }) => {
+      const o = await ownOrder(db, user.id, fields.order_num)
+      const closed = await db.transaction().execute((trx) => closeUnpaid(trx, o.id, Date.now()))
+      if (!closed) throw refuse('只能取消待付款的订单')
+      return withMess({}, '订单已取消')
+    })
+
+    registerOp(app, services, operations.getdelorder, z.object({ order_num: orderNum }), async ({ fields, user }) => {
+      const o = await ownOrder(db, user.id, fields.order_num)
+      const r = await db.updateTable('orders').set({ deleted: 1 }).where('id', '=', o.id).where('state', 'in', [4, 5]).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能删除')
+      return withMess({}, '删除成功')
+    })
+
+    registerOp(app, services, operations.getqrshouhuo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
+      const o = await ownOrder(db, user.id, fields.order_num)
+      const r = await db.updateTable('orders').set({ state: 4, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', 3).executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能确认收货')
+      return withMess({}, '确认收货成功')
+    })
+
+    registerOp(app, services, operations.exchange, z.object({ order_num: orderNum }), async ({ fields, user }) => {
+      await refundTeamOrder(db, user.id, fields.order_num, Date.now())
+      return withMess({}, '退款成功，款项已退回余额')
+    })
+
+    registerOp(
+      app,
+      services,
+      operations.getLogisticsInfo,
+      z.object({ psnum: z.string().trim().regex(/^[A-Za-z0-9]{4,40}$/, '运单号不正确'), kdniao_code: z.string().trim().regex(/^[A-Za-z]{1,10}$/, '快递公司不正确') }),
+      async ({ fields, user }) => {
+        // Only the waybill of one of the caller's own orders.
+        const o = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('psnum', '=', fields.psnum).where('kdniao_code', '=', fields.kdniao_code).executeTakeFirst()
+        const t = o ? await carrier.track(fields.kdniao_code, fields.psnum) : null
+        if (!t) throw refuse('暂无物流信息')
+        return {
+          logistics_name: CARRIERS[fields.kdniao_code] ?? fields.kdniao_code,
+          psnum: fields.psnum,
+          state_str: t.state === 3 ? '已签收' : '运输中',
+          traces: t.traces.map((x) => ({ time: dateTimeText(x.at), context: x.context })),
+        }
+      },
+    )
+
+    async function ownLine(userId: number, orderId: number, goodsId: number) {
+      const l = await db
+        .selectFrom('order_goods')
+        .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+        .select(['order_goods.id', 'order_goods.goods_name', 'order_goods.thumb_url', 'order_goods.goods_attr_str', 'order_goods.has_comment', 'orders.state'])
+        .where('orders.id', '=', orderId)
+        .where('orders.user_id', '=', userId)
+        .where('order_goods.goods_id', '=', goodsId)
+        .executeTakeFirst()
+      if (!l) throw refuse('订单商品不存在')
+      return l
+    }
+
+    registerOp(app, services, operations.getcommentgoods, z.object({ id: f.id(), goods_id: f.id() }), async ({ fields, user }) => {
+      const l = await ownLine(user.id, fields.id, fields.goods_id)
+      return { goods_name: l.goods_name, thumb_url: l.thumb_url, goods_attr_str: l.goods_attr_str }
+    })
+
+    registerOp(
+      app,
+      services,
+      operations.addcomment,
+      z.object({
+        id: f.id(),
+        goods_id: f.id(),
+        goods_star: f.int(1, 5),
+        content: z.string().trim().min(1, '请填写评价内容').max(500, '评价最多500字'),
+        imgs: z.string().trim().max(1000).optional(),
+      }),
+      async ({ fields, user }) => {
+        const l = await ownLine(user.id, fields.id, fields.goods_id)
+        if (l.state !== 4) throw refuse('确认收货后才能评价')
+        const imgs = parsePictures(fields.imgs, 6)
+        await ownPictures(db, user.id, imgs)
+        await db.transaction().execute(async (trx) => {
+          const r = await trx.updateTable('order_goods').set({ has_comment: 1 }).where('id', '=', l.id).where('has_comment', '=', 0).executeTakeFirst()
+          if (Number(r.numUpdatedRows) !== 1) throw refuse('已评价过该商品')
+          await trx.insertInto('goods_comments').values({ goods_id: fields.goods_id, user_id: user.id, goods_star: fields.goods_star, content: fields.content, imgs: JSON.stringify(imgs), created_at: Date.now() }).execute()
+          const left = await trx.selectFrom('order_goods').select('id').where('order_id', '=', fields.id).where('has_comment', '=', 0).executeTakeFirst()
+          if (!left) await trx.updateTable('orders').set({ ping: 1 }).where('id', '=', fields.id).execute()
+        })
+        return withMess({}, '评价成功')
+      },
+    )
+
+    registerAftersale(app, services)
+  },
+}

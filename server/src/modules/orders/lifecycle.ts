@@ -1,0 +1,263 @@
+import { randomInt } from 'node:crypto'
+import type { AddressText } from '../../../../contract/records'
+import type { Db } from '../../db'
+import { refuse } from '../../http/errors'
+import { createPayment, registerPayKind, type Payment } from '../pay/payments'
+import { moveWallet } from '../pay/wallet'
+import { runningActivity } from '../catalogue/pricing'
+import type { Quote } from './quote'
+import './tables'
+
+// Orders from creation to close: stock is reserved when an order is created and returned
+// when it closes unpaid; a payment moves its orders on once.
+
+export const PAY_WINDOW_MS = 30 * 60 * 1000
+export const ORDER_KIND = 'order'
+
+/** The delivery address, copied into the order so that later edits of the book leave it alone. */
+export type OrderAddress = AddressText
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+export function newOrderNumber(now = Date.now()): string {
+  const d = new Date(now)
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(1_000_000), 6)}`
+}
+
+/** Takes `num` pieces from the combination's stock (or the goods' own); refused when short. */
+async function takeStock(trx: Db, l: { goods_id: number; sku_id: number | null; goods_name: string }, num: number) {
+  const r =
+    l.sku_id !== null
+      ? await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', l.sku_id).where('stock', '>=', num).executeTakeFirst()
+      : await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', l.goods_id).where('stock', '>=', num).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw refuse(`${l.goods_name}库存不足`)
+}
+
+async function giveStock(trx: Db, l: { goods_id: number; sku_id: number | null; goods_num: number }) {
+  if (l.sku_id !== null) await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.sku_id).execute()
+  else await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()
+}
+
+/**
+ * Inside `trx`: one unpaid order per shop group with its stock, coupon and points taken,
+ * and one payment number over them all.
+ */
+export async function createOrders(trx: Db, userId: number, quote: Quote, address: OrderAddress, now: number): Promise<string> {
+  const ids: number[] = []
+  for (const g of quote.groups) {
+    if (g.total_fen <= 0) throw refuse('订单金额有误')
+    for (const l of g.lines) await takeStock(trx, l, l.num)
+    if (g.user_coupon_id !== null) {
+      const used = await trx.updateTable('user_coupons').set({ used_at: now }).where('id', '=', g.user_coupon_id).where('used_at', 'is', null).executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw refuse('优惠券已使用，请重新确认订单')
+    }
+    if (g.integral_fen > 0) {
+      const took = await trx.updateTable('users').set((eb) => ({ points: eb('points', '-', g.integral_fen) })).where('id', '=', userId).where('points', '>=', g.integral_fen).executeTakeFirst()
+      if (Number(took.numUpdatedRows) !== 1) throw refuse('积分不足，请重新确认订单')
+    }
+    const o = await trx
+      .insertInto('orders')
+      .values({
+        ordernumber: newOrderNumber(now),
+        user_id: userId,
+        shop_id: g.shop_id,
+        order_type: quote.order_type,
+        pin_number: quote.pin_number,
+        team_id: null,
+        contacts: address.contacts,
+        telephone: address.phone,
+        province: address.pro_name,
+        city: address.city_name,
+        area: address.area_name,
+        address: address.address,
+        goods_fen: g.goods_fen,
+        freight_fen: g.freight_fen,
+        youhui_fen: g.youhui_fen,
+        coupon_str: g.coupon_str,
+        user_coupon_id: g.user_coupon_id,
+        deduct_integral: g.integral_fen,
+        integral_fen: g.integral_fen,
+        total_fen: g.total_fen,
+        zf_type: null,
+        created_at: now,
+        pay_deadline: now + PAY_WINDOW_MS,
+        paid_at: null,
+        shipped_at: null,
+        received_at: null,
+        closed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(o.id)
+    await trx
+      .insertInto('order_goods')
+      .values(
+        g.lines.map((l) => ({
+          order_id: o.id,
+          goods_id: l.goods_id,
+          sku_id: l.sku_id,
+          goods_attr: l.goods_attr,
+          goods_attr_str: l.goods_attr_str,
+          goods_name: l.goods_name,
+          thumb_url: l.thumb_url,
+          price_fen: l.price_fen,
+          goods_num: l.num,
+          paid_fen: l.price_fen * l.num - l.discount_fen - l.integral_fen,
+          integral_fen: l.integral_fen,
+        })),
+      )
+      .execute()
+  }
+  const total = quote.groups.reduce((s, g) => s + g.total_fen, 0)
+  const payment = await createPayment(trx, { user_id: userId, total_fen: total, kind: ORDER_KIND })
+  await trx.insertInto('order_payments').values(ids.map((order_id) => ({ payment_number: payment, order_id }))).execute()
+  return payment
+}
+
+/** Unpaid payments covering any of the orders stop being payable. */
+async function closePaymentsOf(trx: Db, orderIds: number[], except = '') {
+  await trx
+    .updateTable('payments')
+    .set({ state: 'closed' })
+    .where('state', '=', 'unpaid')
+    .where('payment_number', '!=', except)
+    .where('payment_number', 'in', trx.selectFrom('order_payments').select('payment_number').where('order_id', 'in', orderIds))
+    .execute()
+}
+
+/** Closes an unpaid order inside `trx`: stock, coupon and points go back. False when it was not unpaid. */
+export async function closeUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
+  const r = await trx.updateTable('orders').set({ state: 5, closed_at: now }).where('id', '=', orderId).where('state', '=', 1).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  const o = await trx.selectFrom('orders').select(['user_id', 'user_coupon_id', 'deduct_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()) await giveStock(trx, l)
+  if (o.user_coupon_id !== null) await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', o.user_coupon_id).execute()
+  if (o.deduct_integral > 0) await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', o.deduct_integral) })).where('id', '=', o.user_id).execute()
+  await closePaymentsOf(trx, [orderId])
+  return true
+}
+
+/** Unpaid orders past their time to pay are closed, their stock returned. */
+export async function closeExpired(db: Db, userId: number | null, now = Date.now()): Promise<void> {
+  let q = db.selectFrom('orders').select('id').where('state', '=', 1).where('pay_deadline', '<=', now)
+  if (userId !== null) q = q.where('user_id', '=', userId)
+  const rows = await q.execute()
+  if (rows.length === 0) return
+  await db.transaction().execute(async (trx) => {
+    for (const r of rows) await closeUnpaid(trx, r.id, now)
+  })
+}
+
+/** Refunds a paid, unshipped team-up order whose team ended without filling, to the wallet. */
+export async function refundTeamOrder(db: Db, userId: number, ordernumber: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('ordernumber', '=', ordernumber).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    if (!o) throw refuse('订单不存在')
+    if (o.order_type !== 2 || o.state !== 2 || !(await teamEnded(trx, o.team_id, now))) throw refuse('该订单不能退款')
+    const r = await trx.updateTable('orders').set({ state: 5, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', 2).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能退款')
+    for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', o.id).execute()) await giveStock(trx, l)
+    await moveWallet(trx, { user_id: userId, change_fen: o.total_fen, kind: 'refund', title: '拼团退款', ref: o.ordernumber })
+  })
+}
+
+/** An open team past its time, or one marked ended. */
+export async function teamEnded(db: Db, teamId: number | null, now: number): Promise<boolean> {
+  if (teamId === null) return false
+  const t = await db.selectFrom('teams').select(['state', 'expires_at']).where('id', '=', teamId).executeTakeFirst()
+  return !!t && (t.state === 3 || (t.state === 1 && t.expires_at <= now))
+}
+
+async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumber: string; pin_number: string }, now: number) {
+  const line = await trx.selectFrom('order_goods').select(['goods_id', 'goods_attr_str', 'price_fen']).where('order_id', '=', o.id).executeTakeFirstOrThrow()
+  let team = o.pin_number
+    ? await trx.selectFrom('teams').selectAll().where('pin_number', '=', o.pin_number).where('goods_id', '=', line.goods_id).executeTakeFirst()
+    : undefined
+  const members = async (id: number) => Number((await trx.selectFrom('team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', id).executeTakeFirstOrThrow()).n)
+  // A team that filled or ended meanwhile: the buyer opens a new one instead.
+  if (team && (team.state !== 1 || team.expires_at <= now || (await members(team.id)) >= team.pin_num)) team = undefined
+  let leader = 0
+  if (!team) {
+    const activity = await runningActivity(trx, line.goods_id, now)
+    const pin_num = Math.max(2, activity?.pin_num ?? 2)
+    const hours = activity?.pin_hours ?? 24
+    const r = await trx
+      .insertInto('teams')
+      .values({ pin_number: 'T' + newOrderNumber(now), goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: 1, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
+      .returning(['id'])
+      .executeTakeFirstOrThrow()
+    team = await trx.selectFrom('teams').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()
+    leader = 1
+  }
+  await trx
+    .insertInto('team_members')
+    .values({ team_id: team.id, user_id: o.user_id, pin_type: leader, order_num: o.ordernumber, created_at: now })
+    .onConflict((oc) => oc.columns(['team_id', 'user_id']).doUpdateSet({ order_num: o.ordernumber }))
+    .execute()
+  if ((await members(team.id)) >= team.pin_num) await trx.updateTable('teams').set({ state: 2 }).where('id', '=', team.id).execute()
+  await trx.updateTable('orders').set({ team_id: team.id, pin_number: team.pin_number }).where('id', '=', o.id).execute()
+}
+
+/** Applies a paid order payment inside its transaction: the orders await shipment. */
+async function applyOrderPayment(trx: Db, p: Payment) {
+  const now = Date.now()
+  const orders = await trx
+    .selectFrom('orders')
+    .innerJoin('order_payments', 'order_payments.order_id', 'orders.id')
+    .select(['orders.id', 'orders.user_id', 'orders.ordernumber', 'orders.order_type', 'orders.pin_number'])
+    .where('order_payments.payment_number', '=', p.payment_number)
+    .orderBy('orders.id')
+    .execute()
+  const ids = orders.map((o) => o.id)
+  const moved = await trx
+    .updateTable('orders')
+    .set({ state: 2, payment_number: p.payment_number, zf_type: p.zf_type, paid_at: now })
+    .where('id', 'in', ids)
+    .where('state', '=', 1)
+    .executeTakeFirst()
+  // An order closed or paid by another number meanwhile: nothing of this payment applies.
+  if (orders.length === 0 || Number(moved.numUpdatedRows) !== orders.length) throw refuse('订单已关闭')
+  await closePaymentsOf(trx, ids, p.payment_number)
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_attr', 'goods_num']).where('order_id', 'in', ids).execute()
+  for (const l of lines) {
+    await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()
+    await trx.updateTable('goods_activity').set((eb) => ({ sold: eb('sold', '+', l.goods_num) })).where('goods_id', '=', l.goods_id).where('start_at', '<=', now).where('end_at', '>', now).execute()
+    // What was bought leaves the cart.
+    await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
+  }
+  for (const o of orders) if (o.order_type === 2) await placeInTeam(trx, o, now)
+  const first = orders[0]!
+  if (orders.length > 1) return { leixing: 0, order_num: first.ordernumber }
+  return { leixing: first.order_type === 2 ? 2 : 1, order_num: first.ordernumber }
+}
+
+registerPayKind(ORDER_KIND, { title: '订单支付', balance: true, apply: applyOrderPayment })
+
+/**
+ * One payment number over the caller's own unpaid orders; the same set asked again gets the
+ * same number while it is unpaid, so that paying it twice cannot charge twice.
+ */
+export async function paymentFor(db: Db, userId: number, ordernumbers: string[]): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const orders = await trx.selectFrom('orders').select(['id', 'state', 'total_fen']).where('user_id', '=', userId).where('deleted', '=', 0).where('ordernumber', 'in', ordernumbers).execute()
+    if (orders.length !== ordernumbers.length) throw refuse('订单不存在')
+    if (orders.some((o) => o.state !== 1)) throw refuse(orders.length > 1 ? '所选订单中有已支付或已关闭的订单' : '订单已支付或已关闭')
+    const ids = orders.map((o) => o.id).sort((a, b) => a - b)
+    const open = await trx
+      .selectFrom('payments')
+      .innerJoin('order_payments', 'order_payments.payment_number', 'payments.payment_number')
+      .select(['payments.payment_number', 'order_payments.order_id'])
+      .where('payments.user_id', '=', userId)
+      .where('payments.state', '=', 'unpaid')
+      .where('payments.kind', '=', ORDER_KIND)
+      .where('payments.payment_number', 'in', trx.selectFrom('order_payments').select('payment_number').where('order_id', 'in', ids))
+      .execute()
+    const cover = new Map<string, number[]>()
+    for (const r of open) cover.set(r.payment_number, [...(cover.get(r.payment_number) ?? []), r.order_id])
+    for (const [num, of] of cover) if (of.sort((a, b) => a - b).join(',') === ids.join(',')) return num
+    const total = orders.reduce((s, o) => s + o.total_fen, 0)
+    const num = await createPayment(trx, { user_id: userId, total_fen: total, kind: ORDER_KIND })
+    await trx.insertInto('order_payments').values(ids.map((order_id) => ({ payment_number: num, order_id }))).execute()
+    return num
+  })
+}

@@ -1,0 +1,139 @@
+import type { Selectable } from 'kysely'
+import type { OrderCard, OrderInfo } from '../../../../contract/ops/orders'
+import type { Db } from '../../db'
+import { yuan } from '../../money'
+import { CARRIERS } from '../../sandbox/carrier'
+import { dateTimeText, leftText } from '../catalogue/texts'
+import { teamEnded } from './lifecycle'
+import type { OrdersTable } from './tables'
+
+// How an order reads to its buyer.
+
+export type OrderRow = Selectable<OrdersTable>
+export const AUTO_RECEIPT_MS = 10 * 24 * 3600 * 1000
+
+export function stateText(o: Pick<OrderRow, 'state' | 'ping' | 'refunded'>): string {
+  switch (o.state) {
+    case 1: return '待付款'
+    case 2: return '待发货'
+    case 3: return '待收货'
+    case 4: return o.ping ? '已完成' : '待评价'
+    default: return o.refunded ? '已退款' : '已关闭'
+  }
+}
+
+const when = (ms: number | null) => (ms ? dateTimeText(ms) : '')
+
+function receiptLeft(shippedAt: number | null, now: number): string {
+  const left = (shippedAt ?? now) + AUTO_RECEIPT_MS - now
+  const days = Math.max(0, Math.floor(left / 86400_000))
+  return `还剩${days}天${Math.max(0, Math.floor((left % 86400_000) / 3600_000))}小时自动确认收货`
+}
+
+async function linesOf(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return []
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+async function shopNames(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, string>()
+  const rows = await db.selectFrom('shops').select(['id', 'name']).where('id', 'in', [...new Set(ids)]).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+async function teamStates(db: Db, ids: number[]) {
+  const real = [...new Set(ids.filter((x) => x > 0))]
+  if (real.length === 0) return new Map<number, { state: number; expires_at: number }>()
+  const rows = await db.selectFrom('teams').select(['id', 'state', 'expires_at']).where('id', 'in', real).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+export async function orderCards(db: Db, orders: OrderRow[], now: number): Promise<OrderCard[]> {
+  const lines = await linesOf(db, orders.map((o) => o.id))
+  const shops = await shopNames(db, orders.map((o) => o.shop_id))
+  const teams = await teamStates(db, orders.map((o) => o.team_id ?? 0))
+  return orders.map((o) => {
+    const t = o.team_id !== null ? teams.get(o.team_id) : undefined
+    const teamState = t ? (t.state === 1 && t.expires_at <= now ? 3 : t.state) : 0
+    return {
+      id: o.id,
+      ordernumber: o.ordernumber,
+      order_zt: stateText(o),
+      filter: o.state,
+      shop_name: shops.get(o.shop_id) ?? '',
+      goodsinfo: lines
+        .filter((l) => l.order_id === o.id)
+        .map((l) => ({
+          id: l.id,
+          goods_id: l.goods_id,
+          thumb_url: l.thumb_url,
+          goods_name: l.goods_name,
+          goods_attr_str: l.goods_attr_str,
+          price: yuan(l.price_fen),
+          goods_num: l.goods_num,
+          th_status: l.th_status,
+          hasComment: l.has_comment,
+        })),
+      ping: o.ping,
+      total_price: yuan(o.total_fen),
+      order_type: o.order_type,
+      state: teamState,
+      order_status: o.state === 5 ? 2 : 1,
+    }
+  })
+}
+
+export async function orderInfo(db: Db, o: OrderRow, now: number): Promise<OrderInfo> {
+  const lines = await linesOf(db, [o.id])
+  const shop = (await shopNames(db, [o.shop_id])).get(o.shop_id) ?? ''
+  const carrier = CARRIERS[o.kdniao_code] ?? o.log_name
+  // A team-up order waits for its team to fill before any after-sale case.
+  const teamWaiting = o.order_type === 2 && o.team_id !== null && !(await teamFilled(db, o.team_id))
+  return {
+    id: o.id,
+    ordernumber: o.ordernumber,
+    order_number: o.payment_number,
+    order_zt: stateText(o),
+    filter: o.state,
+    sytime: o.state === 1 ? `剩余${leftText(o.pay_deadline - now)}自动关闭` : '',
+    sysh_time: o.state === 3 ? receiptLeft(o.shipped_at, now) : '',
+    wulius: { log_name: o.log_name || carrier, psnum: o.psnum, kdniao_code: o.kdniao_code, telephone: o.psnum ? '95300' : '' },
+    fh_time: when(o.shipped_at),
+    contacts: o.contacts,
+    telephone: o.telephone,
+    province: o.province,
+    city: o.city,
+    area: o.area,
+    address: o.address,
+    shop_name: shop,
+    goodsinfo: lines.map((l) => ({
+      id: l.id,
+      goods_id: l.goods_id,
+      thumb_url: l.thumb_url,
+      goods_name: l.goods_name,
+      goods_attr_str: l.goods_attr_str,
+      real_price: yuan(l.price_fen),
+      goods_num: l.goods_num,
+      th_status: l.th_status,
+    })),
+    pinzhuangtai: o.order_type === 2 && o.state === 2 && (await teamEnded(db, o.team_id, now)) ? 1 : 0,
+    fh_status: (o.state === 2 || o.state === 3) && !teamWaiting ? 1 : 0,
+    paytype: o.zf_type === 3 ? '余额支付' : o.zf_type === 2 ? '微信支付' : '未支付',
+    goods_price: yuan(o.goods_fen),
+    logistics: o.log_name || carrier,
+    logistics_no: o.psnum,
+    freight: yuan(o.freight_fen),
+    integral: yuan(o.integral_fen),
+    youhui_price: yuan(o.youhui_fen),
+    coupon_str: o.coupon_str,
+    total_price: yuan(o.total_fen),
+    addtime: when(o.created_at),
+    pay_time: when(o.paid_at),
+    coll_time: when(o.received_at),
+  }
+}
+
+async function teamFilled(db: Db, teamId: number): Promise<boolean> {
+  const t = await db.selectFrom('teams').select('state').where('id', '=', teamId).executeTakeFirst()
+  return t?.state === 2
+}
