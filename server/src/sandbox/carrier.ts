@@ -21,7 +21,7 @@ export interface CarrierFeed {
   track(kdniaoCode: string, psnum: string, now?: number): Promise<Tracking | null>
 }
 
-export const CARRIERS: Record<string, string> = { SBEX: '沙箱快递', YTO: '圆通速递', ZTO: '中通快递', SF: '顺丰速运' }
+export const CARRIERS: Record<string, string> = { SBEX: '沙箱快递', XLEX: '迅鹿快运', YFEX: '云帆速递' }
 const STAGE_MS = 6 * 3600 * 1000
 
 export class SandboxCarrier implements CarrierFeed {
