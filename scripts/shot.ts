@@ -1,9 +1,12 @@
 import { launchBrowser, phoneContext } from '../e2e/browser'
 
 // Screenshot of one address in a phone-sized window: tsx scripts/shot.ts URL OUT.png [waitMs]
+// With TOKEN set, the browser is logged in with that token.
 const [url, out, wait] = process.argv.slice(2)
 const browser = await launchBrowser()
-const page = await (await phoneContext(browser)).newPage()
+const ctx = await phoneContext(browser)
+if (process.env.TOKEN) await ctx.addInitScript((t) => localStorage.setItem('token', t), process.env.TOKEN)
+const page = await ctx.newPage()
 page.on('console', (m) => {
   if (m.type() === 'error') console.log('console:', m.text())
 })
