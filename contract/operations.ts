@@ -1,8 +1,22 @@
 import { shellOps } from './ops/shell'
+import { catalogueOps } from './ops/catalogue'
+import { liveOps } from './ops/live'
+import { accountOps } from './ops/account'
+import { payOps } from './ops/pay'
+import { addressOps } from './ops/address'
+import { cartOps } from './ops/cart'
+import { orderOps } from './ops/orders'
 
 // Every $http operation by name. Each area keeps its table in ops/<area>.ts.
 export const operations = {
   ...shellOps,
+  ...catalogueOps,
+  ...liveOps,
+  ...accountOps,
+  ...payOps,
+  ...addressOps,
+  ...cartOps,
+  ...orderOps,
 }
 
 export type Operations = typeof operations

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { openDatabase, type Database_ } from '../server/src/db'
 import { seedDemo } from '../server/src/db/seed'
-import { testSettings } from '../server/src/settings'
+import { testSettings, type Settings } from '../server/src/settings'
 
 export interface RunningServer {
   url: string
@@ -15,9 +15,9 @@ export interface RunningServer {
 }
 
 /** A real server on a free loopback port, with fresh demo data and the built client. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(over: Partial<Settings> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
-  const settings = testSettings({ dataDir })
+  const settings = testSettings({ ...over, dataDir })
   const database = openDatabase(join(dataDir, 'vantoro.db'))
   await seedDemo(database, settings)
   const { app } = await buildApp({ db: database.db, settings, serveClient: true })

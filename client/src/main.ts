@@ -11,6 +11,7 @@ import { onLaunch, scheduleChatStart } from './app/startup'
 import { entryPage, findRoute, isTabPage } from './app/routes'
 import { parseUrl, buildUrl } from './app/url'
 import { createWebPlatform } from './platform/web'
+import { im } from './api/im'
 import { bindHistory } from './shell/history'
 import { hostControls } from './shell/hostControls'
 import { fontFamilyOf } from './shell/windowStyle'
@@ -57,6 +58,7 @@ async function boot() {
     config,
     nav,
     pinia: createPinia(),
+    openChat: im,
     shell: {
       stopPullDownRefresh: () => top()?.stopPullDownRefresh(),
       pageScrollTo: (y) => top()?.pageScrollTo(y),

@@ -1,6 +1,8 @@
 import type {
   ChosenImages,
   HttpResult,
+  MessengerAuth,
+  MessengerProfile,
   ModalOptions,
   Platform,
   PushMessage,
@@ -9,6 +11,7 @@ import type {
   UploadOptions,
   UploadResult,
   UpgradeDialogOptions,
+  PaymentRequest,
 } from '../src/platform/platform'
 
 export interface PendingRequest {
@@ -63,6 +66,11 @@ export class FakeSocket implements SocketTask {
   }
 }
 
+export interface PendingPayment extends PaymentRequest {
+  resolve(): void
+  reject(err: { errMsg: string }): void
+}
+
 /**
  * The platform for page tests: it records every request, storage write, toast,
  * modal and push call, and lets the test answer each request.
@@ -90,6 +98,21 @@ export class FakePlatform implements Platform {
   private pushClick: ((m: PushMessage) => void)[] = []
   private pushReceive: ((m: PushMessage) => void)[] = []
   system = { platform: 'android', screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 812, statusBarHeight: 20, pixelRatio: 2 }
+
+  /** The messenger user; null makes the messenger login fail, as when the user refuses. */
+  messengerUser: MessengerProfile | null = { openId: 'o-fake-openid', unionId: 'u-fake-union', nickName: '微信用户', avatarUrl: 'static/images/logo.png', gender: 1 }
+  messengerLog: string[] = []
+  messenger = {
+    login: (provider: 'weixin'): Promise<MessengerAuth> => {
+      this.messengerLog.push(`login:${provider}`)
+      const u = this.messengerUser
+      return u ? Promise.resolve({ access_token: 'fake-access-token', openid: u.openId, unionid: u.unionId }) : Promise.reject(new Error('refused'))
+    },
+    getUserInfo: (provider: 'weixin'): Promise<MessengerProfile> => {
+      this.messengerLog.push(`userInfo:${provider}`)
+      return this.messengerUser ? Promise.resolve({ ...this.messengerUser }) : Promise.reject(new Error('refused'))
+    },
+  }
 
   storage = {
     get: (k: string) => this.store.get(k) ?? '',
@@ -171,6 +194,25 @@ export class FakePlatform implements Platform {
   }
   tapPush(msg: PushMessage) {
     this.pushClick.forEach((h) => h(msg))
+  }
+
+  /** Payment service calls not settled yet, oldest first. */
+  payments: PendingPayment[] = []
+  payment = {
+    requestPayment: (req: PaymentRequest) =>
+      new Promise<void>((resolve, reject) => {
+        this.payments.push({ ...req, resolve, reject })
+      }),
+  }
+
+  /** Test side: the provider reports the oldest payment made, cancelled or failed. */
+  async settlePayment(result: 'success' | 'cancel' | 'fail', reason = '余额不足'): Promise<PendingPayment> {
+    const p = this.payments.shift()
+    if (!p) throw new Error('no payment requested')
+    if (result === 'success') p.resolve()
+    else p.reject({ errMsg: result === 'cancel' ? 'requestPayment:fail cancel' : `requestPayment:fail ${reason}` })
+    await flush()
+    return p
   }
 
   ui = {

@@ -4,6 +4,8 @@ import { openDatabase } from './db'
 import { seedDemo } from './db/seed'
 import { createLogger } from './log'
 import { readSettings } from './settings'
+import { startMediaServer } from './media'
+import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
@@ -16,7 +18,21 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host })
   log.info('server listening', { url: `http://localhost:${settings.port}/`, dataDir: settings.dataDir })
 
+  // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.
+  const media =
+    process.env.MEDIA === '0'
+      ? null
+      : await startMediaServer(settings, log).catch((err: unknown) => {
+          log.warn('media server not started: live rooms have no video', { error: err instanceof Error ? err.message : String(err) })
+          return null
+        })
+  const wantDemo = media && process.env.DEMO_STREAMS !== '0'
+  const pushers = wantDemo && hasFfmpeg() ? await startDemoPushers(database.db, settings, log) : null
+  if (wantDemo && !pushers) log.warn('ffmpeg not found: demo rooms have no live picture')
+
   const stop = async () => {
+    pushers?.stop()
+    await media?.stop()
     await app.close()
     await database.close()
     process.exit(0)

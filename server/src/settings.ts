@@ -12,6 +12,8 @@ export interface Settings {
   appSecret: string
   /** Merchant key that signs payment notifications; kept apart from the app secret, which the client holds. */
   payNotifyKey: string
+  /** Signs the push addresses of live streams; never sent to clients. */
+  mediaKey: string
   demoPassword: string
   appid: string
   /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
@@ -48,19 +50,22 @@ export function loadAppSecret(dataDir: string, given?: string): string {
   return secret
 }
 
-/** The payment-notify key: PAY_NOTIFY_KEY, else the one generated beside the app secret in DATA_DIR. */
-export function loadPayNotifyKey(dataDir: string, given?: string): string {
+/**
+ * A server-only key: the given setting, else the one generated into DATA_DIR on first start.
+ * Unlike the app secret, which every client holds, these never leave the server.
+ */
+export function loadServerKey(dataDir: string, file: string, given: string | undefined, setting: string): string {
   if (given) {
-    if (given.length < 16) throw new Error('PAY_NOTIFY_KEY must be at least 16 characters')
+    if (given.length < 16) throw new Error(`${setting} must be at least 16 characters`)
     return given
   }
-  const file = join(dataDir, 'pay-notify-key')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
+  const path = join(dataDir, file)
+  if (existsSync(path)) {
+    const stored = readFileSync(path, 'utf8').trim()
     if (stored.length >= 16) return stored
   }
   const key = randomBytes(32).toString('hex')
-  writeFileSync(file, key + '\n', { mode: 0o600 })
+  writeFileSync(path, key + '\n', { mode: 0o600 })
   return key
 }
 
@@ -79,7 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir,
     appSecret: loadAppSecret(dataDir, env.APP_SECRET),
-    payNotifyKey: loadPayNotifyKey(dataDir, env.PAY_NOTIFY_KEY),
+    payNotifyKey: loadServerKey(dataDir, 'pay-notify-key', env.PAY_NOTIFY_KEY, 'PAY_NOTIFY_KEY'),
+    mediaKey: loadServerKey(dataDir, 'media-key', env.MEDIA_PUBLISH_KEY, 'MEDIA_PUBLISH_KEY'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appid: env.APP_ID || '__VANTORO_APP__',
     sandbox: env.SANDBOX !== '0',
@@ -98,6 +104,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     dataDir: over.dataDir ?? mkdtempSync(join(tmpdir(), 'vantoro-test-')),
     appSecret: 'testsecret0123456789abcdefghijkl',
     payNotifyKey: 'test-pay-notify-key-0123456789abcdef',
+    mediaKey: 'test-media-key-0123456789abcdef',
     demoPassword: DEFAULT_DEMO_PASSWORD,
     appid: '__VANTORO_TEST__',
     sandbox: true,

@@ -1,3 +1,5 @@
+import type { MessengerProfile } from '../../../contract/records'
+
 // Everything a page may need from the phone or the browser. Pages reach it only through the app.
 
 export interface HttpResult {
@@ -62,6 +64,11 @@ export interface ModalOptions {
 
 export interface SystemInfo {
   platform: string
+  /** Phone maker, model, host app version and system name with its version, where known. */
+  brand?: string
+  model?: string
+  version?: string
+  system?: string
   screenWidth: number
   screenHeight: number
   windowWidth: number
@@ -82,7 +89,38 @@ export interface UpgradeDialogOptions {
   cancelColor: string
 }
 
+/** What the messenger app hands back when the user allows the login. */
+export interface MessengerAuth {
+  access_token: string
+  openid: string
+  unionid: string
+}
+
+export type { MessengerProfile }
+
+export interface PaymentRequest {
+  /** "wxpay" (the only provider this client pays with) or "alipay". */
+  provider: string
+  /** The provider's order information, as the backend gave it. */
+  orderInfo: unknown
+}
+
+/** Why a payment did not go through; `errMsg` ends in "cancel" when the user cancelled. */
+export interface PaymentFailure {
+  errMsg: string
+}
+
+export interface PaymentService {
+  /** Resolves once the provider reports the payment made; rejects with a PaymentFailure otherwise. */
+  requestPayment(req: PaymentRequest): Promise<void>
+}
+
 export interface Platform {
+  /** Messenger (WeChat) login and the logged-in messenger user's profile; both reject when refused. */
+  messenger: {
+    login(provider: 'weixin'): Promise<MessengerAuth>
+    getUserInfo(provider: 'weixin'): Promise<MessengerProfile>
+  }
   storage: {
     get(key: string): string
     set(key: string, value: string): void
@@ -92,6 +130,7 @@ export interface Platform {
   upload(opts: UploadOptions): Promise<UploadResult>
   connectSocket(url: string, opts?: { timeout?: number }): SocketTask
   push: PushClient
+  payment: PaymentService
   ui: {
     toast(text: string, opts?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
     showLoading(text?: string): void

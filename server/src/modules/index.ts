@@ -1,5 +1,12 @@
 import type { Module } from './types'
 import { shellModule } from './shell'
+import { accountModule } from './account'
+import { payModule } from './pay'
+import { addressModule } from './address'
+import { liveModule } from './live'
+import { catalogueModule } from './catalogue'
+import { cartModule } from './cart'
+import { ordersModule } from './orders'
 
 // Every business area, in registration order.
-export const modules: Module[] = [shellModule]
+export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule]

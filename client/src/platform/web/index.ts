@@ -3,6 +3,8 @@ import { pickedNames, webRequest, webUpload } from './http'
 import { webSocket } from './socket'
 import { webPush } from './push'
 import { webUi } from './ui'
+import { webPayment } from './payment'
+import { webMessenger } from './messenger'
 
 function webStorage(): Platform['storage'] {
   const memory = new Map<string, string>()
@@ -72,14 +74,17 @@ export function createWebPlatform(baseUrl: string): Platform {
   let wakeLock: { release(): Promise<void> } | null = null
   return {
     storage,
+    messenger: webMessenger(baseUrl, storage),
     request: webRequest,
     upload: webUpload,
     connectSocket: (url, o) => webSocket(url, o?.timeout),
     push: webPush(baseUrl, storage),
+    payment: webPayment(baseUrl),
     ui: webUi(openUrl),
     systemInfo(): SystemInfo {
       return {
         platform: osName(),
+        system: /Android [\d.]+|iPhone OS [\d_]+|Windows NT [\d.]+|Mac OS X [\d_]+|Linux/.exec(navigator.userAgent)?.[0] ?? '',
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
         windowWidth: window.innerWidth,

@@ -1,10 +1,16 @@
 import type { Database_ } from '..'
 import type { Settings } from '../../settings'
 import { seedCore } from './core'
+import { seedCatalogue } from './catalogue'
+import { seedLive } from './live'
+import { seedOrders } from './orders'
 
 /** Demo data, written once into a new database; each area adds its own step. */
 const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
   { name: 'core', run: seedCore },
+  { name: 'catalogue', run: seedCatalogue },
+  { name: 'live', run: seedLive },
+  { name: 'orders', run: seedOrders },
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {

@@ -1,0 +1,206 @@
+import type { ChatItem, GiftAnnouncement } from '../../../contract/records'
+import type { Platform, SocketTask } from '../platform/platform'
+
+export const PING_START_MS = 3000
+export const PING_EVERY_MS = 9000
+export const GIFT_ON_MS = 30
+export const GIFT_OFF_MS = 1500
+
+/** What a room page does with each frame kind; a kind without a handler is ignored. */
+export interface RoomHandlers {
+  init?(clientId: string): void
+  alivesay?(item: ChatItem): void
+  alivegifts?(gift: GiftAnnouncement, msg: string): void
+  addCart?(): void
+  notice?(msg: string, headimgurl: string): void
+  alive_notice?(content: string): void
+}
+
+type Obj = Record<string, unknown>
+
+/** Frames come as text on the web (and on iOS), already decoded elsewhere; only objects pass. */
+export function decodeFrame(data: unknown): Obj | null {
+  let v = data
+  if (typeof data === 'string') {
+    try {
+      v = JSON.parse(data)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof ArrayBuffer) return null
+  return typeof (v as Obj).type === 'string' ? (v as Obj) : null
+}
+
+/**
+ * The room socket of one room page: joins after `init`, pings, reconnects at once when the
+ * connection goes, and stops everything on `leave`.
+ */
+export class RoomSocket {
+  /** The socket client id of the last `init`; empty until then. */
+  clientId = ''
+  private task: SocketTask | null = null
+  private open = false
+  private left = false
+  private token = ''
+  private room: number | string = ''
+  private pingStart: ReturnType<typeof setTimeout> | undefined
+  private pingTimer: ReturnType<typeof setInterval> | undefined
+
+  constructor(
+    private readonly platform: Pick<Platform, 'connectSocket'>,
+    private readonly url: string,
+    private readonly handlers: RoomHandlers,
+  ) {}
+
+  /** Opens the connection for this token and room; they stay for every reconnect. */
+  join(token: string, room: number | string): void {
+    if (this.task || this.left) return
+    this.token = token
+    this.room = room
+    this.connect()
+  }
+
+  get joined(): boolean {
+    return this.task !== null
+  }
+
+  say(msg: string, clientType: 1 | 2, clientId: string | number = this.clientId): void {
+    this.send({ type: 'alivesay', msgtype: 'text', id: this.token, room: this.room, msg, client_id: clientId, client_type: clientType })
+  }
+
+  /** The follow announcement: client id 1, never the socket's, and no text. */
+  follow(): void {
+    this.send({ type: 'alivesay', msgtype: 'text', id: this.token, room: this.room, client_id: 1, client_type: 2, follow: 1 })
+  }
+
+  gift(giftid: number | string): void {
+    this.send({ type: 'alivegifts', id: this.token, room: this.room, giftid, client_id: this.clientId })
+  }
+
+  addCart(userid: number | string): void {
+    this.send({ type: 'addCart', id: this.token, userid, client_id: this.clientId })
+  }
+
+  blockUser(shopid: number | string, userid: number | string, blockType: number): void {
+    this.send({ type: 'blockUser', id: this.token, shopid, userid, room: this.room, blockType })
+  }
+
+  /** Stops the ping and closes; a connection closed here is not reopened. */
+  leave(): void {
+    this.left = true
+    this.stopPing()
+    const task = this.task
+    this.task = null
+    this.open = false
+    task?.close()
+  }
+
+  /** Sent only while open; anything else is lost, never queued. */
+  private send(frame: Obj): void {
+    if (this.open && this.task) this.task.send(JSON.stringify(frame))
+  }
+
+  private connect(): void {
+    const task = this.platform.connectSocket(this.url)
+    this.task = task
+    task.onOpen(() => {
+      if (task !== this.task) return
+      this.open = true
+      this.stopPing()
+      this.pingStart = setTimeout(() => {
+        this.pingStart = undefined
+        this.pingTimer = setInterval(() => this.send({ type: 'ping', id: this.token }), PING_EVERY_MS)
+      }, PING_START_MS)
+    })
+    task.onMessage((data) => {
+      if (task === this.task) this.dispatch(decodeFrame(data))
+    })
+    // Close and error may both come for one connection: only the first reconnects.
+    const lost = () => {
+      if (task !== this.task || this.left) return
+      this.stopPing()
+      this.open = false
+      this.task = null
+      task.close()
+      this.connect()
+    }
+    task.onClose(lost)
+    task.onError(lost)
+  }
+
+  private dispatch(f: Obj | null): void {
+    if (!f) return
+    const h = this.handlers
+    const data = (f.data && typeof f.data === 'object' ? f.data : {}) as Obj
+    switch (f.type) {
+      case 'init': {
+        this.clientId = String(data.client_id ?? '')
+        h.init?.(this.clientId)
+        this.send({ type: 'bindalive_id', id: this.token, room: this.room, client_id: this.clientId })
+        return
+      }
+      case 'alivesay':
+        if (typeof data.msg === 'string') h.alivesay?.(data as unknown as ChatItem)
+        return
+      case 'alivegifts':
+        h.alivegifts?.(data as unknown as GiftAnnouncement, String(f.msg ?? ''))
+        return
+      case 'addCart':
+        h.addCart?.()
+        return
+      case 'notice':
+        h.notice?.(String(f.msg ?? ''), String(data.headimgurl ?? ''))
+        return
+      case 'alive_notice':
+        h.alive_notice?.(String(f.content ?? ''))
+    }
+  }
+
+  private stopPing(): void {
+    clearTimeout(this.pingStart)
+    clearInterval(this.pingTimer)
+    this.pingStart = undefined
+    this.pingTimer = undefined
+  }
+}
+
+export interface GiftBanner extends GiftAnnouncement {
+  active: boolean
+  /** Tells banners of the same gift apart. */
+  key: number
+}
+
+/**
+ * The gift banner queue (`screenGiftList`): at most two banners; each slides in 30 ms after
+ * it arrived and out 1500 ms after, whatever happened to the queue meanwhile.
+ */
+export class GiftQueue {
+  private seq = 0
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(private readonly list: () => GiftBanner[]) {}
+
+  add(gift: GiftAnnouncement): void {
+    const list = this.list()
+    if (list.length > 1) list.shift()
+    list.push({ ...gift, active: false, key: ++this.seq })
+    // The entry as the list holds it (a reactive list wraps what it is given).
+    const entry = list[list.length - 1]!
+    this.later(GIFT_ON_MS, () => (entry.active = true))
+    this.later(GIFT_OFF_MS, () => (entry.active = false))
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      fn()
+    }, ms)
+    this.timers.add(t)
+  }
+}

@@ -1,0 +1,444 @@
+import { nextTick } from 'vue'
+import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
+import type { Reply } from '../../../../contract/envelope'
+import { signedPaths } from '../../../../contract/signed'
+import { BasePage } from '../../app/page'
+import type { App } from '../../app/services'
+import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
+
+export const LIKE_EVERY_MS = 500
+export const LIKE_ON_MS = 30
+export const COUNTER_EVERY_MS = 30000
+export const STARTUP_DELAY_MS = 300
+export const FOCUS_DELAY_MS = 80
+export const VIEWERS_RELOAD_MS = 500
+export const NO_MORE_CLEAR_MS = 1000
+export const SAY_SCROLL_MS = 1000
+export const NOTICE_SCROLL_MS = 50
+export const VIEWERS_PAGE_SIZE = 20
+// The room runs for hours: only the newest lines, bubbles and avatars are kept.
+export const MAX_CHAT_LINES = 300
+export const MAX_LIKE_BUBBLES = 40
+export const MAX_AVATARS = 50
+
+export const MESS_NO_LOGIN = '当前暂未登录,无法观看直播'
+export const MESS_EMPTY_LINE = '不能为空'
+export const MESS_CART_ADDED = '成功加入购物车'
+
+/** Extra signed paths the start-up loads (the goods, cart and comments panels use them). */
+export const roomLoadPaths = {
+  roomCartGoods: 'apicloud/Cart/roomCartGoods',
+  cartApraiseList: 'apicloud/Find/cartApraiseList',
+} as const
+
+export interface LikeBubble {
+  content: 1
+  active: boolean
+  /** Which of six bubble pictures, 1 to 6. */
+  random: number
+  key: number
+}
+
+export type ChatLine = ChatItem
+
+export interface AudienceSubState {
+  token: string
+  shopid: string
+  src: string
+  role: string
+  serviceShopId: string
+  platform: string
+  userInfo: Partial<RoomRecord>
+  watchNumber: number
+  loveNumber: number | null
+  showAudinencesList: RoomViewer[]
+  userAvatarList: string[]
+  msgList: ChatLine[]
+  likeList: LikeBubble[]
+  screenGiftList: GiftBanner[]
+  value: string
+  isInputShow: boolean
+  inputFocus: boolean
+  client_id: string
+  customerList: RoomService[]
+  audiencesList: RoomViewer[]
+  audiencesPage: number
+  audiencesPageSize: number
+  hasMore: boolean
+  isLoading: boolean
+  listRefreshing: boolean
+  listLoadinging: boolean
+  isAudiencesListShow: boolean
+  isAudienceInfoShow: boolean
+  selectedAudienceInfo: Partial<RoomViewer>
+  isFrameShow: boolean
+  isFrameShow1: boolean
+  isGoodsShow: boolean
+  isOrderShow: boolean
+  isGoodsAttrShow: boolean
+  isCustomerShow: boolean
+  isShareShow: boolean
+  isShowGift: boolean
+  isShowMoney: boolean
+  isCommentShow: boolean
+  isForm: boolean
+  /** The notice line's one-off slide has started. */
+  noticeMoving: boolean
+  /** Bumped when the chat should scroll to its newest line. */
+  scrollSeq: number
+  goodsList: unknown[]
+  totalGoods: number
+  orderList: unknown[]
+  commentsList: unknown[]
+  commentPage: number
+}
+
+const PANELS = ['isGoodsShow', 'isOrderShow', 'isGoodsAttrShow', 'isCustomerShow', 'isShareShow', 'isShowGift', 'isShowMoney', 'isCommentShow', 'isForm'] as const
+
+const toInt = (v: unknown) => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+const pageEnds = (d: { current_page?: number; last_page?: number } | null | undefined) =>
+  (d?.current_page ?? 1) === (d?.last_page ?? 1)
+
+/** The room overlay: chat, likes, counters and viewers over the host page's video. */
+export default class AudienceSub extends BasePage<AudienceSubState> {
+  socket: RoomSocket
+  private readonly gifts: GiftQueue
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private likeTimer: ReturnType<typeof setInterval> | undefined
+  private counterTimer: ReturnType<typeof setInterval> | undefined
+  private scrollPending = false
+  private likeSeq = 0
+  private gone = false
+
+  constructor(app: App) {
+    super(app, {
+      token: '',
+      shopid: '',
+      src: '',
+      role: '',
+      serviceShopId: '',
+      platform: '',
+      userInfo: {},
+      watchNumber: 0,
+      loveNumber: null,
+      showAudinencesList: [],
+      userAvatarList: [],
+      msgList: [],
+      likeList: [],
+      screenGiftList: [],
+      value: '',
+      isInputShow: false,
+      inputFocus: false,
+      client_id: '',
+      customerList: [],
+      audiencesList: [],
+      audiencesPage: 1,
+      audiencesPageSize: VIEWERS_PAGE_SIZE,
+      hasMore: true,
+      isLoading: false,
+      listRefreshing: false,
+      listLoadinging: false,
+      isAudiencesListShow: false,
+      isAudienceInfoShow: false,
+      selectedAudienceInfo: {},
+      isFrameShow: true,
+      isFrameShow1: true,
+      isGoodsShow: false,
+      isOrderShow: false,
+      isGoodsAttrShow: false,
+      isCustomerShow: false,
+      isShareShow: false,
+      isShowGift: false,
+      isShowMoney: false,
+      isCommentShow: false,
+      isForm: false,
+      noticeMoving: false,
+      scrollSeq: 0,
+      goodsList: [],
+      totalGoods: 0,
+      orderList: [],
+      commentsList: [],
+      commentPage: 1,
+    })
+    this.gifts = new GiftQueue(() => this.state.screenGiftList)
+    this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
+      init: (id) => (this.state.client_id = id),
+      alivesay: (item) => this.addLine(item, SAY_SCROLL_MS),
+      alivegifts: (g) => this.gifts.add(g),
+      addCart: () => {
+        this.app.platform.ui.toast(MESS_CART_ADDED, { icon: 'none', duration: 2000 })
+        void this.loadCart()
+      },
+      notice: (msg, head) => {
+        this.addLine({ msg }, NOTICE_SCROLL_MS)
+        const avatars = this.state.userAvatarList
+        avatars.unshift(head)
+        if (avatars.length > MAX_AVATARS) avatars.length = MAX_AVATARS
+      },
+    })
+  }
+
+  /** Start-up, when the overlay is created. */
+  onLoad() {
+    this.likeTimer = setInterval(() => this.like(false), LIKE_EVERY_MS)
+    this.state.noticeMoving = true
+    const storage = this.app.platform.storage
+    if (!storage.get('token')) void this.askLogin()
+    this.state.platform = this.app.platform.systemInfo().platform
+    void this.refreshCounters()
+    this.counterTimer = setInterval(() => void this.refreshCounters(), COUNTER_EVERY_MS)
+    this.later(STARTUP_DELAY_MS, () => this.startLoads())
+  }
+
+  /** Each time the room shows, it returns to display mode 0. */
+  onShow() {
+    this.changeHandler(0)
+  }
+
+  onUnload() {
+    this.gone = true
+    this.socket.leave()
+    this.gifts.stop()
+    clearInterval(this.likeTimer)
+    clearInterval(this.counterTimer)
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+
+  // ---- operations of the controls
+
+  showInput() {
+    this.state.isInputShow = true
+    this.later(FOCUS_DELAY_MS, () => (this.state.inputFocus = true))
+  }
+
+  onInput(text: string) {
+    this.state.value = text
+  }
+
+  hideInput() {
+    this.state.inputFocus = false
+    this.state.isInputShow = false
+  }
+
+  send() {
+    if (!this.state.value) {
+      this.app.platform.ui.toast(MESS_EMPTY_LINE, { icon: 'none', duration: 300 })
+      return
+    }
+    this.socket.say(this.state.value, 2, this.state.client_id)
+    this.state.inputFocus = false
+    this.state.isInputShow = false
+    this.state.value = ''
+    this.app.platform.hideKeyboard()
+  }
+
+  like(tapped: boolean) {
+    const list = this.state.likeList
+    list.push({ content: 1, active: false, random: 1 + Math.floor(Math.random() * 6), key: ++this.likeSeq })
+    const bubble = list[list.length - 1]!
+    if (list.length > MAX_LIKE_BUBBLES) list.splice(0, list.length - MAX_LIKE_BUBBLES)
+    this.later(LIKE_ON_MS, () => (bubble.active = true))
+    if (!tapped) return
+    const { room } = this.state.userInfo
+    this.app.signed(signedPaths.alivelaud, { room, shop_id: this.state.shopid }).catch(() => undefined)
+  }
+
+  showAudienceInfo(viewer: RoomViewer) {
+    if (this.state.isAudienceInfoShow) {
+      this.state.isAudienceInfoShow = false
+      return
+    }
+    this.state.selectedAudienceInfo = viewer
+    this.state.isAudienceInfoShow = true
+  }
+
+  popupBottomAudienceInfoClick() {
+    this.state.isAudienceInfoShow = false
+  }
+
+  showAudiencesList() {
+    this.state.isAudiencesListShow = !this.state.isAudiencesListShow
+    this.later(VIEWERS_RELOAD_MS, () => void this.onRefreshAudiencesList())
+  }
+
+  popupBottomAudiencesListClick() {
+    this.state.isAudiencesListShow = false
+  }
+
+  async onRefreshAudiencesList() {
+    const s = this.state
+    s.listRefreshing = true
+    s.isLoading = true
+    s.audiencesPage = 1
+    s.audiencesList = []
+    const d = await this.viewersPage(1)
+    s.listRefreshing = false
+    s.isLoading = false
+    if (!d) return
+    s.hasMore = !pageEnds(d)
+    s.audiencesList = d.data ?? []
+  }
+
+  async onLoadMoreAudiencesList() {
+    const s = this.state
+    s.listLoadinging = true
+    if (!s.hasMore) {
+      this.later(NO_MORE_CLEAR_MS, () => (s.listLoadinging = false))
+      return
+    }
+    s.audiencesPage += 1
+    const d = await this.viewersPage(s.audiencesPage)
+    s.listLoadinging = false
+    if (!d) return
+    s.hasMore = !pageEnds(d)
+    s.audiencesList.push(...(d.data ?? []))
+  }
+
+  toRankList() {
+    this.app.getnav(`/pages/live/RankList?shopid=${this.state.shopid}`)
+  }
+
+  toShop(shopId: number | string) {
+    this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${shopId}`)
+  }
+
+  linkTo(route: string) {
+    this.app.getnav(route)
+  }
+
+  changeHandler(index: number) {
+    this.state.isFrameShow1 = index === 0
+    this.state.isFrameShow = index === 1
+  }
+
+  popupOverlayBottomClick() {
+    for (const k of PANELS) this.state[k] = false
+  }
+
+  onClose() {
+    this.socket.leave()
+    this.app.getback()
+  }
+
+  // ---- inner work
+
+  private async askLogin() {
+    const r = await this.app.$showModal({ title: '提示', content: MESS_NO_LOGIN, confirmText: '去登录' })
+    if (this.gone) return
+    if (r.confirm) this.app.getnav('/pagesB/login/login')
+    else this.app.getback()
+  }
+
+  private storedKeys(): { shopid: string; token: string } | null {
+    const shopid = this.app.platform.storage.get('shopid')
+    if (!shopid) return null
+    const token = this.app.platform.storage.get('token')
+    return token ? { shopid, token } : null
+  }
+
+  private async refreshCounters() {
+    const keys = this.storedKeys()
+    if (!keys) return
+    const rec = await this.roomRecord(keys.shopid)
+    if (!rec || this.gone) return
+    const s = this.state
+    s.userInfo = rec
+    s.watchNumber = toInt(rec.online_num)
+    s.loveNumber = toInt(rec.follow_num)
+    s.showAudinencesList = Array.isArray(rec.online_list) ? rec.online_list : []
+  }
+
+  private startLoads() {
+    const storage = this.app.platform.storage
+    const s = this.state
+    s.src = storage.get('pullurl')
+    s.serviceShopId = storage.get('serviceShopId')
+    s.role = storage.get('role')
+    const keys = this.storedKeys()
+    if (!keys) return
+    s.shopid = keys.shopid
+    s.token = keys.token
+    void this.loadCart()
+    void this.quiet(signedPaths.alivegoods, { shop_id: keys.shopid, page: 1 }, (d) => {
+      const page = d as { total?: number; data?: unknown[] } | null
+      s.totalGoods = page?.total ?? 0
+      s.goodsList = page?.data ?? []
+    })
+    void this.quiet(roomLoadPaths.cartApraiseList, { page: 1, shop_id: keys.shopid }, (d) => {
+      s.commentsList = (d as { data?: unknown[] } | null)?.data ?? []
+      s.commentPage = 2
+    })
+    void this.roomRecord(keys.shopid, true).then((rec) => {
+      if (!rec || this.gone) return
+      s.userInfo = rec
+      this.socket.join(keys.token, rec.room)
+    })
+    void this.quiet(signedPaths.liveRoomServiceList, { shop_id: keys.shopid }, (d) => {
+      s.customerList = Array.isArray(d) ? (d as RoomService[]) : []
+    })
+  }
+
+  private loadCart() {
+    return this.quiet(roomLoadPaths.roomCartGoods, { shop_id: this.state.shopid, page: 1 }, (d) => {
+      const first = Array.isArray(d) ? (d[0] as { goodres?: unknown[] } | undefined) : undefined
+      this.state.orderList = first?.goodres ?? []
+    })
+  }
+
+  private async roomRecord(shopid: string, log = false): Promise<RoomRecord | null> {
+    try {
+      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: shopid })) as Reply<RoomRecord>
+      return r.status === 200 && r.data ? r.data : null
+    } catch (err) {
+      // the room is not joined then; nothing is shown
+      if (log) console.warn('room record failed', err)
+      return null
+    }
+  }
+
+  private async viewersPage(page: number): Promise<{ data?: RoomViewer[]; current_page?: number; last_page?: number } | null> {
+    try {
+      const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: VIEWERS_PAGE_SIZE, page })
+      return r.status === 200 ? ((r.data ?? {}) as { data?: RoomViewer[] }) : null
+    } catch {
+      return null
+    }
+  }
+
+  /** A signed load whose refusal or failure leaves the page as it is. */
+  private async quiet(path: string, fields: Record<string, string | number>, use: (data: unknown) => void) {
+    try {
+      const r = await this.app.signed(path, fields)
+      if (r.status === 200 && !this.gone) use(r.data)
+    } catch {
+      // ignored: the panel stays as it was
+    }
+  }
+
+  private addLine(line: ChatLine, scrollAfter: number) {
+    const list = this.state.msgList
+    list.push(line)
+    if (list.length > MAX_CHAT_LINES) list.splice(0, list.length - MAX_CHAT_LINES)
+    if (this.scrollPending) return
+    this.scrollPending = true
+    void nextTick(() =>
+      this.later(scrollAfter, () => {
+        this.scrollPending = false
+        if (this.state.msgList.length > 1) this.state.scrollSeq++
+      }),
+    )
+  }
+
+  private later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      fn()
+    }, ms)
+    this.timers.add(t)
+  }
+}

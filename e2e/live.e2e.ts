@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startServer, type RunningServer } from './server'
+import { testSettings, type Settings } from '../server/src/settings'
+import { startMediaServer, pushUrl, type MediaServer } from '../server/src/media'
+import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
+import { TokenStore } from '../server/src/modules/auth/tokens'
+import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+const withVideo = hasFfmpeg()
+let server: RunningServer
+let browser: Browser
+let media: MediaServer | null = null
+let pusher: ChildProcess | null = null
+const contexts: BrowserContext[] = []
+
+async function viewer(phone: string): Promise<Page> {
+  const u = await server.database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const token = await new TokenStore(server.database.db).issue(u.id)
+  const ctx = await phoneContext(browser)
+  contexts.push(ctx)
+  await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
+  const page = await ctx.newPage()
+  await page.goto(server.url + '/pages/tabBar/Live')
+  await page.locator('.room', { hasText: '好物小铺' }).click()
+  await page.locator('[data-test=chat]').waitFor()
+  return page
+}
+
+beforeAll(async () => {
+  const media_: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
+  server = await startServer(media_)
+  if (withVideo) {
+    const settings = testSettings({ ...media_, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
+    media = await startMediaServer(settings, { info() {}, warn() {}, error() {} })
+    pusher = spawn('ffmpeg', demoArgs(pushUrl(settings, 'room24')), { stdio: 'ignore' })
+  }
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+  pusher?.kill('SIGTERM')
+  await media?.stop()
+  await server?.close()
+})
+
+describe('live room journey', () => {
+  it('two logged-in viewers in one room: the video plays and a line from one reaches the other within a second', async () => {
+    const a = await viewer(DEMO_BUYER_PHONE)
+    const b = await viewer(DEMO_OWNER_PHONE)
+    // both joined: each sees the other's arrival notice or their own
+    await a.locator('.line', { hasText: '来了' }).first().waitFor()
+    await b.locator('.line', { hasText: '来了' }).first().waitFor()
+
+    if (withVideo) {
+      await a.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
+      const t1 = await a.evaluate(() => document.querySelector('video')!.currentTime)
+      await a.waitForTimeout(1500)
+      const t2 = await a.evaluate(() => document.querySelector('video')!.currentTime)
+      expect(t2).toBeGreaterThan(t1 + 0.5)
+    }
+
+    await a.locator('.say').click()
+    await a.locator('.input-bar input').fill('有货吗？<b>不是标签</b>')
+    await a.locator('.input-bar button').click()
+    const sent = Date.now()
+    await b.locator('.line', { hasText: '有货吗？<b>不是标签</b>' }).waitFor({ timeout: 1000 })
+    expect(Date.now() - sent).toBeLessThan(1000)
+    // the text shows as typed, never as markup
+    expect(await b.locator('.line b').count()).toBe(0)
+    await expect(a.locator('.input-bar').count()).resolves.toBe(0)
+
+    // a like from the owner is counted on the server
+    const before = await server.database.db.selectFrom('live_rooms').select('laud_num').where('shop_id', '=', 24).executeTakeFirstOrThrow()
+    await b.locator('.like').click()
+    await expect
+      .poll(async () => (await server.database.db.selectFrom('live_rooms').select('laud_num').where('shop_id', '=', 24).executeTakeFirstOrThrow()).laud_num)
+      .toBe(before.laud_num + 1)
+
+    // leaving returns to the live tab
+    await a.locator('.close').click()
+    await a.locator('.live-tab').waitFor()
+  })
+
+  it('a room that is neither live nor recorded answers with the toast; a visitor without login gets the dialog', async () => {
+    const ctx = await phoneContext(browser)
+    contexts.push(ctx)
+    const page = await ctx.newPage()
+    await page.goto(server.url + '/pages/tabBar/Live')
+    await page.locator('.room', { hasText: '木作家居' }).click()
+    await page.getByText('主播未开播，且没有回放').waitFor()
+    await page.locator('.room', { hasText: '山野鲜选' }).click()
+    await page.getByText('当前暂未登录,无法观看直播').waitFor()
+  })
+})

@@ -1,0 +1,37 @@
+import { request } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+
+const STREAM_FILE = /^([A-Za-z0-9_-]{1,64})\.flv$/
+
+/**
+ * Live streams reach the client through this server (/media/live/<key>.flv), so that the
+ * player needs one origin only; the media server itself may listen on loopback.
+ */
+export function registerMediaProxy(app: FastifyInstance, settings: Settings): void {
+  app.get<{ Params: { file: string } }>('/media/live/:file', (req, reply) => {
+    const m = STREAM_FILE.exec(req.params.file)
+    if (!m || !settings.mediaHttpPort) return reply.code(404).type('text/plain').send('stream not found')
+    const upstream = request(
+      { host: '127.0.0.1', port: settings.mediaHttpPort, path: `/live/${m[1]}.flv`, method: 'GET' },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume()
+          void reply.code(404).type('text/plain').send('stream not found')
+          return
+        }
+        void reply
+          .header('content-type', 'video/x-flv')
+          .header('cache-control', 'no-store')
+          .send(res)
+      },
+    )
+    upstream.on('error', () => {
+      if (!reply.sent) void reply.code(502).type('text/plain').send('media server unavailable')
+    })
+    // A viewer who leaves ends the upstream read at once.
+    req.raw.on('close', () => upstream.destroy())
+    upstream.end()
+    return reply
+  })
+}

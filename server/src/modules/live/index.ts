@@ -1,0 +1,141 @@
+import { z } from 'zod'
+import type { FastifyInstance } from 'fastify'
+import { operations } from '../../../../contract/operations'
+import { liveSignedOps } from '../../../../contract/ops/live'
+import type { FieldsOf, OpDef } from '../../../../contract/op'
+import { f, registerOp, type Handler } from '../../http/ops'
+import { checkSigned } from '../../http/signed'
+import { refuse } from '../../http/errors'
+import { registerMediaProxy } from '../../media/proxy'
+import { RoomHub } from '../../sockets/room/hub'
+import type { Services } from '../../services'
+import type { Module } from '../types'
+import { paged, offsetOf } from '../shell/paging'
+import { entriesQuery, hubDeps, originOf, roomRecord, toEntry, viewersPage } from './rooms'
+
+export const LIVE_PAGE_SIZE = 10
+export const NEWCOMER_LIMIT = 20
+/** The live tab's carousel place. */
+export const LIVE_AD_POS = 9
+export const MESS_NO_ROOM = '直播间不存在'
+
+const hubs = new WeakMap<Services, RoomHub>()
+
+/** The room hub of an app, for tests and benchmarks. */
+export function roomHubOf(services: Services): RoomHub {
+  const hub = hubs.get(services)
+  if (!hub) throw new Error('live module not registered')
+  return hub
+}
+
+const shopId = () => f.id()
+const signedBase = { api_token: z.string().max(64).optional(), token: z.string().max(200).optional(), client_id: z.union([z.string().max(64), z.coerce.number()]).optional() }
+
+/** A signed operation: its api_token is checked before anything else of the handler runs. */
+function registerSigned<D extends OpDef<object, unknown>>(app: FastifyInstance, services: Services, def: D, schema: z.ZodType<FieldsOf<D>>, handler: Handler<D>) {
+  registerOp(app, services, def, schema, (ctx) => {
+    checkSigned(ctx.req, def.path, services.settings.appSecret)
+    return (handler as (c: typeof ctx) => ReturnType<Handler<D>>)(ctx)
+  })
+}
+
+export const liveModule: Module = {
+  name: 'live',
+  register(app, services) {
+    const { db, settings } = services
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log })
+    hubs.set(services, hub)
+    services.sockets.add('/ws/room', hub.onConnection, { maxPayload: 16 * 1024 })
+    app.addHook('onClose', async () => hub.close())
+    registerMediaProxy(app, settings)
+
+    registerOp(app, services, operations.getLiveAd, z.object({ pos_id: f.int(0, 1000) }), async ({ fields }) => {
+      if (fields.pos_id !== LIVE_AD_POS) return []
+      return db.selectFrom('banners').select(['id', 'ad_pic', 'title']).where('place', '=', 'live').orderBy('sort').orderBy('id').execute()
+    })
+
+    registerOp(
+      app,
+      services,
+      operations.getaliveindex,
+      z.object({ isnewperson: f.int(0, 1).optional(), typeid: z.coerce.number().int().min(-1).max(2 ** 31).optional(), page: f.page() }),
+      async ({ fields, req }) => {
+        const origin = originOf(req, settings)
+        const order = <Q extends ReturnType<typeof entriesQuery>>(q: Q) =>
+          q.orderBy('live_rooms.status', 'desc').orderBy('live_rooms.sort').orderBy('live_rooms.id')
+        if (fields.isnewperson === 1) {
+          const rows = await order(entriesQuery(db).where('live_rooms.isnewperson', '=', 1)).limit(NEWCOMER_LIMIT).execute()
+          return paged(rows.map((r) => toEntry(r, origin)), 1, NEWCOMER_LIMIT, rows.length)
+        }
+        const page = fields.page ?? 1
+        let base = entriesQuery(db)
+        if (fields.typeid !== undefined && fields.typeid !== -1) base = base.where('live_rooms.type_id', '=', fields.typeid)
+        const { n } = await base.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const rows = await order(base).limit(LIVE_PAGE_SIZE).offset(offsetOf(page, LIVE_PAGE_SIZE)).execute()
+        return paged(rows.map((r) => toEntry(r, origin)), page, LIVE_PAGE_SIZE, Number(n))
+      },
+    )
+
+    registerOp(app, services, operations.getNavList, z.object({}), async () => {
+      const rows = await db.selectFrom('live_categories').select(['id', 'type_name']).orderBy('sort').orderBy('id').execute()
+      return [{ id: -1, type_name: '全部' }, ...rows]
+    })
+
+    const record = async (shop: number, userId: number | null) => {
+      const r = await roomRecord(db, hub, shop, userId)
+      if (!r) throw refuse(MESS_NO_ROOM)
+      return r
+    }
+
+    registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user }) =>
+      record(fields.shop_id, user?.id ?? null),
+    )
+
+    registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user }) =>
+      record(fields.shop_id, user?.id ?? null),
+    )
+
+    registerSigned(app, services, liveSignedOps.liveRoomServiceList, z.object({ ...signedBase, shop_id: shopId() }), async ({ fields }) => {
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'headimg', 'username'])
+        .where('role', '=', 'service')
+        .where('shop_id', '=', fields.shop_id)
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({ toid: r.id, headimgurl: r.headimg, user_name: r.username }))
+    })
+
+    registerSigned(
+      app,
+      services,
+      liveSignedOps.aliveonline,
+      z.object({ ...signedBase, shop_id: shopId(), size: f.size(20, 50), page: f.page() }),
+      async ({ fields }) => {
+        const r = await record(fields.shop_id, null)
+        const size = fields.size ?? 20
+        const page = fields.page ?? 1
+        const room = String(r.room)
+        return paged(viewersPage(hub, room, page, size), page, size, hub.onlineCount(room))
+      },
+    )
+
+    registerSigned(
+      app,
+      services,
+      liveSignedOps.alivelaud,
+      z.object({ ...signedBase, room: f.id(), shop_id: shopId() }),
+      async ({ fields }) => {
+        const res = await db
+          .updateTable('live_rooms')
+          .set((eb) => ({ laud_num: eb('laud_num', '+', 1) }))
+          .where('id', '=', fields.room)
+          .where('shop_id', '=', fields.shop_id)
+          .returning('laud_num')
+          .executeTakeFirst()
+        if (!res) throw refuse(MESS_NO_ROOM)
+        return { laud_num: res.laud_num }
+      },
+    )
+  },
+}

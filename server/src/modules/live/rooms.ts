@@ -1,0 +1,174 @@
+import type { FastifyRequest } from 'fastify'
+import type { LiveRoomEntry, RoomRecord, RoomViewer } from '../../../../contract/records'
+import type { Db } from '../../db'
+import { yuan } from '../../money'
+import type { Settings } from '../../settings'
+import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
+import './tables'
+
+/** How many viewers the room record's avatar row carries. */
+export const AVATAR_ROW = 10
+export const MESS_BLOCKED = '你已被拉黑，无法发消息'
+export const MESS_MUTED = '你已被禁言，暂时无法发消息'
+
+/** The origin clients reach this server at (stream and recording addresses are absolute). */
+export function originOf(req: FastifyRequest, settings: Settings): string {
+  return (settings.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/$/, '')
+}
+
+/** Live stream address of a room, through this server's media proxy. */
+export const liveStreamUrl = (origin: string, streamKey: string) => `${origin}/media/live/${streamKey}.flv`
+
+// What a live-tab entry and the room record both need.
+const baseColumns = [
+  'live_rooms.shop_id',
+  'live_rooms.title',
+  'live_rooms.cover',
+  'live_rooms.status',
+  'live_rooms.stream_key',
+  'live_rooms.transcribe',
+  'live_rooms.issincerity',
+  'live_rooms.keywords',
+  'shops.logo as shop_logo',
+] as const
+
+export const roomColumns = [
+  ...baseColumns,
+  'live_rooms.id',
+  'live_rooms.room_notice',
+  'live_rooms.laud_num',
+  'live_rooms.vantorozhi',
+  'shops.name as shop_name',
+] as const
+
+export function roomsQuery(db: Db) {
+  return db.selectFrom('live_rooms').innerJoin('shops', 'shops.id', 'live_rooms.shop_id')
+}
+
+interface EntryRow {
+  shop_id: number
+  title: string
+  cover: string
+  status: number
+  stream_key: string
+  transcribe: string
+  issincerity: number
+  keywords: string
+  shop_logo: string
+  goods_name: string | null
+  market_price_fen: number | null
+  thumb_url: string | null
+}
+
+/** The live stream while the anchor is live, else the recording, else nothing. */
+export function addressOf(row: { status: number; stream_key: string; transcribe: string }, origin: string): string {
+  if (row.status === 1) return liveStreamUrl(origin, row.stream_key)
+  return row.transcribe ? `${origin}/${row.transcribe}` : ''
+}
+
+export function toEntry(row: EntryRow, origin: string): LiveRoomEntry {
+  return {
+    shop_id: row.shop_id,
+    addressitem: addressOf(row, origin),
+    status: row.status,
+    transcribe: row.transcribe ? `${origin}/${row.transcribe}` : '',
+    issincerity: row.issincerity,
+    cover: row.cover,
+    shop_logo: row.shop_logo,
+    title: row.title,
+    goods:
+      row.goods_name === null
+        ? null
+        : { goods_name: row.goods_name, keywords: row.keywords, market_price: yuan(row.market_price_fen ?? 0), thumb_url: row.thumb_url ?? '' },
+  }
+}
+
+export function entriesQuery(db: Db) {
+  return roomsQuery(db)
+    .leftJoin('goods', 'goods.id', 'live_rooms.goods_id')
+    .select([
+      ...baseColumns,
+      'goods.goods_name',
+      'goods.market_price_fen',
+      'goods.thumb_url',
+    ])
+}
+
+const publicViewer = (m: RoomMember): RoomViewer => ({
+  headimgurl: m.headimgurl,
+  username: m.username,
+  member_rank: m.member_rank,
+  rank: m.rank,
+  user_id: m.user_id,
+})
+
+export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null): Promise<RoomRecord | null> {
+  const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
+  if (!row) return null
+  const [followers, mine] = await Promise.all([
+    db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
+    userId === null
+      ? Promise.resolve(undefined)
+      : db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst(),
+  ])
+  const room = String(row.id)
+  return {
+    room: row.id,
+    shop_id: row.shop_id,
+    title: row.title,
+    headimgurl: row.shop_logo,
+    user_name: row.shop_name,
+    room_notice: row.room_notice,
+    online_num: hub.onlineCount(room),
+    follow_num: Number(followers.n),
+    laud_num: row.laud_num,
+    vantorozhi: row.vantorozhi,
+    online_list: hub.viewers(room).slice(0, AVATAR_ROW).map(publicViewer),
+    is_follow: mine ? 1 : 0,
+    status: row.status,
+  }
+}
+
+export function viewersPage(hub: RoomHub, room: string, page: number, size: number): RoomViewer[] {
+  return hub.viewers(room).slice((page - 1) * size, page * size).map(publicViewer)
+}
+
+/** Labels of a viewer: a membership label and a rank that grows with the points. */
+export function ranksOf(points: number): { member_rank: string; rank: string } {
+  const level = Math.min(99, 1 + Math.floor(Math.max(0, points) / 500))
+  return { member_rank: level >= 10 ? '黄金会员' : '普通会员', rank: `LV${level}` }
+}
+
+/** What the hub needs from the database. */
+export function hubDeps(db: Db, tokens: { userByToken(t: string): Promise<{ id: number } | null> }) {
+  return {
+    async memberByToken(token: string): Promise<RoomMember | null> {
+      const u = await tokens.userByToken(token)
+      if (!u) return null
+      const row = await db.selectFrom('users').select(['id', 'username', 'headimg', 'role', 'shop_id', 'points']).where('id', '=', u.id).executeTakeFirst()
+      if (!row) return null
+      return {
+        user_id: row.id,
+        username: row.username || `用户${row.id}`,
+        headimgurl: row.headimg || 'static/images/logo.png',
+        role: row.role,
+        shop_id: row.shop_id,
+        ...ranksOf(row.points),
+      }
+    },
+    async roomById(room: string): Promise<RoomInfo | null> {
+      const row = await roomsQuery(db).select(['live_rooms.id', 'live_rooms.shop_id', 'shops.name']).where('live_rooms.id', '=', Number(room)).executeTakeFirst()
+      return row ? { room: String(row.id), shop_id: row.shop_id, shop_name: row.name } : null
+    },
+    async follows(shopId: number, userId: number): Promise<boolean> {
+      const row = await db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+      return row !== undefined
+    },
+    async speakRefusal(shopId: number, userId: number): Promise<string | null> {
+      const b = await db.selectFrom('live_blocks').select(['kind', 'until']).where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+      if (!b) return null
+      if (b.kind === 1) return MESS_BLOCKED
+      return b.until === 0 || b.until > Date.now() ? MESS_MUTED : null
+    },
+  }
+}

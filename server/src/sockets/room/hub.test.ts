@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
+import { roomHubOf } from '../../modules/live'
+import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
+import type { RoomRecord } from '../../../../contract/records'
+
+type F = Record<string, unknown> & { type: string }
+
+/** A room socket client that keeps every frame it got. */
+class Client {
+  frames: F[] = []
+  clientId = ''
+  private waiters: (() => void)[] = []
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as F
+      if (f.type === 'init') this.clientId = (f.data as { client_id: string }).client_id
+      this.frames.push(f)
+      this.waiters.splice(0).forEach((w) => w())
+    })
+  }
+  static async open(url: string): Promise<Client> {
+    const ws = new WebSocket(url)
+    const c = new Client(ws)
+    await c.until((f) => f.type === 'init')
+    return c
+  }
+  send(f: object | string) {
+    this.ws.send(typeof f === 'string' ? f : JSON.stringify(f))
+  }
+  of(type: string) {
+    return this.frames.filter((f) => f.type === type)
+  }
+  /** Waits for a frame matching `pred`, at most `ms`. */
+  until(pred: (f: F) => boolean, ms = 2000): Promise<F> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such frame; got ' + JSON.stringify(this.frames))), ms)
+      const check = () => {
+        const hit = this.frames.find(pred)
+        if (hit) {
+          clearTimeout(timer)
+          resolve(hit)
+        } else this.waiters.push(check)
+      }
+      check()
+    })
+  }
+}
+
+const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
+
+let t: TestApp
+let url: string
+let rooms: Record<number, number>
+const opened: Client[] = []
+
+async function join(token: string, shop: number): Promise<Client> {
+  const c = await Client.open(url)
+  opened.push(c)
+  c.send({ type: 'bindalive_id', id: token, room: rooms[shop], client_id: c.clientId })
+  await settle(60)
+  return c
+}
+
+const say = (c: Client, token: string, shop: number, msg: string) =>
+  c.send({ type: 'alivesay', msgtype: 'text', id: token, room: rooms[shop], msg, client_id: c.clientId, client_type: 2 })
+
+async function record(shop: number): Promise<RoomRecord> {
+  const path = signedPaths.aliveinformation
+  const r = await t.post<RoomRecord>(path, { api_token: apiToken(path, formartDate(), t.settings.appSecret), shop_id: shop })
+  return r.data
+}
+
+beforeEach(async () => {
+  t = await makeTestApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = t.app.server.address()
+  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+  rooms = {}
+  for (const r of await t.database.db.selectFrom('live_rooms').select(['id', 'shop_id']).execute()) rooms[r.shop_id] = r.id
+})
+afterEach(async () => {
+  for (const c of opened.splice(0)) c.ws.terminate()
+  await t.close()
+})
+
+describe('room hub', () => {
+  it('gives every connection a fresh client id, and a join announces the newcomer with their head image', async () => {
+    const a = await Client.open(url)
+    const b = await Client.open(url)
+    opened.push(a, b)
+    expect(a.clientId).toMatch(/^[0-9a-f]{20}$/)
+    expect(a.clientId).not.toBe(b.clientId)
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    a.send({ type: 'bindalive_id', id: buyer, room: rooms[24], client_id: a.clientId })
+    const notice = await a.until((f) => f.type === 'notice')
+    expect(notice).toEqual({ type: 'notice', msg: '小维买家 来了', data: { headimgurl: 'static/images/logo.png' } })
+  })
+
+  it('fans a line out to everyone in the room, to no other room, and never carries a token', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const service = await t.login(DEMO_SERVICE_PHONE)
+    const a = await join(buyer, 24)
+    const b = await join(owner, 24)
+    const other = await join(service, 15)
+    say(a, buyer, 24, '  大家好  ')
+    const got = await b.until((f) => f.type === 'alivesay')
+    await a.until((f) => f.type === 'alivesay')
+    expect(got.data).toEqual({
+      msg: '大家好',
+      username: '小维买家',
+      headimgurl: 'static/images/logo.png',
+      member_rank: expect.any(String),
+      rank: expect.stringMatching(/^LV\d+$/),
+      role: 'user',
+      user_id: expect.any(Number),
+    })
+    // the shop's own account speaks with the shop tag
+    say(b, owner, 24, '欢迎')
+    const shopLine = await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '欢迎')
+    expect(shopLine.data).toMatchObject({ client_user: '好物小铺', role: 'shop' })
+    // a follower's announcement goes out as a line of its own
+    const u = await t.database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+    await t.database.db.insertInto('shop_follows').values({ user_id: u.id, shop_id: 24, created_at: Date.now() }).execute()
+    a.send({ type: 'alivesay', msgtype: 'text', id: buyer, room: rooms[24], client_id: 1, client_type: 2, follow: 1 })
+    await b.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '关注了主播')
+    await settle()
+    expect(other.of('alivesay')).toEqual([])
+    for (const c of [a, b]) for (const f of c.frames) for (const tok of [buyer, owner, service]) expect(JSON.stringify(f)).not.toContain(tok)
+  })
+
+  it.each([
+    ['a socket that never joined', async (c: Client, token: string) => say(c, token, 24, 'hi'), 1],
+    ['a joined socket using another token', async (c: Client, token: string) => {
+      c.send({ type: 'bindalive_id', id: token, room: rooms[24], client_id: c.clientId })
+      await settle(60)
+      say(c, 'not-a-token', 24, 'hi')
+    }, 2],
+    ['a joined socket speaking into another room', async (c: Client, token: string) => {
+      c.send({ type: 'bindalive_id', id: token, room: rooms[24], client_id: c.clientId })
+      await settle(60)
+      say(c, token, 15, 'hi')
+    }, 2],
+    ['a join with a bad token', async (c: Client) => {
+      c.send({ type: 'bindalive_id', id: 'bad', room: rooms[24], client_id: c.clientId })
+      await settle(60)
+      say(c, 'bad', 24, 'hi')
+    }, 1],
+    ['a join with another connection\'s client id', async (c: Client, token: string) => {
+      c.send({ type: 'bindalive_id', id: token, room: rooms[24], client_id: 'someone-else' })
+      await settle(60)
+      say(c, token, 24, 'hi')
+    }, 1],
+    ['a follow announcement by a viewer who does not follow the shop', async (c: Client, token: string) => {
+      c.send({ type: 'bindalive_id', id: token, room: rooms[24], client_id: c.clientId })
+      await settle(60)
+      c.send({ type: 'alivesay', msgtype: 'text', id: token, room: rooms[24], client_id: 1, client_type: 2, follow: 1 })
+    }, 2],
+    ['frames that are not JSON objects', async (c: Client, token: string) => {
+      for (const junk of ['nope', '[1,2]', '42', 'null', '{"type":5}', '{"no":"type"}']) c.send(junk)
+      c.send({ type: 'bindalive_id', id: token, room: 'abc', client_id: c.clientId })
+      c.send({ type: 'alivesay', id: token, room: { $gt: 0 }, msg: 'hi' })
+    }, 1],
+  ] as const)('refuses a line from %s and changes nothing', async (_name, act, online) => {
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const listener = await join(owner, 24)
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const c = await Client.open(url)
+    opened.push(c)
+    await act(c, buyer)
+    await settle()
+    expect(listener.of('alivesay')).toEqual([])
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    expect((await record(24)).online_num).toBe(online)
+  })
+
+  it('answers a blocked or muted viewer with the refusal line only to them, and refuses an overlong line', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const a = await join(buyer, 24)
+    const b = await join(owner, 24)
+    const u = await t.database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+    say(a, buyer, 24, 'x'.repeat(201))
+    await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '消息不能超过200字')
+    await t.database.db.insertInto('live_blocks').values({ shop_id: 24, user_id: u.id, kind: 3, until: 0, created_at: Date.now() }).execute()
+    say(a, buyer, 24, 'hello')
+    await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '你已被禁言，暂时无法发消息')
+    await t.database.db.updateTable('live_blocks').set({ kind: 1 }).execute()
+    say(a, buyer, 24, 'hello')
+    await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '你已被拉黑，无法发消息')
+    await settle()
+    expect(b.of('alivesay')).toEqual([])
+  })
+
+  it('keeps the online list and count following joins and leaves, one entry per viewer', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const a1 = await join(buyer, 24)
+    const a2 = await join(buyer, 24) // the same viewer on a second socket
+    const b = await join(owner, 24)
+    let r = await record(24)
+    expect(r.online_num).toBe(2)
+    expect(r.online_list.map((v) => v.username)).toEqual(['好物小铺店长', '小维买家'])
+    expect(b.of('notice')).toHaveLength(1) // the second socket of a viewer already in is not announced again
+
+    const path = signedPaths.aliveonline
+    const page = await t.post<{ data: unknown[]; current_page: number; last_page: number }>(path, {
+      api_token: apiToken(path, formartDate(), t.settings.appSecret),
+      shop_id: 24,
+      size: 1,
+      page: 2,
+    })
+    expect(page.data).toMatchObject({ current_page: 2, last_page: 2, data: [{ username: '小维买家' }] })
+
+    a1.ws.close()
+    await settle()
+    expect((await record(24)).online_num).toBe(2)
+    a2.ws.close()
+    await settle()
+    r = await record(24)
+    expect(r.online_num).toBe(1)
+    expect(r.online_list.map((v) => v.username)).toEqual(['好物小铺店长'])
+    // moving to another room leaves the first
+    b.send({ type: 'bindalive_id', id: owner, room: rooms[15], client_id: b.clientId })
+    await settle()
+    expect((await record(24)).online_num).toBe(0)
+    expect((await record(15)).online_num).toBe(1)
+  })
+})
+
+describe('room hub keep-alive', () => {
+  it('closes a connection silent for the limit and keeps one that pings', async () => {
+    await t.close()
+    t = await makeTestApp()
+    const hub = roomHubOf(t.services)
+    ;(hub as unknown as { silentMs: number }).silentMs = 300
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = t.app.server.address()
+    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    const quiet = await Client.open(url)
+    const chatty = await Client.open(url)
+    opened.push(quiet, chatty)
+    const token = await t.login(DEMO_BUYER_PHONE)
+    const timer = setInterval(() => chatty.send({ type: 'ping', id: token }), 100)
+    await settle(5500)
+    clearInterval(timer)
+    expect(quiet.ws.readyState).toBe(WebSocket.CLOSED)
+    expect(chatty.ws.readyState).toBe(WebSocket.OPEN)
+  }, 10000)
+})

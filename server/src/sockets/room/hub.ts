@@ -1,0 +1,268 @@
+import { randomBytes } from 'node:crypto'
+import type { Socket } from 'node:net'
+import type { WebSocket } from 'ws'
+import type { ChatItem, RoomViewer } from '../../../../contract/records'
+import type { Frame } from '../../../../contract/frames'
+import { silentLogger, type Logger } from '../../log'
+import { LocalFanout, type RoomFanout } from './fanout'
+
+/** A logged-in viewer as the room shows them; never carries the token. */
+export interface RoomMember extends RoomViewer {
+  user_id: number
+  role: string
+  shop_id: number | null
+}
+
+export interface RoomInfo {
+  room: string
+  shop_id: number
+  shop_name: string
+}
+
+export interface RoomHubDeps {
+  memberByToken(token: string): Promise<RoomMember | null>
+  roomById(room: string): Promise<RoomInfo | null>
+  /** The line a viewer gets instead of speaking (blocked, muted), or null when they may speak. */
+  speakRefusal(shopId: number, userId: number): Promise<string | null>
+  /** Whether the viewer follows the shop: only then is a follow announced. */
+  follows(shopId: number, userId: number): Promise<boolean>
+  fanout?: RoomFanout
+  /** A connection silent this long is closed. */
+  silentMs?: number
+  log?: Logger
+}
+
+export const MAX_LINE = 200
+const CROWDED = 500
+const CROWDED_WAIT_MS = 15
+export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
+
+/** One socket: its client id, and once joined, its viewer and room. */
+export class RoomConnection {
+  readonly clientId = randomBytes(10).toString('hex')
+  lastSeen = Date.now()
+  token: string | null = null
+  member: RoomMember | null = null
+  room: RoomInfo | null = null
+  /** Frames of one connection are handled in the order they came. */
+  queue: Promise<void> = Promise.resolve()
+  constructor(readonly ws: WebSocket) {}
+
+  send(frame: object): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame))
+  }
+}
+
+interface Presence {
+  member: RoomMember
+  connections: number
+}
+
+interface LocalRoom {
+  connections: Set<RoomConnection>
+  presence: Map<number, Presence>
+  unsubscribe: () => void
+}
+
+export type FrameHandler = (conn: RoomConnection, frame: Frame) => Promise<void> | void
+
+/**
+ * The room socket: every connection gets `init`, joins with `bindalive_id`, speaks with
+ * `alivesay`; frames of a room go out through the fan-out. Other areas add frame types
+ * with `handle`.
+ */
+export class RoomHub {
+  private readonly fanout: RoomFanout
+  private readonly log: Logger
+  private readonly rooms = new Map<string, LocalRoom>()
+  private readonly connections = new Set<RoomConnection>()
+  private readonly handlers = new Map<string, FrameHandler>()
+  private readonly sweeper: ReturnType<typeof setInterval>
+  private readonly silentMs: number
+
+  constructor(private readonly deps: RoomHubDeps) {
+    this.fanout = deps.fanout ?? new LocalFanout()
+    this.log = deps.log ?? silentLogger
+    this.silentMs = deps.silentMs ?? 30_000
+    this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(5000, this.silentMs / 3)))
+    this.sweeper.unref()
+    this.handle('ping', () => undefined)
+    this.handle('bindalive_id', (c, f) => this.bind(c, f))
+    this.handle('alivesay', (c, f) => this.say(c, f))
+  }
+
+  /** Adds (or replaces) the handler of one frame type. */
+  handle(type: string, handler: FrameHandler): void {
+    this.handlers.set(type, handler)
+  }
+
+  readonly onConnection = (ws: WebSocket): void => {
+    const conn = new RoomConnection(ws)
+    this.connections.add(conn)
+    ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now()
+      if (isBinary) return
+      const frame = parseFrame(String(data))
+      if (!frame) return
+      const handler = this.handlers.get(frame.type)
+      if (!handler) return
+      conn.queue = conn.queue
+        .then(() => handler(conn, frame))
+        .catch((err: unknown) => this.log.error('room frame failed', { type: frame.type, error: String(err) }))
+    })
+    ws.on('close', () => {
+      this.connections.delete(conn)
+      this.leave(conn)
+    })
+    ws.on('error', () => ws.terminate())
+    conn.send({ type: 'init', data: { client_id: conn.clientId } })
+  }
+
+  /** Viewers now in the room, the newest first. */
+  viewers(room: string): RoomMember[] {
+    const r = this.rooms.get(room)
+    return r ? [...r.presence.values()].map((p) => p.member).reverse() : []
+  }
+
+  onlineCount(room: string): number {
+    return this.rooms.get(room)?.presence.size ?? 0
+  }
+
+  /** Sends a frame to everybody in the room. */
+  sendToRoom(room: string, frame: object): void {
+    this.fanout.publish(room, JSON.stringify(frame))
+  }
+
+  close(): void {
+    clearInterval(this.sweeper)
+    for (const c of this.connections) c.ws.terminate()
+  }
+
+  private async bind(conn: RoomConnection, f: Frame): Promise<void> {
+    const token = typeof f.id === 'string' ? f.id : ''
+    const roomId = roomKey(f.room)
+    if (!token || !roomId || f.client_id !== conn.clientId) return
+    const [member, room] = await Promise.all([this.deps.memberByToken(token), this.deps.roomById(roomId)])
+    if (!member || !room || conn.ws.readyState !== conn.ws.OPEN) return
+    if (conn.room?.room === room.room && conn.member?.user_id === member.user_id) {
+      conn.token = token
+      return
+    }
+    this.leave(conn)
+    conn.token = token
+    conn.member = member
+    conn.room = room
+    const local = this.localRoom(room.room)
+    local.connections.add(conn)
+    const seen = local.presence.get(member.user_id)
+    if (seen) {
+      seen.connections++
+      return
+    }
+    local.presence.set(member.user_id, { member, connections: 1 })
+    this.sendToRoom(room.room, { type: 'notice', msg: `${member.username} 来了`, data: { headimgurl: member.headimgurl } })
+  }
+
+  private async say(conn: RoomConnection, f: Frame): Promise<void> {
+    const { member, room } = conn
+    // Only the joined viewer may speak, into the room joined, with the token joined with.
+    if (!member || !room || f.id !== conn.token || roomKey(f.room) !== room.room) return
+    const follow = Number(f.follow) === 1
+    const text = typeof f.msg === 'string' ? f.msg.trim() : ''
+    if (!follow && !text) return
+    if (follow && !(await this.deps.follows(room.shop_id, member.user_id))) return
+    if (text.length > MAX_LINE) {
+      conn.send({ type: 'alivesay', data: { msg: MESS_TOO_LONG } })
+      return
+    }
+    const refusal = await this.deps.speakRefusal(room.shop_id, member.user_id)
+    if (refusal) {
+      conn.send({ type: 'alivesay', data: { msg: refusal } })
+      return
+    }
+    this.sendToRoom(room.room, { type: 'alivesay', data: chatItem(member, room, follow ? '关注了主播' : text) })
+  }
+
+  private localRoom(room: string): LocalRoom {
+    let r = this.rooms.get(room)
+    if (r) return r
+    const connections = new Set<RoomConnection>()
+    // Frames of one turn of the event loop go out together: one write per viewer, not one per frame.
+    let batch: string[] = []
+    const flush = () => {
+      // Encoded once for the whole room, not once per viewer.
+      const frames = batch.map((t) => Buffer.from(t))
+      batch = []
+      for (const c of connections) {
+        if (c.ws.readyState !== c.ws.OPEN) continue
+        const socket = (c.ws as unknown as { _socket?: Socket })._socket
+        socket?.cork()
+        for (const f of frames) c.ws.send(f, { binary: false })
+        socket?.uncork()
+      }
+    }
+    const unsubscribe = this.fanout.subscribe(room, (text) => {
+      if (batch.push(text) > 1) return
+      // A crowded room waits a few ms more, so that a burst (joins, lines) shares its writes.
+      if (connections.size < CROWDED) setImmediate(flush)
+      else setTimeout(flush, CROWDED_WAIT_MS)
+    })
+    r = { connections, presence: new Map(), unsubscribe }
+    this.rooms.set(room, r)
+    return r
+  }
+
+  private leave(conn: RoomConnection): void {
+    const { room, member } = conn
+    if (!room || !member) return
+    conn.room = null
+    conn.member = null
+    const r = this.rooms.get(room.room)
+    if (!r) return
+    r.connections.delete(conn)
+    const p = r.presence.get(member.user_id)
+    if (p && --p.connections <= 0) r.presence.delete(member.user_id)
+    if (r.connections.size === 0) {
+      r.unsubscribe()
+      this.rooms.delete(room.room)
+    }
+  }
+
+  private sweep(): void {
+    const oldest = Date.now() - this.silentMs
+    for (const c of this.connections) if (c.lastSeen < oldest) c.ws.terminate()
+  }
+}
+
+/** The chat item of a line: the speaker's public face, never their token. */
+export function chatItem(member: RoomMember, room: RoomInfo, msg: string): ChatItem {
+  const ofShop = member.shop_id === room.shop_id && (member.role === 'shop' || member.role === 'service')
+  return {
+    msg,
+    username: member.username,
+    headimgurl: member.headimgurl,
+    member_rank: member.member_rank,
+    rank: member.rank,
+    ...(ofShop ? { client_user: room.shop_name } : {}),
+    role: ofShop ? member.role : 'user',
+    user_id: member.user_id,
+  }
+}
+
+/** A frame is one JSON object with a text `type`; anything else is dropped. */
+export function parseFrame(text: string): Frame | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+    const type = (v as { type?: unknown }).type
+    return typeof type === 'string' ? (v as Frame) : null
+  } catch {
+    return null
+  }
+}
+
+function roomKey(v: unknown): string {
+  if (typeof v === 'number' && Number.isInteger(v) && v > 0) return String(v)
+  if (typeof v === 'string' && /^\d{1,12}$/.test(v)) return String(Number(v))
+  return ''
+}
