@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
-import type { WebSocket } from 'ws'
+import { Sender, type WebSocket } from 'ws'
 import type { ChatItem, RoomViewer } from '../../../../contract/records'
 import type { Frame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
@@ -34,6 +34,8 @@ export interface RoomHubDeps {
 
 export const MAX_LINE = 200
 const CROWDED = 500
+// A final, unmasked text frame, as a server sends it (no compression is negotiated on this socket).
+const TEXT_FRAME = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false } as const
 const CROWDED_WAIT_MS = 15
 export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
 
@@ -190,15 +192,13 @@ export class RoomHub {
     // Frames of one turn of the event loop go out together: one write per viewer, not one per frame.
     let batch: string[] = []
     const flush = () => {
-      // Encoded once for the whole room, not once per viewer.
-      const frames = batch.map((t) => Buffer.from(t))
+      // Framed once for the whole room: each viewer's socket gets the same bytes in one write.
+      const wire = Buffer.concat(batch.flatMap((t) => Sender.frame(Buffer.from(t), TEXT_FRAME)))
       batch = []
       for (const c of connections) {
         if (c.ws.readyState !== c.ws.OPEN) continue
         const socket = (c.ws as unknown as { _socket?: Socket })._socket
-        socket?.cork()
-        for (const f of frames) c.ws.send(f, { binary: false })
-        socket?.uncork()
+        if (socket && !socket.destroyed) socket.write(wire)
       }
     }
     const unsubscribe = this.fanout.subscribe(room, (text) => {
