@@ -29,12 +29,19 @@ function isWithMess<R>(v: OpResult<R>): v is { data: R; mess: string; __withMess
   return typeof v === 'object' && v !== null && (v as { __withMess?: boolean }).__withMess === true
 }
 
-/** Texts of the first zod issue, as a clear message for the user. */
+// Users read these refusals: the checks' own texts are Chinese.
+const zhCN = z.locales.zhCN()
+z.config(zhCN)
+
+/** The first zod issue as a clear message: a schema's own text alone, else the field and what is wrong. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0]
   if (!issue) return '参数错误'
   const field = issue.path.join('.') || '参数'
   if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数 ${field}`
+  const standard = zhCN.localeError(issue as Parameters<typeof zhCN.localeError>[0])
+  const standardText = typeof standard === 'string' ? standard : standard?.message
+  if (issue.message !== standardText) return issue.message
   return `参数 ${field} 不正确：${issue.message}`
 }
 
