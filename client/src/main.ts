@@ -62,6 +62,7 @@ async function boot() {
     shell: {
       stopPullDownRefresh: () => top()?.stopPullDownRefresh(),
       pageScrollTo: (y) => top()?.pageScrollTo(y),
+      setButtonText: (i, text) => top()?.setButtonText(i, text),
     },
   })
 

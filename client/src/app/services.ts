@@ -54,12 +54,15 @@ export interface App {
   /** Ends the pull-down indicator of the page on top. */
   stopPullDownRefresh(): void
   pageScrollTo(top: number): void
+  /** Changes the caption of a title-bar button of the page on top. */
+  setNavigationBarButtonText(index: number, text: string): void
 }
 
 /** What the screen layer lends the services; nothing in tests. */
 export interface ShellHooks {
   stopPullDownRefresh?(): void
   pageScrollTo?(top: number): void
+  setButtonText?(index: number, text: string): void
 }
 
 export interface AppDeps {
@@ -143,6 +146,7 @@ export function createAppServices(deps: AppDeps): App {
     },
     stopPullDownRefresh: () => deps.shell?.stopPullDownRefresh?.(),
     pageScrollTo: (top) => deps.shell?.pageScrollTo?.(top),
+    setNavigationBarButtonText: (index, text) => deps.shell?.setButtonText?.(index, text),
   }
   return app
 }

@@ -3,6 +3,7 @@ export interface HostControls {
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
   pageScrollTo(top: number): void
+  setButtonText(index: number, text: string): void
 }
 
 export const hostControls = new Map<number, HostControls>()

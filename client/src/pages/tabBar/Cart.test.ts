@@ -91,6 +91,16 @@ describe('cart quantities', () => {
     expect(page.state.cartlist[0]!.goodres[0]!.num).toBe(1)
     expect(p.toasts).toEqual(['库存不足，仅剩9件'])
   })
+
+  it('a refusal answered after a later accepted change leaves the later quantity', async () => {
+    const { p, page } = await open()
+    void page.numberChange({ value: 50, index: 0, id: 1 })
+    void page.numberChange({ value: 5, index: 0, id: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(NUM, fail('库存不足，仅剩9件'))
+    await p.respond(NUM, ok({ num: 5 }))
+    expect(page.state.cartlist[0]!.goodres[0]!.num).toBe(5)
+  })
 })
 
 describe('cart states', () => {
@@ -101,8 +111,13 @@ describe('cart states', () => {
 
   it('edit mode toggles from the title-bar button; receiving a coupon marks it received', async () => {
     const { p, page } = await open()
+    const captions: string[] = []
+    page.app.setNavigationBarButtonText = (_i, text) => void captions.push(text)
     page.onNavigationBarButtonTap()
     expect(page.state.editId).toBe(1)
+    page.onNavigationBarButtonTap()
+    page.onNavigationBarButtonTap()
+    expect(captions).toEqual(['完成', '编辑', '完成'])
     void page.copyjuan(1)
     await p.respond('apicloud/Coupon/getcouponlst', ok([{ id: 7, shop_id: 1, dec_price: '5', man_price: '50', start_time: '', end_time: '', have: 0 }]))
     expect(page.state.couponShow).toBe(true)

@@ -56,6 +56,7 @@ export default class Cart extends BasePage<CartState> {
 
   onNavigationBarButtonTap() {
     this.state.editId = this.state.editId === 0 ? 1 : 0
+    this.app.setNavigationBarButtonText(0, this.state.editId === 1 ? '完成' : '编辑')
   }
 
   private selected = new Set<number>()
@@ -123,6 +124,8 @@ export default class Cart extends BasePage<CartState> {
     } catch {
       this.app.$toast('网络异常，请稍后再试')
     }
+    // A later change has been sent meanwhile: its answer decides, not this one.
+    if (l.num !== want) return
     l.num = was
     this.settle()
   }
