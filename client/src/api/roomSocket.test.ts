@@ -100,6 +100,33 @@ describe('room socket', () => {
     expect(got).toEqual(['cart', 'A 来了|h.png'])
   })
 
+  it('reopens a lost connection at once, but backs off while connections never open', () => {
+    const { p, sock, rs } = setup()
+    sock().open()
+    sock().drop()
+    expect(p.sockets).toHaveLength(2) // at once after a connection that was open
+    sock().fail()
+    expect(p.sockets).toHaveLength(3) // the first refusal is retried at once too
+    sock().fail()
+    vi.advanceTimersByTime(999)
+    expect(p.sockets).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    expect(p.sockets).toHaveLength(4)
+    sock().fail()
+    vi.advanceTimersByTime(1999)
+    expect(p.sockets).toHaveLength(4)
+    vi.advanceTimersByTime(1)
+    expect(p.sockets).toHaveLength(5)
+    sock().open() // the server is back: the next loss is retried at once again
+    sock().drop()
+    expect(p.sockets).toHaveLength(6)
+    sock().fail()
+    sock().fail()
+    rs.leave()
+    vi.advanceTimersByTime(60_000)
+    expect(p.sockets).toHaveLength(7)
+  })
+
   it('leaving stops every timer and closes without reconnecting', () => {
     const { p, rs, sock } = setup()
     const s = sock()

@@ -32,6 +32,9 @@ export function decodeFrame(data: unknown): Obj | null {
   return typeof (v as Obj).type === 'string' ? (v as Obj) : null
 }
 
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 10000
+
 /**
  * The room socket of one room page: joins after `init`, pings, reconnects at once when the
  * connection goes, and stops everything on `leave`.
@@ -46,6 +49,9 @@ export class RoomSocket {
   private room: number | string = ''
   private pingStart: ReturnType<typeof setTimeout> | undefined
   private pingTimer: ReturnType<typeof setInterval> | undefined
+  /** Connections in a row that failed before they ever opened (the server is down or unreachable). */
+  private failedInRow = 0
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly platform: Pick<Platform, 'connectSocket'>,
@@ -89,6 +95,7 @@ export class RoomSocket {
   /** Stops the ping and closes; a connection closed here is not reopened. */
   leave(): void {
     this.left = true
+    clearTimeout(this.retryTimer)
     this.stopPing()
     const task = this.task
     this.task = null
@@ -107,6 +114,7 @@ export class RoomSocket {
     task.onOpen(() => {
       if (task !== this.task) return
       this.open = true
+      this.failedInRow = 0
       this.stopPing()
       this.pingStart = setTimeout(() => {
         this.pingStart = undefined
@@ -120,10 +128,23 @@ export class RoomSocket {
     const lost = () => {
       if (task !== this.task || this.left) return
       this.stopPing()
+      const opened = this.open
       this.open = false
       this.task = null
       task.close()
-      this.connect()
+      // A lost connection is reopened at once; one that never opened is retried at once the
+      // first time, then with growing pauses, so a server that is down is not hammered.
+      if (opened || this.failedInRow === 0) {
+        if (!opened) this.failedInRow = 1
+        this.connect()
+        return
+      }
+      const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this.failedInRow - 1))
+      this.failedInRow++
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined
+        if (!this.left) this.connect()
+      }, wait)
     }
     task.onClose(lost)
     task.onError(lost)
