@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onRoute, topHost, useJourney } from './journey'
+import { TINY_PNG } from '../server/test/helpers'
 
 const j = useJourney()
 
@@ -85,6 +86,63 @@ describe('account journey in a browser', () => {
     await onRoute(page, '/pages/tabBar/my')
     await expect.poll(() => topHost(page).locator('.login-link').textContent()).toBe('登录/注册')
     expect(await topHost(page).locator('.user-name').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('edits the profile with a new avatar, sets the pay password and rebinds the phone, each with its code', async () => {
+    const page = await j.signedInPage('13800000003')
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(j.server.url + '/pages/tabBar/my')
+    await onRoute(page, '/pages/tabBar/my')
+    await expect.poll(() => topHost(page).locator('.user-name').textContent()).toBe('好物小铺客服')
+
+    await topHost(page).locator('.avatar').click()
+    await onRoute(page, '/pagesB/setting/setting')
+    await topHost(page).getByRole('button', { name: '我的资料' }).click()
+    await onRoute(page, '/pagesB/personalSon/Setup')
+    const setup = topHost(page)
+    await expect.poll(() => setup.locator('input[placeholder="请输入用户名"]').inputValue()).toBe('好物小铺客服')
+    const chooser = page.waitForEvent('filechooser')
+    await setup.locator('.avatar-row').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await expect.poll(() => setup.locator('img.avatar').getAttribute('src')).toMatch(/^blob:/)
+    await setup.locator('input[placeholder="请输入用户名"]').fill('新客服')
+    await setup.getByRole('button', { name: '保存' }).click()
+    await onRoute(page, '/pagesB/setting/setting')
+    const { db } = j.server.database
+    const me = await db.selectFrom('users').select(['username', 'headimg']).where('phone', '=', '13800000003').executeTakeFirstOrThrow()
+    expect(me.username).toBe('新客服')
+    expect(me.headimg).toMatch(/^uploads\//)
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}')).toMatchObject({ user_name: '新客服', headimgurl: me.headimg })
+
+    await topHost(page).getByRole('button', { name: '账户与安全' }).click()
+    await onRoute(page, '/pagesB/personalSon/security')
+    await topHost(page).getByRole('button', { name: '设置支付密码' }).click()
+    await onRoute(page, '/pagesB/personalSon/setupZfpwd')
+    const pay = topHost(page)
+    await pay.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => pay.locator('.code-link').textContent()).toMatch(/s后重新获取$/)
+    await pay.locator('input[placeholder="请输入验证码"]').fill(await latestCode('13800000003'))
+    await pay.locator('input[placeholder="请输入支付密码"]').fill('024680')
+    await pay.locator('input[placeholder="请输入确认密码"]').fill('024680')
+    await pay.getByRole('button', { name: '确认设置' }).click()
+    await onRoute(page, '/pagesB/personalSon/security')
+    const security = topHost(page)
+    await expect.poll(() => security.getByRole('button', { name: '修改支付密码' }).count()).toBe(1)
+    expect(await security.getByRole('button', { name: '设置支付密码' }).count()).toBe(0)
+
+    await security.getByRole('button', { name: /换绑手机号/ }).click()
+    await onRoute(page, '/pagesB/personalSon/ModifyPhone')
+    const modify = topHost(page)
+    expect(await modify.locator('.grey').textContent()).toBe('13800000003')
+    await modify.locator('input[placeholder="请输入手机号"]').fill('13955550009')
+    await modify.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => modify.locator('.code-link').textContent()).toMatch(/^\d+s$/)
+    await modify.locator('input[placeholder="请输入验证码"]').fill(await latestCode('13955550009'))
+    await modify.getByRole('button', { name: '确认绑定' }).click()
+    await onRoute(page, '/pagesB/personalSon/security')
+    await expect.poll(() => topHost(page).getByRole('button', { name: /换绑手机号/ }).textContent()).toContain('139****0009')
     expect(errors).toEqual([])
   })
 

@@ -15,6 +15,8 @@ export const CLOSE_NO_LOGIN = 4401
  */
 export class ChatHub {
   private byUser = new Map<number, Set<WebSocket>>()
+  /** The login token each identified socket came with. */
+  private loginOf = new Map<WebSocket, string>()
   private handler: ChatFrameHandler | null = null
 
   constructor(private readonly services: Services) {}
@@ -38,6 +40,16 @@ export class ChatHub {
 
   isOnline(userId: number): boolean {
     return (this.byUser.get(userId)?.size ?? 0) > 0
+  }
+
+  /** Closes the sockets that identified with a login that has ended (logout). */
+  endLogin(token: string): void {
+    for (const [ws, t] of this.loginOf) if (t === token) ws.close(CLOSE_NO_LOGIN, 'logged out')
+  }
+
+  /** Closes every socket of a user whose logins were all ended (password reset). */
+  endUser(userId: number): void {
+    for (const ws of this.byUser.get(userId) ?? []) ws.close(CLOSE_NO_LOGIN, 'logged out')
   }
 
   attach(): void {
@@ -74,6 +86,7 @@ export class ChatHub {
         let set = this.byUser.get(user.id)
         if (!set) this.byUser.set(user.id, (set = new Set()))
         set.add(ws)
+        this.loginOf.set(ws, token)
         reply({ type: 'init', data: { status: 200, mess: 'ok' } })
         return
       }
@@ -86,6 +99,7 @@ export class ChatHub {
 
     ws.on('close', () => {
       clearTimeout(timer)
+      this.loginOf.delete(ws)
       if (!user) return
       const set = this.byUser.get(user.id)
       set?.delete(ws)

@@ -47,13 +47,13 @@ describe('registration screen', () => {
     expect(h.navLog).toEqual(['relaunch:/pagesB/login/login'])
   })
 
-  it('a refused registration shows nothing from the screen and stays', async () => {
+  it('a refused registration shows why and stays', async () => {
     const { h, p, page } = start()
     fill(page)
     void page.register()
     await p.respond(ZHUCE, fail('验证码错误'))
     vi.advanceTimersByTime(3000)
-    expect([p.toasts, h.navLog]).toEqual([[], []])
+    expect([p.toasts, h.navLog]).toEqual([['验证码错误'], []])
   })
 
   it('a 10-digit phone gets "手机格式不正确" from the code link without a request', async () => {
@@ -83,12 +83,12 @@ describe('registration screen', () => {
     expect(p.paths()).toContain(SEND)
   })
 
-  it('a refused code request starts no countdown; closing the screen stops a running one', async () => {
+  it('a refused code request says why and starts no countdown; closing the screen stops a running one', async () => {
     const { p, page } = start()
     page.state.phone = '13900000001'
     void page.getCode()
-    await p.respond(SEND, fail('验证码发送过于频繁，请60秒后再试'))
-    expect(page.state.showTime).toBe(false)
+    await p.respond(SEND, fail('该手机号已注册，请直接登录'))
+    expect([page.state.showTime, p.toasts]).toEqual([false, ['该手机号已注册，请直接登录']])
     void page.getCode()
     await p.respond(SEND, ok(null, '验证码已发送'))
     vi.advanceTimersByTime(5000)

@@ -59,7 +59,8 @@ export default class Register extends BasePage<RegisterState> {
     this.app.$loading()
     try {
       const r = await this.app.$http.getsendcode({ phone: this.state.phone })
-      if (r.status !== 200) return
+      // A refusal (number taken, too soon) says why; the countdown does not start.
+      if (r.status !== 200) return this.app.$toast(r.mess)
       this.state.showTime = true
       this.app.$toast(r.mess)
       this.countdown.start(
@@ -95,7 +96,8 @@ export default class Register extends BasePage<RegisterState> {
     this.app.$loading()
     try {
       const r = await this.app.$http.getzhuce({ phone, password, phonecode: code, repwd: password, xieyi: '1' })
-      if (r.status !== 200) return
+      // A wrong or expired code, or a rule only the server knows, would otherwise leave the user guessing.
+      if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       setTimeout(() => this.app.relaunch(LOGIN), REGISTER_WAIT_MS)
     } catch {

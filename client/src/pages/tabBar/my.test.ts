@@ -151,6 +151,10 @@ describe('my tab logged in', () => {
   it('binding a referrer clears the code and brings the name; a refusal shows why and keeps the code', async () => {
     const { p, page } = await loggedIn()
     page.openReferrer()
+    page.state.referrerContent = '  '
+    await page.bindReferrer()
+    expect([p.toasts, page.state.userReferrerHidden, p.requests.length]).toEqual([['请输入邀请码'], false, 0])
+    p.toasts.length = 0
     page.state.referrerContent = 'VT000000'
     void page.bindReferrer()
     expect(page.state.userReferrerHidden).toBe(true)

@@ -239,6 +239,8 @@ export default class My extends BasePage<MyState> {
   }
 
   async bindReferrer() {
+    // Nothing typed: the panel stays open for the code.
+    if (!this.state.referrerContent.trim()) return this.app.$toast('请输入邀请码')
     this.state.userReferrerHidden = true
     this.app.$loading()
     try {

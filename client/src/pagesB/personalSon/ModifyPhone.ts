@@ -38,7 +38,8 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
     this.app.$loading()
     try {
       const r = await this.app.$http.geteditphonecode({ phone })
-      if (r.status !== 200) return
+      // A refusal (number bound to another account, too soon) says why.
+      if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       const show = (text: string) => {
         this.state.clickText = text
@@ -60,7 +61,7 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
     this.app.$loading()
     try {
       const r = await this.app.$http.geteditphone({ phone, phonecode: code })
-      if (r.status !== 200) return
+      if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       setTimeout(() => this.app.getback(), SUCCESS_WAIT_MS)
     } catch {

@@ -56,7 +56,8 @@ export default class Setup extends BasePage<SetupState> {
     this.app.$loading()
     try {
       const r = await this.app.$http.getupdate({ user_name: this.state.userinfo.user_name ?? '' }, PROFILE_PATH, image)
-      if (r.status !== 200) return
+      // An empty or too long name, or a file that is no picture: the user learns why and stays.
+      if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       void this.reloadProfile()
       setTimeout(() => this.app.getback(), SAVE_WAIT_MS)

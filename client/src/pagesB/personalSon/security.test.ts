@@ -76,6 +76,15 @@ describe('phone change', () => {
     expect([p.toasts, p.requests.length]).toEqual([[mess], 0])
   })
 
+  it('a refused code request says why and starts no countdown', async () => {
+    const { p, page } = open()
+    page.state.phone = '13800000002'
+    void page.getCode()
+    await p.respond(CODE, fail('该手机号已被其他账号绑定'))
+    vi.advanceTimersByTime(1000)
+    expect([p.toasts, page.state.clickText, phoneCountdown.running]).toEqual([['该手机号已被其他账号绑定'], '获取验证码', false])
+  })
+
   it('counts 59s … 1s then "重新获取", shared by every open screen; no second code meanwhile', async () => {
     const { p, page } = open()
     page.state.phone = '13900000002'
@@ -101,7 +110,7 @@ describe('phone change', () => {
     expect(again.page.state.clickText).toBe('1s')
   })
 
-  it('confirms with the code and goes back after 1500 ms; a refusal stays silent', async () => {
+  it('confirms with the code and goes back after 1500 ms; a refusal says why and stays', async () => {
     const { h, p, page } = open('')
     page.state.phone = '13900000003'
     await page.confirm()
@@ -111,7 +120,7 @@ describe('phone change', () => {
     expect(p.pending(EDIT).data).toMatchObject({ phone: '13900000003', phonecode: '123456' })
     await p.respond(EDIT, fail('验证码错误'))
     vi.advanceTimersByTime(2000)
-    expect([p.toasts, h.navLog]).toEqual([['请输入验证码'], []])
+    expect([p.toasts, h.navLog]).toEqual([['请输入验证码', '验证码错误'], []])
     void page.confirm()
     await p.respond(EDIT, ok(null, '绑定成功'))
     vi.advanceTimersByTime(1500)
@@ -171,12 +180,12 @@ describe('profile editor', () => {
     vi.advanceTimersByTime(1000)
     expect(h.navLog).toEqual(['back:1'])
 
-    // A refused save shows nothing and stays.
+    // A refused save says why and stays.
     answer = { statusCode: 200, data: JSON.stringify({ status: 400, mess: '用户名不能超过20个字', data: null }) }
     await page.chooseAvatar()
     await page.save()
     vi.advanceTimersByTime(2000)
-    expect([p.toasts, h.navLog]).toEqual([['保存成功'], ['back:1']])
+    expect([p.toasts, h.navLog]).toEqual([['保存成功', '用户名不能超过20个字'], ['back:1']])
   })
 
   it('an unreadable stored profile opens an empty editor', () => {

@@ -41,14 +41,26 @@ describe('password login', () => {
   })
 
   it.each([
-    ['a wrong password', DEMO_BUYER_PHONE, 'wrong-pass'],
-    ['an unknown phone', '13999999999', PW],
-  ])('refuses %s with one message and issues no token', async (_, phone, password) => {
+    ['a wrong password', DEMO_BUYER_PHONE, 'wrong-pass', 0],
+    ['an unknown phone', '13999999999', PW, 0],
+    ['an over-long password', DEMO_BUYER_PHONE, 'a'.repeat(300), 400],
+  ])('refuses %s with one message and issues no token', async (_, phone, password, status) => {
     const before = await t.database.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const r = await t.post('apicloud/Login/pwdlogin', { phone, password })
-    expect(r).toMatchObject({ status: 0, mess: '账号或密码错误', data: null })
+    expect(r).toMatchObject({ status, mess: expect.stringContaining('账号或密码错误'), data: null })
     const after = await t.database.db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
+  })
+
+  it("keeps the phone's push id from the login and its device report side by side", async () => {
+    const login = (devicetoken: string) =>
+      t.post<{ token: string; identity: number }>('apicloud/Login/pwdlogin', { phone: DEMO_BUYER_PHONE, password: PW, devicetoken })
+    const { token, identity } = (await login('cid-first')).data
+    const device = () => t.database.db.selectFrom('user_devices').selectAll().where('user_id', '=', identity).executeTakeFirst()
+    expect((await t.post('apicloud/MemberInfo/addmobile', { token, brand: 'Acme', model: 'X1', platform: 'android' })).status).toBe(200)
+    expect(await device()).toMatchObject({ devicetoken: 'cid-first', brand: 'Acme', model: 'X1', platform: 'android' })
+    await login('cid-second')
+    expect(await device()).toMatchObject({ devicetoken: 'cid-second', brand: 'Acme' })
   })
 
   it('logout revokes the token on the server', async () => {
@@ -133,6 +145,8 @@ describe('registration with an SMS code', () => {
   it.each([
     [{ password: 'abc', repwd: 'abc' }, '输入4-16位密码'],
     [{ password: 'a'.repeat(17), repwd: 'a'.repeat(17) }, '输入4-16位密码'],
+    [{ password: 'a'.repeat(300), repwd: 'a'.repeat(300) }, '输入4-16位密码'],
+    [{ phonecode: '1'.repeat(11) }, '验证码错误'],
     [{ password: 'ab cd', repwd: 'ab cd' }, '密码不能包含空格'],
     [{ password: 'secret12', repwd: 'secret13' }, '两次输入的密码不一致'],
     [{ xieyi: 0 }, '请勾选协议'],

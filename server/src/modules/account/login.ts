@@ -7,6 +7,7 @@ import { f, registerOp, tokenOf, withMess } from '../../http/ops'
 import type { Db } from '../../db'
 import type { Services } from '../../services'
 import type { MessengerLogin } from '../../sandbox/messenger'
+import { chatHubOf } from '../../sockets/chat'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { SmsCodes } from './codes'
 import { codeField, newRecode, passwordField, passwordProblem, phoneField } from './rules'
@@ -81,7 +82,7 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
     app,
     services,
     operations.getpwddenglu,
-    z.object({ phone: f.text(20), password: passwordField(), devicetoken: devicetoken() }),
+    z.object({ phone: f.text(20), password: passwordField('账号或密码错误'), devicetoken: devicetoken() }),
     async ({ fields }) => {
       const u = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', fields.phone).executeTakeFirst()
       // One answer for an unknown phone and a wrong password, so that accounts cannot be probed.
@@ -137,7 +138,11 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
 
   registerOp(app, services, operations.getlogout, z.object({}), async ({ req }) => {
     const token = tokenOf(req)
-    if (token) await services.auth.revoke(token)
+    if (token) {
+      await services.auth.revoke(token)
+      // A chat socket opened with this login must not go on receiving the user's messages.
+      chatHubOf(services).endLogin(token)
+    }
     return withMess(null, '退出登录成功')
   })
 
@@ -208,6 +213,7 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
       await db.updateTable('users').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', u.id).execute()
       // Whoever knew the old password is signed out everywhere.
       await services.auth.revokeAllOf(u.id)
+      chatHubOf(services).endUser(u.id)
       return withMess(null, '密码已重置，请重新登录')
     },
   )

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { chatHubOf } from '../../sockets/chat'
 import { registerProfileCount } from './profile'
+import { latestCode } from './testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -117,12 +119,29 @@ describe('chat socket', () => {
     const token = await t.login(DEMO_BUYER_PHONE)
     const c = connect(token)
     expect(await c.first).toEqual({ type: 'init', data: { status: 200, mess: 'ok' } })
-    const { chatHubOf } = await import('../../sockets/chat')
     const id = (await t.services.auth.userByToken(token))!.id
     expect(chatHubOf(t.services).isOnline(id)).toBe(true)
     expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
     c.ws.close()
     await c.closed
+  })
+
+  it('logout closes the sockets of that login only; a password reset closes them all', async () => {
+    const [a, b] = [await t.login(DEMO_SERVICE_PHONE), await t.login(DEMO_SERVICE_PHONE)]
+    const ca = connect(a)
+    const cb = connect(b)
+    await Promise.all([ca.first, cb.first])
+    expect((await t.post('apicloud/Login/logout', { token: a })).status).toBe(200)
+    expect(await ca.closed).toBe(4401)
+    const id = (await t.services.auth.userByToken(b))!.id
+    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
+
+    await t.post('apicloud/Login/forgetcode', { phone: DEMO_SERVICE_PHONE })
+    const phonecode = await latestCode(t, DEMO_SERVICE_PHONE)
+    const reset = await t.post('apicloud/Login/forgetpwd', { phone: DEMO_SERVICE_PHONE, phonecode, password: 'vantoro123', repwd: 'vantoro123' })
+    expect(reset.status).toBe(200)
+    expect(await cb.closed).toBe(4401)
+    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
   })
 
   it('closes a socket whose token is not a login', async () => {

@@ -8,7 +8,7 @@ import { verifyPassword } from '../auth/passwords'
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PHONE = /^1\d{10}$/
 export const phoneField = () => z.string().trim().regex(PHONE, '手机格式不正确')
-export const codeField = () => z.string().trim().max(10)
+export const codeField = () => z.string().trim().max(10, '验证码错误')
 
 /** Login passwords: 4 to 16 characters, no blanks. */
 export function passwordProblem(pw: string): string | null {
@@ -17,7 +17,7 @@ export function passwordProblem(pw: string): string | null {
   return null
 }
 // Long inputs are cut off by the schema only far above the rule, so that the rule's own message shows.
-export const passwordField = () => z.string().max(200)
+export const passwordField = (tooLong = '输入4-16位密码') => z.string().max(200, tooLong)
 
 /** Pay passwords are six digits. */
 export const PAY_PASSWORD = /^\d{6}$/

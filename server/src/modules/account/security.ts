@@ -11,7 +11,7 @@ import { checkNewPassword } from './login'
 import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
 import { checkPayPassword } from '../pay/payPassword'
 
-const payField = () => z.string().trim().max(20)
+const payField = () => z.string().trim().max(20, '请输入6位数字支付密码')
 
 function checkNewPayPassword(pw: string, repwd: string) {
   if (!PAY_PASSWORD.test(pw)) throw badInput('请输入6位数字支付密码')
@@ -88,7 +88,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     app,
     services,
     operations.geteditpwd,
-    z.object({ old_pwd: passwordField(), password: passwordField(), repwd: passwordField() }),
+    z.object({ old_pwd: passwordField('原密码错误'), password: passwordField(), repwd: passwordField() }),
     async ({ fields, user }) => {
       checkNewPassword(fields.password, fields.repwd)
       const me = await userRow(user.id)
