@@ -75,4 +75,31 @@ describe('catalogue journey in a browser', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ pur_id: String(purchase.id), type: '1', fangshi: '1', pin_number: '' })
     expect(errors).toEqual([])
   })
+
+  it('shows a team-up item with its own bar and footer and joins an open team as a team purchase', async () => {
+    const db = j.server.database.db
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
+    await page.goto(j.server.url + '/pages/homeSon/shop_details?id=6')
+    await onRoute(page, '/pages/homeSon/shop_details')
+    const detail = topHost(page)
+    await expect.poll(() => detail.locator('.team-bar').textContent()).toContain('拼团优惠价')
+    expect(await detail.locator('.price-line .now').count()).toBe(0)
+    expect(await detail.locator('.activity-bar').count()).toBe(0)
+    expect(await detail.locator('.price-line').textContent()).toContain('月销量')
+
+    // The seeded team of 3 has its leader only: two more are needed.
+    const team = detail.locator('.team', { hasText: '还差2人距结束' })
+    await team.getByRole('button', { name: '参加拼团' }).click()
+    const panel = page.locator('.attr-panel')
+    await panel.getByRole('button', { name: '曜石黑' }).click()
+    await expect.poll(() => panel.locator('.chosen').textContent()).toBe('选择 颜色:曜石黑')
+    expect(await panel.getByRole('button', { name: '单独购买' }).count()).toBe(0)
+    await panel.getByRole('button', { name: '发起拼团' }).click()
+    await onRoute(page, '/pages/homeSon/ConfirmationOrder')
+    const url = new URL(page.url())
+    expect(url.searchParams.get('fangshi')).toBe('2')
+    expect(url.searchParams.get('pin_number')).toBe('PT6A01')
+    const purchase = await db.selectFrom('purchases').selectAll().where('id', '=', Number(url.searchParams.get('pur_id'))).executeTakeFirstOrThrow()
+    expect(purchase).toMatchObject({ goods_id: 6, fangshi: 2, pin_number: 'PT6A01', goods_attr_str: '颜色:曜石黑' })
+  })
 })

@@ -151,6 +151,9 @@ export interface FlashSlot {
   cuxiao: number
   start_at: number
   end_at: number
+  /** Milliseconds from the server's now to the start and the end: a phone's clock may be off. */
+  start_left: number
+  end_left: number
 }
 
 export interface FlashGoods {

@@ -6,10 +6,12 @@ import Limitedtimespike from './Limitedtimespike'
 const SLOTS = 'apicloud/Seckill/timelist'
 const GOODS = 'apicloud/Seckill/goodslist'
 const T0 = new Date('2026-12-23T10:00:00Z').getTime()
-const slots = () => [
-  { id: 1, time: '09:00', cuxiao: 1, start_at: T0 - 3600_000, end_at: T0 + 2 * 3600_000 + 5000 },
-  { id: 2, time: '14:00', cuxiao: 0, start_at: T0 + 3 * 3600_000, end_at: T0 + 6 * 3600_000 },
-]
+// The server's clock runs an hour ahead of the phone's: countdowns follow the time left it reports.
+const SKEW = 3600_000
+const slot = (id: number, time: string, cuxiao: number, startLeft: number, endLeft: number) => ({
+  id, time, cuxiao, start_at: T0 + SKEW + startLeft, end_at: T0 + SKEW + endLeft, start_left: startLeft, end_left: endLeft,
+})
+const slots = () => [slot(1, '09:00', 1, -3600_000, 2 * 3600_000 + 5000), slot(2, '14:00', 0, 3 * 3600_000, 6 * 3600_000)]
 const item = (id: number, yslv: number) => ({ id, goods_id: id + 100, thumb_url: 'g.png', goods_name: `秒杀${id}`, price: '9.90', shop_price: '19.90', sold: 4, yslv })
 
 beforeEach(() => {
@@ -57,7 +59,7 @@ describe('flash sale', () => {
     expect(page.state.loadingType).toBe(2)
     vi.advanceTimersByTime(2 * 3600_000 + 5000)
     expect(p.paths()).toEqual([SLOTS])
-    await p.respond(SLOTS, ok([{ ...slots()[0]!, end_at: T0 + 9 * 3600_000 }, slots()[1]!]))
+    await p.respond(SLOTS, ok([slot(1, '09:00', 1, -3 * 3600_000, 7 * 3600_000), slot(2, '14:00', 0, 3600_000, 4 * 3600_000)]))
     expect(page.state.limitList.map((s) => s.show)).toEqual([1, 0])
     expect(p.pending(GOODS).data.slot_id).toBe('1')
     page.onUnload()

@@ -63,7 +63,9 @@ export default class Limitedtimespike extends BasePage<SpikeState> {
       return
     }
     if (r.status !== 200) return this.app.$toast(r.mess)
-    const slots = r.data ?? []
+    // Counted on this phone's clock from the server's time left, whatever the phone's clock says.
+    const now = Date.now()
+    const slots = (r.data ?? []).map((s) => ({ ...s, start_at: now + s.start_left, end_at: now + s.end_left }))
     this.state.limitList = slots.map((s) => ({ ...s, show: 0 }))
     const keep = slots.find((s) => s.id === this.slotId) ?? slots.find((s) => s.cuxiao === 1) ?? slots[0]
     if (keep) this.clickTime(keep.time)

@@ -151,6 +151,17 @@ describe('goods grid: paging and the rest', () => {
     expect(p.requests).toHaveLength(0)
   })
 
+  it('a next page asked before a sort change is dropped: the new order pages on from its own page 1', async () => {
+    const { page, p } = await opened()
+    void page.onReachBottom()
+    void page.showOptions(2, 'deal_num')
+    await p.respond(LIST, goods([3]))
+    await p.respond(LIST, goods([7, 8]))
+    expect(page.state.goodsList.map((g) => g.id)).toEqual([7, 8])
+    void page.onReachBottom()
+    expect(p.pending(LIST).data).toMatchObject({ page: '2', sort: 'deal_num' })
+  })
+
   it('pull-down empties the grid and loads page 1 again; the title button and links open their pages', async () => {
     const { page, p, h } = await opened(Shop)
     const done = page.onPullDownRefresh()

@@ -58,6 +58,8 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
   chipHeight = 30
   /** Extra list fields of a page built on this grid (a keyword, a tag ...). */
   protected extra: Record<string, string | number> = {}
+  /** Bumped by every load of page 1: a later page asked before it belongs to a list that is gone. */
+  private generation = 0
 
   constructor(app: App) {
     super(app, {
@@ -93,18 +95,23 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
   }
 
   private async request(page: number) {
+    if (page === 1) this.generation++
+    const gen = this.generation
+    let r
     try {
-      return await this.app.$http.getCategoryGoodsList(this.fields(page))
+      r = await this.app.$http.getCategoryGoodsList(this.fields(page))
     } catch {
-      return null
+      r = null
     }
+    return { r, stale: gen !== this.generation }
   }
 
   /** Page 1 with the current sort and applied filter; the drawer's groups come back fresh. */
   async firstLoad(): Promise<void> {
     this.page = 1
     this.app.$loading()
-    const r = await this.request(1)
+    const { r, stale } = await this.request(1)
+    if (stale) return
     if (r?.status === 200) {
       this.state.goodsList = r.data?.goodres ?? []
       this.state.isshow = this.state.goodsList.length === 0
@@ -152,7 +159,8 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
     }
     this.page = 1
     this.app.$loading()
-    const r = await this.request(1)
+    const { r, stale } = await this.request(1)
+    if (stale) return
     if (r?.status === 200) {
       this.state.goodsList = r.data?.goodres ?? []
       this.state.loadingStatus = LOAD_IDLE
@@ -169,7 +177,8 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
     if (this.state.loadingStatus !== LOAD_IDLE) return
     this.state.loadingStatus = LOAD_BUSY
     const want = this.page + 1
-    const r = await this.request(want)
+    const { r, stale } = await this.request(want)
+    if (stale) return
     if (r?.status !== 200) {
       this.state.loadingStatus = LOAD_IDLE
       if (r) this.app.$toast(r.mess)
@@ -238,7 +247,8 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
     this.state.goodsList = []
     this.page = 1
     this.app.$loading()
-    const r = await this.request(1)
+    const { r, stale } = await this.request(1)
+    if (stale) return
     if (r?.status !== 200) {
       this.state.loadingStatus = LOAD_IDLE
       if (r) this.app.$toast(r.mess)

@@ -54,9 +54,9 @@ export async function seedCatalogue(database: Database_, _settings: Settings): P
     await trx
       .insertInto('shops')
       .values([
-        { id: 32, name: '数码潮玩馆', logo: 'static/images/shop/s4.png', owner_id: null, self_run: 0, intro: '新奇好玩的数码配件。', created_at: now, praise_lv: 95, goods_fen: '4.6', fw_fen: '4.7', wuliu_fen: '4.6', licence: 'static/images/logo.png' },
+        { id: 32, name: '数码潮玩馆', logo: 'static/images/shop/s3.png', owner_id: null, self_run: 0, intro: '新奇好玩的数码配件。', created_at: now, praise_lv: 95, goods_fen: '4.6', fw_fen: '4.7', wuliu_fen: '4.6', licence: 'static/images/logo.png' },
         { id: 33, name: '悦享家居', logo: 'static/images/shop/s5.png', owner_id: null, self_run: 0, intro: '让家更舒适的小物件。', created_at: now, praise_lv: 97, goods_fen: '4.8', fw_fen: '4.8', wuliu_fen: '4.7', licence: 'static/images/logo.png' },
-        { id: 34, name: '甜心美妆铺', logo: 'static/images/shop/s6.png', owner_id: null, self_run: 0, intro: '平价好用的美妆个护。', created_at: now, praise_lv: 94, goods_fen: '4.5', fw_fen: '4.6', wuliu_fen: '4.5', licence: 'static/images/logo.png' },
+        { id: 34, name: '甜心美妆铺', logo: 'static/images/shop/s4.png', owner_id: null, self_run: 0, intro: '平价好用的美妆个护。', created_at: now, praise_lv: 94, goods_fen: '4.5', fw_fen: '4.6', wuliu_fen: '4.5', licence: 'static/images/logo.png' },
       ])
       .execute()
     const extra: [number, number, number][] = [

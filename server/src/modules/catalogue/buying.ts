@@ -22,7 +22,8 @@ export function registerBuying(app: FastifyInstance, services: Services): void {
       const combo = await combinationOf(db, g.id, fields.goods_attr)
       const stock = combo.sku?.stock ?? g.stock
       const now = Date.now()
-      // The quantity already in the cart counts against the stock too.
+      const activity = await runningActivity(db, g.id, now)
+      // The quantity already in the cart counts against the stock and a flash sale's limit too.
       await db.transaction().execute(async (trx) => {
         const line = await trx
           .selectFrom('cart_lines')
@@ -32,7 +33,7 @@ export function registerBuying(app: FastifyInstance, services: Services): void {
           .where('goods_attr', '=', combo.key)
           .executeTakeFirst()
         const total = (line?.num ?? 0) + fields.num
-        if (total > stock) throw refuse(stock > 0 ? `库存不足，仅剩${stock}件` : '该规格已售罄')
+        checkQuantity(total, stock, activity)
         if (line) await trx.updateTable('cart_lines').set({ num: total, updated_at: now }).where('id', '=', line.id).execute()
         else
           await trx

@@ -184,6 +184,11 @@ describe('cart and purchase', () => {
     expect(over.mess).toBe('每次限购2件')
     expect((await buy(1, soldOut)).mess).toBe('该规格已售罄')
     expect(ids).toBeTruthy()
+    // The cart holds the same limit, counting what is already in it.
+    const add = (num: number) => t.post('apicloud/Cart/addcart', { token: owner, goods_id: 2, num, goods_attr: inStock, fangshi: 1 })
+    expect((await add(3)).mess).toBe('每次限购2件')
+    expect((await add(2)).status).toBe(200)
+    expect((await add(1)).mess).toBe('每次限购2件')
   })
 
   it('joins an open team, and refuses a full, an expired, a foreign or an unknown one', async () => {
@@ -307,8 +312,10 @@ describe('shops', () => {
 
 describe('flash sale and team progress', () => {
   it('lists a running and a coming slot and the goods of each', async () => {
-    const slots = await t.post<{ id: number; cuxiao: number; time: string }[]>('apicloud/Seckill/timelist')
+    const slots = await t.post<{ id: number; cuxiao: number; time: string; start_left: number; end_left: number }[]>('apicloud/Seckill/timelist')
     expect(slots.data.map((s) => s.cuxiao)).toEqual([1, 0])
+    // Time left, for phones whose clock is off: the running slot has started, the coming one not.
+    expect(slots.data.map((s) => [s.start_left <= 0, s.end_left > 0])).toEqual([[true, true], [false, true]])
     for (const s of slots.data) expect(s.time).toMatch(/^\d\d:\d\d$/)
     const goods = await t.post<{ goods_id: number; price: string; shop_price: string; yslv: number }[]>('apicloud/Seckill/goodslist', { slot_id: slots.data[0]!.id, page: 1 })
     expect(goods.data.map((g) => g.goods_id)).toEqual([2, 7, 14])

@@ -83,7 +83,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
   registerOp(app, services, operations.getFlashSlots, z.object({}), async () => {
     const now = Date.now()
     const rows = await db.selectFrom('flash_slots').select(['id', 'start_at', 'end_at']).where('end_at', '>', now).orderBy('start_at').limit(8).execute()
-    return rows.map((s) => ({ id: s.id, time: clockText(s.start_at), cuxiao: s.start_at <= now ? 1 : 0, start_at: s.start_at, end_at: s.end_at }))
+    return rows.map((s) => ({ id: s.id, time: clockText(s.start_at), cuxiao: s.start_at <= now ? 1 : 0, start_at: s.start_at, end_at: s.end_at, start_left: s.start_at - now, end_left: s.end_at - now }))
   })
 
   registerOp(app, services, operations.getFlashGoods, z.object({ slot_id: f.id(), page: f.page() }), async ({ fields }) => {
