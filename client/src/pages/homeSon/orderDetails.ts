@@ -17,6 +17,19 @@ export function afterSaleControl(o: Pick<OrderInfo, 'filter' | 'pinzhuangtai' | 
   return { kind: 'case', text: '售后完成' }
 }
 
+/** One of the caller's orders under the loading indicator; null when refused or offline. */
+export async function loadOrderInfo(app: App, order_num: string): Promise<OrderInfo | null> {
+  app.$loading()
+  try {
+    const r = await app.$http.getMyorderinfo({ order_num })
+    return r.status === 200 && r.data ? r.data : null
+  } catch {
+    return null
+  } finally {
+    app.$hideLoading()
+  }
+}
+
 interface DetailState {
   orderInfo: OrderInfo | null
   payShow: boolean
@@ -55,15 +68,8 @@ export default class OrderDetails extends PayingPage<DetailState> {
   }
 
   private async load() {
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getMyorderinfo({ order_num: this.order_num })
-      if (r.status === 200 && r.data) this.state.orderInfo = r.data
-    } catch {
-      // offline: what was shown stays
-    } finally {
-      this.app.$hideLoading()
-    }
+    const info = await loadOrderInfo(this.app, this.order_num)
+    if (info) this.state.orderInfo = info
   }
 
   async cancellation() {

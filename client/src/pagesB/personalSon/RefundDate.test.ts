@@ -63,6 +63,11 @@ describe('refund form', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(p.pending(ADD).data).toMatchObject({ th_cate: '3', reason_id: '2', dz_id: '8' })
     await p.respond(ADD, ok({ th_id: 1 }, '提交成功，请等待商家审核'))
+    // While the toast shows, another tap files nothing.
+    await page.getaddthorder()
+    expect(p.requests.filter((r) => r.path === ADD)).toHaveLength(0)
+    expect(h.navLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
     expect(h.navLog).toEqual(['redirect:/pagesB/personalSon/RefundDatecopy?order_num=2026001&orgoods_id=11'])
   })
 

@@ -1,5 +1,6 @@
 import type { RefundForm, RefundReason } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
+import { SUCCESS_WAIT_MS } from '../../app/payment'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { addPictures, type PictureState } from '../../components/pictures'
@@ -139,6 +140,7 @@ export default class RefundDate extends BasePage<RefundState> {
     if (rows.address && !this.state.address) return this.app.$toast('请选择换货地址')
     if (this.state.sending) return
     this.state.sending = true
+    let filed = false
     this.app.$loading()
     try {
       const r = await this.app.$http.getaddthorder({
@@ -152,11 +154,15 @@ export default class RefundDate extends BasePage<RefundState> {
         ...(rows.address && this.state.address ? { dz_id: this.state.address.id } : {}),
       })
       this.app.$toast(r.mess)
-      if (r.status === 200) this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`)
+      if (r.status === 200) {
+        filed = true
+        // The toast is read first; the form stays locked so that it is not filed twice.
+        setTimeout(() => this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`), SUCCESS_WAIT_MS)
+      }
     } catch {
       this.app.$toast('网络异常，请稍后再试')
     } finally {
-      this.state.sending = false
+      if (!filed) this.state.sending = false
       this.app.$hideLoading()
     }
   }

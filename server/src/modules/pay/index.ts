@@ -56,7 +56,8 @@ export const payModule: Module = {
           return { infos: provider.prepare(p) }
         }
         if (fields.zf_type !== ZF_BALANCE) throw badInput('不支持的支付方式')
-        if (fields.pay_password === undefined) throw badInput('请输入支付密码')
+        // An empty code is no try: it must not count towards the lock.
+        if (!fields.pay_password) throw badInput('请输入支付密码')
         const paid = await payByBalance(db, user.id, fields.order_number, fields.pay_password)
         return withMess(paid, '支付成功')
       },

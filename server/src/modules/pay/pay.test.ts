@@ -166,6 +166,7 @@ describe('balance payment', () => {
       ["another user's payment", () => payBalance(theirs, 12345), 0, '订单不存在'],
       ['unknown number', () => payBalance('P1', 12345), 0, '订单不存在'],
       ['no password', () => t.post('apicloud/Order/zhifu', { token: buyerToken, order_number: n, zf_type: 3 }), 400, '请输入支付密码'],
+      ['empty password', () => t.post('apicloud/Order/zhifu', { token: buyerToken, order_number: n, zf_type: 3, pay_password: '' }), 400, '请输入支付密码'],
       ['unknown method', () => t.post('apicloud/Order/zhifu', { token: buyerToken, order_number: n, zf_type: 9, pay_password: 12345 }), 400, '不支持的支付方式'],
       ['no login', () => t.post('apicloud/Order/zhifu', { order_number: n, zf_type: 3, pay_password: 12345 }), 401, '请先登录'],
     ]
