@@ -32,7 +32,7 @@ let media: MediaServer | null = null
 let pusher: ChildProcess | null = null
 const contexts: BrowserContext[] = []
 
-async function viewer(phone: string): Promise<Page> {
+async function viewer(phone: string, shop = '好物小铺'): Promise<Page> {
   const u = await server.database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   const token = await new TokenStore(server.database.db).issue(u.id)
   const ctx = await phoneContext(browser)
@@ -40,7 +40,7 @@ async function viewer(phone: string): Promise<Page> {
   await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
   const page = await ctx.newPage()
   await page.goto(server.url + '/pages/tabBar/Live')
-  await page.locator('.room', { hasText: '好物小铺' }).click()
+  await page.locator('.room', { hasText: shop }).click()
   await page.locator('[data-test=chat]').waitFor()
   return page
 }
@@ -101,6 +101,17 @@ describe('live room journey', () => {
     await a.locator('.close').click()
     await a.locator('.live-tab').waitFor()
   })
+
+  it('a live room whose stream never arrives shows the playback error with a retry, and the overlay keeps working', async () => {
+    const page = await viewer(DEMO_BUYER_PHONE, '自营数码') // nothing is pushed into this room here
+    await page.getByRole('alert').getByText('网络错误').waitFor({ timeout: 15000 })
+    await page.getByRole('button', { name: '重试' }).waitFor()
+    await page.locator('.line', { hasText: '来了' }).first().waitFor()
+    await page.locator('.say').click()
+    await page.locator('.input-bar input').fill('还在吗')
+    await page.locator('.input-bar button').click()
+    await page.locator('.line', { hasText: '还在吗' }).waitFor()
+  }, 30000)
 
   it('a room that is neither live nor recorded answers with the toast; a visitor without login gets the dialog', async () => {
     const ctx = await phoneContext(browser)

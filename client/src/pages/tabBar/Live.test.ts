@@ -121,6 +121,18 @@ describe('Live tab', () => {
     expect(live.state.list).toEqual([])
   })
 
+  it('a pull-down refresh lists every category again and pages that listing, not the tab chosen before', async () => {
+    const { live, p } = start()
+    await answerLoads(p)
+    live.changeType(1, 3)
+    await p.respond(INDEX, rooms(4))
+    void live.onPullDownRefresh()
+    expect(live.state.currIndex).toBe(0)
+    await answerLoads(p, rooms(10))
+    live.onReachBottom()
+    expect(p.pending(INDEX).data).toEqual({ typeid: '-1', page: '2' })
+  })
+
   it.each([
     ['live', { status: 1 }, true],
     ['recorded only', { status: 0, transcribe: 'http://x/static/video/r.mp4' }, true],

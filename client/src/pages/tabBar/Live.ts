@@ -37,6 +37,11 @@ export default class Live extends BasePage<LiveState> {
   }
 
   async onPullDownRefresh() {
+    // The refresh lists every category again, so the highlight and paging start over with it.
+    this.state.currIndex = 0
+    this.state.currType = -1
+    this.state.loadingType = 0
+    this.pager.page = 1
     await this.loadAll()
     this.app.stopPullDownRefresh()
   }

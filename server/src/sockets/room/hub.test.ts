@@ -144,6 +144,12 @@ describe('room hub', () => {
       await settle(60)
       say(c, token, 15, 'hi')
     }, 2],
+    ['a viewer who logged out after joining', async (c: Client, token: string) => {
+      c.send({ type: 'bindalive_id', id: token, room: rooms[24], client_id: c.clientId })
+      await settle(60)
+      await t.services.auth.revoke(token)
+      say(c, token, 24, 'hi')
+    }, 2],
     ['a join with a bad token', async (c: Client) => {
       c.send({ type: 'bindalive_id', id: 'bad', room: rooms[24], client_id: c.clientId })
       await settle(60)

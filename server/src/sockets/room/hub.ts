@@ -172,6 +172,9 @@ export class RoomHub {
     const follow = Number(f.follow) === 1
     const text = typeof f.msg === 'string' ? f.msg.trim() : ''
     if (!follow && !text) return
+    // A viewer who logged out (or whose token was revoked) since joining speaks no more.
+    const still = await this.deps.memberByToken(String(f.id))
+    if (still?.user_id !== member.user_id) return
     if (follow && !(await this.deps.follows(room.shop_id, member.user_id))) return
     if (text.length > MAX_LINE) {
       conn.send({ type: 'alivesay', data: { msg: MESS_TOO_LONG } })
