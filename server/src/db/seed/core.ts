@@ -80,9 +80,9 @@ export async function seedCore(database: Database_, settings: Settings): Promise
     await trx
       .insertInto('shops')
       .values([
-        { id: 15, name: '维拓自营旗舰店', logo: 'static/images/shop/s1.png', owner_id: null, self_run: 1, intro: '平台自营，正品保障，极速发货。', created_at: now },
+        { id: 15, name: '维拓自营旗舰店', logo: 'static/images/logo.png', owner_id: null, self_run: 1, intro: '平台自营，正品保障，极速发货。', created_at: now },
         { id: 24, name: '好物小铺', logo: 'static/images/shop/s2.png', owner_id: ids[1], self_run: 0, intro: '精选生活好物，每晚八点直播。', created_at: now },
-        { id: 31, name: '山野鲜选', logo: 'static/images/shop/s3.png', owner_id: null, self_run: 0, intro: '产地直发的新鲜农产品与美妆个护。', created_at: now },
+        { id: 31, name: '山野鲜选', logo: 'static/images/shop/s1.png', owner_id: null, self_run: 0, intro: '产地直发的新鲜农产品与美妆个护。', created_at: now },
       ])
       .execute()
 
