@@ -26,13 +26,18 @@ describe('catalogue journey in a browser', () => {
     const drawer = page.locator('.drawer')
     await drawer.getByRole('button', { name: '自营商品' }).click()
     await drawer.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => shop.locator('.goods-card .badge', { hasText: '自营' }).count()).toBe(await shop.locator('.goods-card').count())
+    // Both counts are read together: the grid empties and refills while the filter applies.
+    const onlySelfRun = async () => {
+      const all = await shop.locator('.goods-card').count()
+      return all > 0 && (await shop.locator('.goods-card .badge', { hasText: '自营' }).count()) === all
+    }
+    await expect.poll(onlySelfRun).toBe(true)
     await shop.getByRole('button', { name: /价格/ }).click()
     await expect.poll(async () => {
       const p = await prices(page)
       return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v)
     }).toBe(true)
-    expect(await shop.locator('.goods-card .badge', { hasText: '自营' }).count()).toBe(await shop.locator('.goods-card').count())
+    expect(await onlySelfRun()).toBe(true)
 
     // The T-shirt has colour and size.
     await shop.locator('.goods-card', { hasText: '纯棉宽松短袖T恤' }).click()
