@@ -51,7 +51,6 @@ interface WorkerIn {
   url: string
   room: number
   tokens: string[]
-  names: string[]
 }
 function viewers(input: WorkerIn) {
   const { url, room, tokens } = input
@@ -75,7 +74,9 @@ function viewers(input: WorkerIn) {
         inited++
         return
       }
-      if (!bound && text.startsWith('{"type":"notice"') && text.includes(`"msg":"${input.names[i]} 来了"`)) {
+      // Room frames reach joined viewers only: the first notice (ours, or a newer one that
+      // replaced it in the same batch) means this viewer is in.
+      if (!bound && text.startsWith('{"type":"notice"')) {
         bound = true
         if (++joined === tokens.length) reply({ ready: true })
         return
@@ -139,9 +140,8 @@ async function main() {
   const ready: Promise<void>[] = []
   for (let w = 0; w < workers; w++) {
     const share = tokens.filter((_, i) => i % workers === w)
-    const names = tokens.map((_, i) => `观众${i + 1}`).filter((_, i) => i % workers === w)
     const worker = fork(SELF, ['--viewers'], { execArgv: ['--import', 'tsx'] })
-    worker.send({ url, room: boot.room, tokens: share, names })
+    worker.send({ url, room: boot.room, tokens: share })
     pool.push(worker)
     ready.push(new Promise((r) => worker.once('message', () => r())))
   }

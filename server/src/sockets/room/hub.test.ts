@@ -201,6 +201,19 @@ describe('room hub', () => {
     expect(b.of('alivesay')).toEqual([])
   })
 
+  it('sends only the newest of several arrivals announced at once, and every line, in order', async () => {
+    const a = await join(await t.login(DEMO_BUYER_PHONE), 24)
+    const before = a.frames.length
+    const hub = roomHubOf(t.services)
+    const room = String(rooms[24])
+    hub.sendToRoom(room, { type: 'notice', msg: '甲 来了', data: { headimgurl: '' } })
+    hub.sendToRoom(room, { type: 'alivesay', data: { msg: '第一句' } })
+    hub.sendToRoom(room, { type: 'notice', msg: '乙 来了', data: { headimgurl: '' } })
+    hub.sendToRoom(room, { type: 'alivesay', data: { msg: '第二句' } })
+    await settle()
+    expect(a.frames.slice(before).map((f) => f.msg ?? (f.data as { msg: string }).msg)).toEqual(['乙 来了', '第一句', '第二句'])
+  })
+
   it('keeps the online list and count following joins and leaves, one entry per viewer', async () => {
     const buyer = await t.login(DEMO_BUYER_PHONE)
     const owner = await t.login(DEMO_OWNER_PHONE)

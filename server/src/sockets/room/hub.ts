@@ -36,7 +36,9 @@ export const MAX_LINE = 200
 const CROWDED = 500
 // A final, unmasked text frame, as a server sends it (no compression is negotiated on this socket).
 const TEXT_FRAME = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false } as const
-const CROWDED_WAIT_MS = 15
+const CROWDED_WAIT_MS = 2
+// Frames are built with their type first, so a notice is known without parsing it.
+const NOTICE_PREFIX = '{"type":"notice"'
 export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
 
 /** One socket: its client id, and once joined, its viewer and room. */
@@ -48,7 +50,11 @@ export class RoomConnection {
   room: RoomInfo | null = null
   /** Frames of one connection are handled in the order they came. */
   queue: Promise<void> = Promise.resolve()
-  constructor(readonly ws: WebSocket) {}
+  /** The TCP socket under the WebSocket, written to directly by the room's fan-out. */
+  readonly socket: Socket | undefined
+  constructor(readonly ws: WebSocket) {
+    this.socket = (ws as unknown as { _socket?: Socket })._socket
+  }
 
   send(frame: object): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(frame))
@@ -194,17 +200,26 @@ export class RoomHub {
     const connections = new Set<RoomConnection>()
     // Frames of one turn of the event loop go out together: one write per viewer, not one per frame.
     let batch: string[] = []
+    // The notice line shows only the newest arrival: within one batch a newer notice replaces
+    // the older, so a crowd joining at once does not send every viewer every name.
+    let noticeAt = -1
     const flush = () => {
       // Framed once for the whole room: each viewer's socket gets the same bytes in one write.
       const wire = Buffer.concat(batch.flatMap((t) => Sender.frame(Buffer.from(t), TEXT_FRAME)))
       batch = []
+      noticeAt = -1
       for (const c of connections) {
-        if (c.ws.readyState !== c.ws.OPEN) continue
-        const socket = (c.ws as unknown as { _socket?: Socket })._socket
-        if (socket && !socket.destroyed) socket.write(wire)
+        const socket = c.socket
+        if (socket && !socket.destroyed && c.ws.readyState === c.ws.OPEN) socket.write(wire)
       }
     }
     const unsubscribe = this.fanout.subscribe(room, (text) => {
+      const isNotice = text.startsWith(NOTICE_PREFIX)
+      if (isNotice && noticeAt >= 0) {
+        batch[noticeAt] = text
+        return
+      }
+      if (isNotice) noticeAt = batch.length
       if (batch.push(text) > 1) return
       // A crowded room waits a few ms more, so that a burst (joins, lines) shares its writes.
       if (connections.size < CROWDED) setImmediate(flush)
