@@ -1,16 +1,8 @@
 import { defineStore, type Pinia } from 'pinia'
+import type { AddressText } from '../../../contract/records'
 
 /** The address picked on the address page, with the confirmation's field names. */
-export interface ConfirmAddress {
-  id: number
-  contacts: string
-  phone: string
-  pro_name: string
-  city_name: string
-  area_name: string
-  /** Street line. */
-  address: string
-}
+export type ConfirmAddress = AddressText & { id: number }
 
 // The app-wide store: one entry between pages, and the news tab's unread figure.
 export const useAppStore = defineStore('app', {

@@ -1,13 +1,9 @@
 import { BasePage } from '../../app/page'
-import { check, type CheckRule } from '../../app/check'
+import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, runCodeCountdown, submitThenBack } from '../../pagesB/login/shared'
+import { CodeCountdown, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../pagesB/login/shared'
 
-const rules: CheckRule[] = [
-  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
-  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
-  { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' },
-]
+const rules = PHONE_CODE_PASSWORD_RULES
 
 interface ForgetState {
   phone: string

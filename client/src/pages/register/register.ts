@@ -1,17 +1,13 @@
 import { BasePage } from '../../app/page'
-import { check, type CheckRule } from '../../app/check'
+import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, HOME, LOGIN, sfLogin, startCidPoll, thirdLoginOpen } from '../../pagesB/login/shared'
+import { CodeCountdown, HOME, LOGIN, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../pagesB/login/shared'
 
 export const REGISTER_WAIT_MS = 1500
 export const QUICK_WAIT_MS = 1000
 export const PRIVACY = '/pagesB/article/detail?title=用户隐私政策'
 
-const rules: CheckRule[] = [
-  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
-  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
-  { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' },
-]
+const rules = PHONE_CODE_PASSWORD_RULES
 
 interface RegisterState {
   phone: string

@@ -3,6 +3,8 @@ import type { Reply } from '../../../../contract/envelope'
 import type { MessengerAuth, MessengerProfile } from '../../platform/platform'
 import type { App } from '../../app/services'
 
+import type { CheckRule } from '../../app/check'
+
 export const HOME = '/pages/tabBar/Home'
 export const LOGIN = '/pagesB/login/login'
 export const CID_POLL_MS = 2000
@@ -144,3 +146,13 @@ export function payPasswordProblem(pw: string, again: string): string | null {
 }
 
 export const SUCCESS_WAIT_MS = 1500
+
+/** The checker rule a new login password must pass. */
+export const PASSWORD_RULE: CheckRule = { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' }
+
+/** Phone, SMS code and new password: the forms of registration and password reset. */
+export const PHONE_CODE_PASSWORD_RULES: CheckRule[] = [
+  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
+  PASSWORD_RULE,
+]

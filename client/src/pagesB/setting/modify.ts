@@ -1,11 +1,11 @@
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { submitThenBack } from '../login/shared'
+import { PASSWORD_RULE, submitThenBack } from '../login/shared'
 
 const rules: CheckRule[] = [
   { name: 'old', checkType: 'notnull', checkRule: '', errorMsg: '请输入原密码' },
-  { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' },
+  PASSWORD_RULE,
 ]
 
 interface ModifyState {
