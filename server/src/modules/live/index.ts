@@ -6,7 +6,7 @@ import type { FieldsOf, OpDef } from '../../../../contract/op'
 import { f, registerOp, type Handler } from '../../http/ops'
 import { checkSigned } from '../../http/signed'
 import { refuse } from '../../http/errors'
-import { registerMediaProxy } from '../../media/proxy'
+import { registerMedia } from '../../media/register'
 import { RoomHub } from '../../sockets/room/hub'
 import type { Services } from '../../services'
 import type { Module } from '../types'
@@ -47,7 +47,7 @@ export const liveModule: Module = {
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: 16 * 1024 })
     app.addHook('onClose', async () => hub.close())
-    registerMediaProxy(app, settings)
+    registerMedia(app, services)
 
     registerOp(app, services, operations.getLiveAd, z.object({ pos_id: f.int(0, 1000) }), async ({ fields }) => {
       if (fields.pos_id !== LIVE_AD_POS) return []
