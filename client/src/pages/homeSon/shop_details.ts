@@ -2,7 +2,7 @@ import type { ActivityInfo, GoodsComment, GoodsDetail, ShopCoupon } from '../../
 import type { AttrValue } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { AttrChooser, stepperMax, type ChooserGoods } from '../../components/attrChooser/chooser'
+import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { GoodsInfo, PriceInfo } from '../../../../contract/records'
+import type { GoodsInfo, PriceInfo } from '../../../../../contract/records'
 import { AttrChooser, stepperMax, type ChooserState } from './chooser'
 
 const v = (id: number, attr_name: string, attr_value: string, attr_pic = '') => ({ id, attr_name, attr_value, attr_pic })

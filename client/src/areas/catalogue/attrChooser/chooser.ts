@@ -1,5 +1,5 @@
-import type { Reply } from '../../../../contract/envelope'
-import type { AttrValue, GoodsInfo, PriceInfo } from '../../../../contract/records'
+import type { Reply } from '../../../../../contract/envelope'
+import type { AttrValue, GoodsInfo, PriceInfo } from '../../../../../contract/records'
 
 // The one attribute chooser: value marking, the selection, the summary `guige` and the
 // price request once every group has a value. The goods detail page and the live room's
