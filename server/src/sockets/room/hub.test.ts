@@ -214,6 +214,20 @@ describe('room hub', () => {
     expect(a.frames.slice(before).map((f) => f.msg ?? (f.data as { msg: string }).msg)).toEqual(['乙 来了', '第一句', '第二句'])
   })
 
+  it('sends a frame meant for one viewer to each of their connections in that room only', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const a1 = await join(buyer, 24)
+    const a2 = await join(buyer, 24)
+    const elsewhere = await join(buyer, 15)
+    const owner = await join(await t.login(DEMO_OWNER_PHONE), 24)
+    const u = await t.database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+    roomHubOf(t.services).sendToUser(String(rooms[24]), u.id, { type: 'addCart' })
+    await a1.until((f) => f.type === 'addCart')
+    await a2.until((f) => f.type === 'addCart')
+    await settle()
+    expect([elsewhere.of('addCart'), owner.of('addCart')]).toEqual([[], []])
+  })
+
   it('keeps the online list and count following joins and leaves, one entry per viewer', async () => {
     const buyer = await t.login(DEMO_BUYER_PHONE)
     const owner = await t.login(DEMO_OWNER_PHONE)

@@ -63,7 +63,8 @@ export class RoomConnection {
 
 interface Presence {
   member: RoomMember
-  connections: number
+  /** This viewer's connections in the room (a viewer may watch on several). */
+  conns: Set<RoomConnection>
 }
 
 interface LocalRoom {
@@ -141,6 +142,11 @@ export class RoomHub {
     this.fanout.publish(room, JSON.stringify(frame))
   }
 
+  /** Sends a frame to one viewer's connections in the room, in whichever process they are. */
+  sendToUser(room: string, userId: number, frame: object): void {
+    this.fanout.publish(room, JSON.stringify(frame), { to: userId })
+  }
+
   close(): void {
     clearInterval(this.sweeper)
     for (const c of this.connections) c.ws.terminate()
@@ -164,10 +170,10 @@ export class RoomHub {
     local.connections.add(conn)
     const seen = local.presence.get(member.user_id)
     if (seen) {
-      seen.connections++
+      seen.conns.add(conn)
       return
     }
-    local.presence.set(member.user_id, { member, connections: 1 })
+    local.presence.set(member.user_id, { member, conns: new Set([conn]) })
     this.sendToRoom(room.room, { type: 'notice', msg: `${member.username} 来了`, data: { headimgurl: member.headimgurl } })
   }
 
@@ -198,6 +204,7 @@ export class RoomHub {
     let r = this.rooms.get(room)
     if (r) return r
     const connections = new Set<RoomConnection>()
+    const presence = new Map<number, Presence>()
     // Frames of one turn of the event loop go out together: one write per viewer, not one per frame.
     let batch: string[] = []
     // The notice line shows only the newest arrival: within one batch a newer notice replaces
@@ -213,7 +220,11 @@ export class RoomHub {
         if (socket && !socket.destroyed && c.ws.readyState === c.ws.OPEN) socket.write(wire)
       }
     }
-    const unsubscribe = this.fanout.subscribe(room, (text) => {
+    const unsubscribe = this.fanout.subscribe(room, (text, to) => {
+      if (to !== undefined) {
+        for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+        return
+      }
       const isNotice = text.startsWith(NOTICE_PREFIX)
       if (isNotice && noticeAt >= 0) {
         batch[noticeAt] = text
@@ -225,7 +236,7 @@ export class RoomHub {
       if (connections.size < CROWDED) setImmediate(flush)
       else setTimeout(flush, CROWDED_WAIT_MS)
     })
-    r = { connections, presence: new Map(), unsubscribe }
+    r = { connections, presence, unsubscribe }
     this.rooms.set(room, r)
     return r
   }
@@ -239,7 +250,8 @@ export class RoomHub {
     if (!r) return
     r.connections.delete(conn)
     const p = r.presence.get(member.user_id)
-    if (p && --p.connections <= 0) r.presence.delete(member.user_id)
+    p?.conns.delete(conn)
+    if (p?.conns.size === 0) r.presence.delete(member.user_id)
     if (r.connections.size === 0) {
       r.unsubscribe()
       this.rooms.delete(room.room)
