@@ -6,6 +6,8 @@ import { FakePlatform } from './fakePlatform'
 
 export interface Harness {
   platform: FakePlatform
+  /** The navigator; with `pages` its stack holds the real pages. */
+  nav: Navigator
   app: App
   /** Every navigation a page asked for, as "push:/route?query", "back:1", "switchTab:/route" ... */
   navLog: string[]
@@ -21,24 +23,39 @@ export const testConfig: AppConfig = {
   sandbox: true,
 }
 
-/** An app on the fake platform whose navigator records instead of creating pages. */
-export function makeHarness(opts: { storage?: Record<string, string> } = {}): Harness {
+export interface HarnessOptions {
+  storage?: Record<string, string>
+  /**
+   * Routes whose pages the navigator really creates (others get an empty page), so that a
+   * test can walk a stack of real pages; without it the navigator only records.
+   */
+  pages?: Record<string, new (app: App) => PageLike>
+}
+
+/** An app on the fake platform whose navigator records every navigation. */
+export function makeHarness(opts: HarnessOptions = {}): Harness {
   const platform = new FakePlatform()
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.store.set(k, v)
   const navLog: string[] = []
-  const nav = new Navigator(() => ({}) as PageLike)
-  const record =
-    (kind: string) =>
-    (arg?: string | number): Promise<void> => {
+  const pages = opts.pages
+  const nav = new Navigator((route) => {
+    const Page = pages?.[route]
+    return Page ? new Page(h.app) : ({} as PageLike)
+  })
+  type Kind = 'push' | 'back' | 'switchTab' | 'redirect' | 'relaunch'
+  const record = (kind: Kind) => {
+    const own = (nav[kind] as (arg?: string | number) => Promise<void>).bind(nav)
+    return (arg?: string | number): Promise<void> => {
       navLog.push(`${kind}:${arg ?? 1}`)
-      return Promise.resolve()
+      return pages ? own(arg) : Promise.resolve()
     }
+  }
   nav.push = record('push')
   nav.back = record('back')
   nav.switchTab = record('switchTab')
   nav.redirect = record('redirect')
   nav.relaunch = record('relaunch')
-  const h: Harness = { platform, app: undefined as unknown as App, navLog, chatOpened: 0 }
+  const h: Harness = { platform, nav, app: undefined as unknown as App, navLog, chatOpened: 0 }
   h.app = createAppServices({
     platform,
     config: testConfig,

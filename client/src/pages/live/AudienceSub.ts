@@ -107,7 +107,6 @@ const pageEnds = (d: { current_page?: number; last_page?: number } | null | unde
 export default class AudienceSub extends BasePage<AudienceSubState> {
   socket: RoomSocket
   private readonly gifts: GiftQueue
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
   private scrollPending = false
@@ -205,8 +204,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gifts.stop()
     clearInterval(this.likeTimer)
     clearInterval(this.counterTimer)
-    for (const t of this.timers) clearTimeout(t)
-    this.timers.clear()
   }
 
   // ---- operations of the controls
@@ -432,13 +429,5 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
         if (this.state.msgList.length > 1) this.state.scrollSeq++
       }),
     )
-  }
-
-  private later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      this.timers.delete(t)
-      fn()
-    }, ms)
-    this.timers.add(t)
   }
 }

@@ -63,7 +63,7 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
       const r = await this.app.$http.geteditphone({ phone, phonecode: code })
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
-      setTimeout(() => this.app.getback(), SUCCESS_WAIT_MS)
+      this.later(SUCCESS_WAIT_MS, () => this.app.getback(), 'hide')
     } catch {
       // nothing shown
     }

@@ -126,6 +126,23 @@ describe('phone change', () => {
     vi.advanceTimersByTime(1500)
     expect([p.toasts.at(-1), h.navLog]).toEqual(['绑定成功', ['back:1']])
   })
+  it('a confirmed change whose page the user already left does not close the page below', async () => {
+    const h = makeHarness({
+      storage: { token: 't' },
+      pages: { '/pagesB/personalSon/security': Security, '/pagesB/personalSon/ModifyPhone': ModifyPhone },
+    })
+    await h.nav.switchTab('/pages/tabBar/my')
+    await h.nav.push('/pagesB/personalSon/security')
+    await h.nav.push('/pagesB/personalSon/ModifyPhone?phone=13800000001')
+    const page = h.nav.top!.page as ModifyPhone
+    Object.assign(page.state, { phone: '13900000003', code: '123456' })
+    void page.confirm()
+    await h.platform.respond(EDIT, ok(null, '绑定成功'))
+    await h.nav.backKey()
+    vi.advanceTimersByTime(1500)
+    await h.nav.settled()
+    expect(h.nav.entries.map((e) => e.route)).toEqual(['/pages/tabBar/my', '/pagesB/personalSon/security'])
+  })
 })
 
 describe('profile editor', () => {
