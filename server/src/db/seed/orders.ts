@@ -1,4 +1,5 @@
 import type { Database_ } from '..'
+import { ORDER_STATE } from '../../../../contract/states'
 import { applyNotified } from '../../modules/pay/payments'
 import { closeUnpaid, createOrders } from '../../modules/orders/lifecycle'
 import { quotePurchase } from '../../modules/orders/quote'
@@ -56,7 +57,7 @@ export async function seedOrders(database: Database_): Promise<void> {
     await carrier.pickUp({ psnum, kdniao_code: 'SBEX', from_city: '杭州市', to_city: ADDRESS.city_name, at: shipped })
     await db
       .updateTable('orders')
-      .set({ state: received ? 4 : 3, log_name: '沙箱快递', kdniao_code: 'SBEX', psnum, shipped_at: shipped, received_at: received ? shipped + 40 * HOUR : null })
+      .set({ state: received ? ORDER_STATE.received : ORDER_STATE.shipped, log_name: '沙箱快递', kdniao_code: 'SBEX', psnum, shipped_at: shipped, received_at: received ? shipped + 40 * HOUR : null })
       .where('id', '=', o.id)
       .execute()
   }

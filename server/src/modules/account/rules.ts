@@ -1,26 +1,18 @@
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { Db } from '../../db'
+import { PHONE } from '../../../../contract/rules'
 import { verifyPassword } from '../auth/passwords'
+
+export { PAY_PASSWORD, PHONE, passwordProblem } from '../../../../contract/rules'
 
 // Input rules of the account forms, shared by every schema here.
 
-/** A mainland mobile number: 11 digits starting with 1. */
-export const PHONE = /^1\d{10}$/
 export const phoneField = () => z.string().trim().regex(PHONE, '手机格式不正确')
 export const codeField = () => z.string().trim().max(10, '验证码错误')
 
-/** Login passwords: 4 to 16 characters, no blanks. */
-export function passwordProblem(pw: string): string | null {
-  if (pw.length < 4 || pw.length > 16) return '输入4-16位密码'
-  if (/\s/.test(pw)) return '密码不能包含空格'
-  return null
-}
 // Long inputs are cut off by the schema only far above the rule, so that the rule's own message shows.
 export const passwordField = (tooLong = '输入4-16位密码') => z.string().max(200, tooLong)
-
-/** Pay passwords are six digits. */
-export const PAY_PASSWORD = /^\d{6}$/
 
 /**
  * The pay pad hands the six digits over as a whole number, so "012345" arrives as 12345:

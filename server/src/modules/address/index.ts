@@ -4,7 +4,7 @@ import type { Address } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
-import { PHONE } from '../account/rules'
+import { PHONE } from '../../../../contract/rules'
 import type { Module } from '../types'
 import './tables'
 

@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { CartGroup, CartLine } from '../../../../contract/ops/cart'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
@@ -8,10 +10,10 @@ import { yuan } from '../../money'
 import { runningActivity, shortYuan, unitPrice } from '../catalogue/pricing'
 import { leftText } from '../catalogue/texts'
 import { parseIds } from '../orders/quote'
+import { offsetOf } from '../shell/paging'
 import type { Module } from '../types'
 import '../catalogue/tables'
 
-export const CART_GROUPS_PER_PAGE = 10
 export const CART_MAX_NUM = 10000
 
 async function cartNum(db: Db, userId: number): Promise<number> {
@@ -49,7 +51,7 @@ async function lineView(db: Db, r: { id: number; shop_id: number; goods_id: numb
     goods_attr_str: attrs.map((a) => `${a.attr_name}:${a.attr_value}`).join(','),
     is_activity: activity?.kind ?? 0,
     sytime: activity ? leftText(activity.end_at - now) : '',
-    xznum: activity?.kind === 1 ? activity.xznum : 0,
+    xznum: activity?.kind === ACTIVITY_KIND.flashSale ? activity.xznum : 0,
     shop_price: yuan(unitPrice(g, sku, activity, 1)),
     num: r.num,
     stock: g.on_sale === 1 ? (sku?.stock ?? g.stock) : 0,
@@ -71,8 +73,8 @@ export const cartModule: Module = {
         .groupBy('shop_id')
         .orderBy('last', 'desc')
         .orderBy('shop_id')
-        .limit(CART_GROUPS_PER_PAGE)
-        .offset((fields.page - 1) * CART_GROUPS_PER_PAGE)
+        .limit(PAGE_SIZES.getCartList)
+        .offset(offsetOf(fields.page, PAGE_SIZES.getCartList))
         .execute()
       const groups: CartGroup[] = []
       for (const s of shops) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
@@ -63,7 +64,7 @@ export function registerBuying(app: FastifyInstance, services: Services): void {
       const activity = await runningActivity(db, g.id, now)
       const fangshi = fields.fangshi ?? 1
       const num = fields.num ?? 1
-      if (fangshi === 2 && activity?.kind !== 3) throw refuse('该商品不支持拼团购买')
+      if (fangshi === 2 && activity?.kind !== ACTIVITY_KIND.teamUp) throw refuse('该商品不支持拼团购买')
       if (fields.pin_number && fangshi !== 2) throw refuse('参团请选择拼团购买')
       if (fields.pin_number) {
         const team = await teamByNumber(db, fields.pin_number)

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import type { ActivityInfo, GoodsDetail } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
@@ -142,7 +143,7 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
     if (activity) {
       let zhuangtai = 0
       let myOrder = ''
-      if (activity.kind === 3) {
+      if (activity.kind === ACTIVITY_KIND.teamUp) {
         const mine = user ? await myTeam(db, goods.id, user.id) : null
         const state = mine ? teamState(mine.team, now) : 0
         if (mine && (state === 1 || state === 2)) {
@@ -187,7 +188,7 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
       },
       swiperItems: (pics.length ? pics.map((p) => p.img_url) : [goods.thumb_url]).map((img_url) => ({ img_url })),
       datainfo: {
-        goodsinfo: { zs_market_price: yuan(activity?.kind === 3 ? goods.price_fen : goods.market_price_fen) },
+        goodsinfo: { zs_market_price: yuan(activity?.kind === ACTIVITY_KIND.teamUp ? goods.price_fen : goods.market_price_fen) },
         colores: colours.map((c) => c.attr_pic),
         uniattr: params,
       },

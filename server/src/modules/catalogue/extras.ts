@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
@@ -12,8 +13,6 @@ import { shortYuan, soldShare } from './pricing'
 import { membersOf, teamState } from './teams'
 import { clockText, dateText, dateTimeText } from './texts'
 
-export const COMMENT_PAGE_SIZE = 10
-export const FLASH_PAGE_SIZE = 10
 
 async function couponsOf(db: Db, shopId: number, userId: number | null, now: number): Promise<ShopCoupon[]> {
   const rows = await db
@@ -66,8 +65,8 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .where('goods_comments.goods_id', '=', fields.goods_id)
       .orderBy('goods_comments.created_at', 'desc')
       .orderBy('goods_comments.id', 'desc')
-      .limit(COMMENT_PAGE_SIZE)
-      .offset(offsetOf(fields.page, COMMENT_PAGE_SIZE))
+      .limit(PAGE_SIZES.getGoodsComment)
+      .offset(offsetOf(fields.page, PAGE_SIZES.getGoodsComment))
       .execute()
     return rows.map((r) => ({
       id: r.id,
@@ -95,8 +94,8 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .where('a.kind', '=', 1)
       .where('goods.on_sale', '=', 1)
       .orderBy('a.id')
-      .limit(FLASH_PAGE_SIZE)
-      .offset(offsetOf(fields.page, FLASH_PAGE_SIZE))
+      .limit(PAGE_SIZES.getFlashGoods)
+      .offset(offsetOf(fields.page, PAGE_SIZES.getFlashGoods))
       .execute()
     return rows.map((r) => ({
       id: r.id,

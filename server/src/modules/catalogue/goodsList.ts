@@ -1,7 +1,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { FilterGroup } from '../../../../contract/ops/catalogue'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
@@ -12,7 +14,6 @@ import { toGoodsCard } from '../shell/goodsCard'
 import { offsetOf } from '../shell/paging'
 import { likeText, periodText } from './texts'
 
-export const GOODS_PAGE_SIZE = 10
 
 const SORTS = ['zonghe', 'deal_num', 'low_height', 'height_low'] as const
 
@@ -89,7 +90,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
     let q = db.selectFrom('goods').where('goods.on_sale', '=', 1)
     if (cats) q = q.where('goods.category_id', 'in', cats.length ? cats : [-1])
     if (fields.goods_type === 1) q = q.where('goods.leixing', '=', 1)
-    if (fields.goods_type === 2) q = q.where('goods.is_activity', '>', 0)
+    if (fields.goods_type === 2) q = q.where('goods.is_activity', '>', ACTIVITY_KIND.none)
     if (fields.activity) q = q.where('goods.is_activity', '=', fields.activity)
     if (fields.shop_id) q = q.where('goods.shop_id', '=', fields.shop_id)
     if (fields.keyword) q = q.where(sql<SqlBool>`goods.goods_name like ${likeText(fields.keyword)} escape '\\'`)
@@ -105,7 +106,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
     else if (fields.sort === 'low_height') ordered = ordered.orderBy(p, 'asc')
     else if (fields.sort === 'height_low') ordered = ordered.orderBy(p, 'desc')
     else if (fields.tag === 'new') ordered = ordered.orderBy('goods.created_at', 'desc')
-    const rows = await ordered.orderBy('goods.sort').orderBy('goods.id').limit(GOODS_PAGE_SIZE).offset(offsetOf(fields.page, GOODS_PAGE_SIZE)).execute()
+    const rows = await ordered.orderBy('goods.sort').orderBy('goods.id').limit(PAGE_SIZES.getCategoryGoodsList).offset(offsetOf(fields.page, PAGE_SIZES.getCategoryGoodsList)).execute()
     return { goodres: rows.map(toGoodsCard), shaixuan: groups }
   })
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { refuse, badInput } from '../../http/errors'
 
 // Which price and stock apply to a goods item, a combination, an activity and a way of buying.
@@ -69,7 +70,7 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow> {
 export function unitPrice(goods: GoodsRow, sku: SkuRow | null, activity: ActivityRow | null, fangshi: number): number {
   const base = sku?.price_fen ?? goods.price_fen
   if (!activity) return base
-  if (activity.kind === 3 && fangshi !== 2) return base
+  if (activity.kind === ACTIVITY_KIND.teamUp && fangshi !== 2) return base
   return sku?.activity_price_fen ?? activity.price_fen
 }
 
@@ -126,7 +127,7 @@ export async function combinationOf(db: Db, goodsId: number, attrText: string | 
 
 /** Refuses a quantity above the stock or above a running flash sale's per-purchase limit. */
 export function checkQuantity(num: number, stock: number, activity: ActivityRow | null): void {
-  if (activity?.kind === 1 && activity.xznum > 0 && num > activity.xznum) throw refuse(`每次限购${activity.xznum}件`)
+  if (activity?.kind === ACTIVITY_KIND.flashSale && activity.xznum > 0 && num > activity.xznum) throw refuse(`每次限购${activity.xznum}件`)
   if (num > stock) throw refuse(stock > 0 ? `库存不足，仅剩${stock}件` : '该规格已售罄')
 }
 

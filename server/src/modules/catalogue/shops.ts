@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type SqlBool } from 'kysely'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopInfo, ShopRow } from '../../../../contract/ops/catalogue'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
@@ -11,7 +12,6 @@ import type { Services } from '../../services'
 import { offsetOf } from '../shell/paging'
 import { likeText } from './texts'
 
-export const SHOP_PAGE_SIZE = 10
 
 export async function shopInfoOf(db: Db, shopId: number, viewer: number | null): Promise<ShopInfo> {
   const s = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst()
@@ -57,7 +57,7 @@ async function shopRows(
   if (opts.sort === 'deal_num') q = q.orderBy(dealNum, 'desc')
   else if (opts.sort === 'praise_lv') q = q.orderBy('shops.praise_lv', 'desc')
   else if (opts.sort === 'goods_num') q = q.orderBy(goodsNum, 'desc')
-  const rows = await q.orderBy('shops.id').limit(SHOP_PAGE_SIZE).offset(offsetOf(page, SHOP_PAGE_SIZE)).execute()
+  const rows = await q.orderBy('shops.id').limit(PAGE_SIZES.getShopList).offset(offsetOf(page, PAGE_SIZES.getShopList)).execute()
   const out: ShopRow[] = []
   for (const r of rows) {
     const goods = await db.selectFrom('goods').select(['id', 'thumb_url', 'price_fen']).where('shop_id', '=', r.id).where('on_sale', '=', 1).orderBy('sales', 'desc').limit(3).execute()

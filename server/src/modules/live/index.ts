@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { liveSignedOps } from '../../../../contract/ops/live'
 import type { FieldsOf, OpDef } from '../../../../contract/op'
 import { f, registerOp, type Handler } from '../../http/ops'
@@ -13,8 +14,6 @@ import type { Module } from '../types'
 import { paged, offsetOf } from '../shell/paging'
 import { entriesQuery, hubDeps, originOf, roomRecord, toEntry, viewersPage } from './rooms'
 
-export const LIVE_PAGE_SIZE = 10
-export const NEWCOMER_LIMIT = 20
 /** The live tab's carousel place. */
 export const LIVE_AD_POS = 9
 export const MESS_NO_ROOM = '直播间不存在'
@@ -64,15 +63,16 @@ export const liveModule: Module = {
         const order = <Q extends ReturnType<typeof entriesQuery>>(q: Q) =>
           q.orderBy('live_rooms.status', 'desc').orderBy('live_rooms.sort').orderBy('live_rooms.id')
         if (fields.isnewperson === 1) {
-          const rows = await order(entriesQuery(db).where('live_rooms.isnewperson', '=', 1)).limit(NEWCOMER_LIMIT).execute()
-          return paged(rows.map((r) => toEntry(r, origin)), 1, NEWCOMER_LIMIT, rows.length)
+          const rows = await order(entriesQuery(db).where('live_rooms.isnewperson', '=', 1)).limit(PAGE_SIZES.newcomers).execute()
+          return paged(rows.map((r) => toEntry(r, origin)), 1, PAGE_SIZES.newcomers, rows.length)
         }
         const page = fields.page ?? 1
         let base = entriesQuery(db)
         if (fields.typeid !== undefined && fields.typeid !== -1) base = base.where('live_rooms.type_id', '=', fields.typeid)
         const { n } = await base.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        const rows = await order(base).limit(LIVE_PAGE_SIZE).offset(offsetOf(page, LIVE_PAGE_SIZE)).execute()
-        return paged(rows.map((r) => toEntry(r, origin)), page, LIVE_PAGE_SIZE, Number(n))
+        const size = PAGE_SIZES.getaliveindex
+        const rows = await order(base).limit(size).offset(offsetOf(page, size)).execute()
+        return paged(rows.map((r) => toEntry(r, origin)), page, size, Number(n))
       },
     )
 
@@ -110,10 +110,10 @@ export const liveModule: Module = {
       app,
       services,
       liveSignedOps.aliveonline,
-      z.object({ ...signedBase, shop_id: shopId(), size: f.size(20, 50), page: f.page() }),
+      z.object({ ...signedBase, shop_id: shopId(), size: f.size(PAGE_SIZES.aliveonline, 50), page: f.page() }),
       async ({ fields }) => {
         const r = await record(fields.shop_id, null)
-        const size = fields.size ?? 20
+        const size = fields.size ?? PAGE_SIZES.aliveonline
         const page = fields.page ?? 1
         const room = String(r.room)
         return paged(viewersPage(hub, room, page, size), page, size, hub.onlineCount(room))

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import type { RefundCase } from '../../../../contract/ops/orders'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { AFTER_SALE_KIND, AFTER_SALE_OPEN, AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
@@ -14,21 +16,22 @@ import './tables'
 
 // After-sale cases of one order line: refund, return and refund, or exchange.
 
-export const TH_CATES: Record<number, string> = { 1: '仅退款', 2: '退货退款', 3: '换货' }
+const K = AFTER_SALE_KIND
+const S = AFTER_SALE_STATE
+export const TH_CATES: Record<number, string> = { [K.refund]: '仅退款', [K.returnAndRefund]: '退货退款', [K.exchange]: '换货' }
 export const TH_STATES: Record<number, string> = {
-  1: '等待商家审核',
-  2: '商家已同意，请寄回商品',
-  3: '商品已寄回，等待商家收货',
-  4: '商家已收货',
-  5: '退款处理中',
-  6: '换货商品已发出',
-  7: '售后已完成',
-  8: '商家已拒绝',
+  [S.applied]: '等待商家审核',
+  [S.agreed]: '商家已同意，请寄回商品',
+  [S.sentBack]: '商品已寄回，等待商家收货',
+  [S.shopReceived]: '商家已收货',
+  [S.refunding]: '退款处理中',
+  [S.exchangeSent]: '换货商品已发出',
+  [S.done]: '售后已完成',
+  [S.refused]: '商家已拒绝',
 }
 export const RECEIPT_STATES = ['未收到货', '已收到货']
-export const THLIST_PAGE_SIZE = 10
-/** A line with a case in progress or done; a refused case (8) lets the buyer apply again. */
-const caseOpen = (th: number) => th >= 1 && th <= 7
+/** A line with a case in progress or done; a refused case lets the buyer apply again. */
+const caseOpen = (th: number) => (AFTER_SALE_OPEN as readonly number[]).includes(th)
 
 /** "a,b" of uploaded picture paths, at most `max`; anything else is a 400. */
 export function parsePictures(text: string | undefined, max: number): string[] {
@@ -52,15 +55,15 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
     app,
     services,
     operations.getthinfo,
-    z.object({ order_num: orderNum, orgoods_id: f.id(), th_cate: f.int(1, 3) }),
+    z.object({ order_num: orderNum, orgoods_id: f.id(), th_cate: f.int(K.refund, K.exchange) }),
     async ({ fields, user }) => {
       const { o, l } = await lineOf(user.id, fields.order_num, fields.orgoods_id)
-      const tui_canshu = fields.th_cate === 1 && o.state === 2 ? 1 : 0
+      const tui_canshu = fields.th_cate === K.refund && o.state === ORDER_STATE.paid ? 1 : 0
       const reasons = await db
         .selectFrom('refund_reasons')
         .select(['id', 'mess'])
         .where('th_cate', '=', fields.th_cate)
-        .where('tui_canshu', '=', fields.th_cate === 1 ? tui_canshu : 0)
+        .where('tui_canshu', '=', fields.th_cate === K.refund ? tui_canshu : 0)
         .orderBy('sort')
         .execute()
       return {
@@ -79,7 +82,7 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
     z.object({
       order_num: orderNum,
       orgoods_id: f.id(),
-      th_cate: f.int(1, 3),
+      th_cate: f.int(K.refund, K.exchange),
       reason_id: f.id(),
       receipt: f.int(0, RECEIPT_STATES.length - 1).optional(),
       shou: f.text(200).optional(),
@@ -89,23 +92,23 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
     async ({ fields, user }) => {
       const now = Date.now()
       const { o, l } = await lineOf(user.id, fields.order_num, fields.orgoods_id)
-      if (o.state !== 2 && o.state !== 3) throw refuse('该订单当前不能申请售后')
-      if (fields.th_cate !== 1 && o.state === 2) throw refuse('商品未发货，请申请仅退款')
+      if (o.state !== ORDER_STATE.paid && o.state !== ORDER_STATE.shipped) throw refuse('该订单当前不能申请售后')
+      if (fields.th_cate !== K.refund && o.state === ORDER_STATE.paid) throw refuse('商品未发货，请申请仅退款')
       const reason = await db.selectFrom('refund_reasons').select(['mess']).where('id', '=', fields.reason_id).where('th_cate', '=', fields.th_cate).executeTakeFirst()
       if (!reason) throw refuse('请选择原因')
       const imgs = parsePictures(fields.imgs, 3)
       await ownPictures(db, user.id, imgs)
-      const asksReceipt = fields.th_cate === 1 && o.state === 3
+      const asksReceipt = fields.th_cate === K.refund && o.state === ORDER_STATE.shipped
       if (asksReceipt && fields.receipt === undefined) throw refuse('请选择收货状态')
       let address = ''
-      if (fields.th_cate === 3) {
+      if (fields.th_cate === K.exchange) {
         const a = await addressOf(db, user.id, fields.dz_id)
         if (!a) throw refuse('请选择换货地址')
         address = `${a.contacts} ${a.phone} ${a.pro_name}${a.city_name}${a.area_name} ${a.address}`
       }
       const id = await db.transaction().execute(async (trx) => {
         // One case per line at a time, also against a double tap.
-        const r = await trx.updateTable('order_goods').set({ th_status: 1 }).where('id', '=', l.id).where('th_status', 'not in', [1, 2, 3, 4, 5, 6, 7]).executeTakeFirst()
+        const r = await trx.updateTable('order_goods').set({ th_status: S.applied }).where('id', '=', l.id).where('th_status', 'not in', AFTER_SALE_OPEN).executeTakeFirst()
         if (Number(r.numUpdatedRows) !== 1) throw refuse('该商品已申请售后')
         const c = await trx
           .insertInto('refund_cases')
@@ -118,7 +121,7 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
             shouhuo: asksReceipt ? RECEIPT_STATES[fields.receipt!]! : '',
             shou: fields.shou ?? '',
             imgs: JSON.stringify(imgs),
-            tui_fen: fields.th_cate === 3 ? 0 : l.paid_fen,
+            tui_fen: fields.th_cate === K.exchange ? 0 : l.paid_fen,
             address,
             created_at: now,
           })
@@ -172,8 +175,8 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
       .select('orders.ordernumber')
       .where('refund_cases.user_id', '=', user.id)
       .orderBy('refund_cases.id', 'desc')
-      .limit(THLIST_PAGE_SIZE)
-      .offset(offsetOf(fields.page, THLIST_PAGE_SIZE))
+      .limit(PAGE_SIZES.getthlist)
+      .offset(offsetOf(fields.page, PAGE_SIZES.getthlist))
       .execute()
     return Promise.all(rows.map((r) => caseView(r, r.ordernumber)))
   })

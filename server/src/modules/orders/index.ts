@@ -1,5 +1,7 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { AFTER_SALE_PENDING, ORDER_FILTER, ORDER_STATE, PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
@@ -7,7 +9,6 @@ import { SandboxCarrier, CARRIERS } from '../../sandbox/carrier'
 import { addressOf } from '../address'
 import { registerProfileCount } from '../account/profile'
 import { dateTimeText } from '../catalogue/texts'
-import { ZF_BALANCE, ZF_WECHAT } from '../pay/payments'
 import { offsetOf } from '../shell/paging'
 import type { Module } from '../types'
 import { ownPictures, parsePictures, registerAftersale } from './aftersale'
@@ -17,9 +18,7 @@ import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './q
 import { orderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
-export const ORDER_PAGE_SIZE = 10
-
-const zfType = z.coerce.number().int().refine((n) => n === ZF_WECHAT || n === ZF_BALANCE, '不支持的支付方式')
+const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
 const pinNumber = z.string().trim().max(40).optional()
 
 async function confirmation(db: Db, userId: number, quote: Quote, dzId: number | undefined) {
@@ -66,10 +65,10 @@ export const ordersModule: Module = {
     const { db } = services
     const carrier = new SandboxCarrier(db)
 
-    registerProfileCount('pay_num', countState(1))
-    registerProfileCount('send_num', countState(2))
-    registerProfileCount('shou_num', countState(3))
-    registerProfileCount('ping_num', countState(4, 'unrated'))
+    registerProfileCount('pay_num', countState(ORDER_STATE.unpaid))
+    registerProfileCount('send_num', countState(ORDER_STATE.paid))
+    registerProfileCount('shou_num', countState(ORDER_STATE.shipped))
+    registerProfileCount('ping_num', countState(ORDER_STATE.received, 'unrated'))
     registerProfileCount('huan_num', async (d, userId) =>
       Number(
         (
@@ -78,7 +77,7 @@ export const ordersModule: Module = {
             .innerJoin('order_goods', 'order_goods.id', 'refund_cases.order_goods_id')
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('refund_cases.user_id', '=', userId)
-            .where('order_goods.th_status', 'in', [1, 2, 3, 4, 5, 6])
+            .where('order_goods.th_status', 'in', AFTER_SALE_PENDING)
             .executeTakeFirstOrThrow()
         ).n,
       ),
@@ -127,13 +126,14 @@ export const ordersModule: Module = {
       },
     )
 
-    registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(1, 6), page: f.page() }), async ({ fields, user }) => {
+    registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(ORDER_FILTER.unpaid, ORDER_FILTER.all), page: f.page() }), async ({ fields, user }) => {
       const now = Date.now()
       await closeExpired(db, user.id, now)
       let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('deleted', '=', 0)
-      if (fields.filter !== 6) q = q.where('state', '=', fields.filter)
-      if (fields.filter === 4) q = q.where('ping', '=', 0)
-      const rows = await q.orderBy('id', 'desc').limit(ORDER_PAGE_SIZE).offset(offsetOf(fields.page, ORDER_PAGE_SIZE)).execute()
+      if (fields.filter !== ORDER_FILTER.all) q = q.where('state', '=', fields.filter)
+      if (fields.filter === ORDER_FILTER.toComment) q = q.where('ping', '=', 0)
+      const size = PAGE_SIZES.getMyOrder
+      const rows = await q.orderBy('id', 'desc').limit(size).offset(offsetOf(fields.page, size)).execute()
       return orderCards(db, rows, now)
     })
 
@@ -152,14 +152,14 @@ export const ordersModule: Module = {
 
     registerOp(app, services, operations.getdelorder, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const o = await ownOrder(db, user.id, fields.order_num)
-      const r = await db.updateTable('orders').set({ deleted: 1 }).where('id', '=', o.id).where('state', 'in', [4, 5]).executeTakeFirst()
+      const r = await db.updateTable('orders').set({ deleted: 1 }).where('id', '=', o.id).where('state', 'in', [ORDER_STATE.received, ORDER_STATE.closed]).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能删除')
       return withMess({}, '删除成功')
     })
 
     registerOp(app, services, operations.getqrshouhuo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const o = await ownOrder(db, user.id, fields.order_num)
-      const r = await db.updateTable('orders').set({ state: 4, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', 3).executeTakeFirst()
+      const r = await db.updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能确认收货')
       return withMess({}, '确认收货成功')
     })
@@ -219,7 +219,7 @@ export const ordersModule: Module = {
       }),
       async ({ fields, user }) => {
         const l = await ownLine(user.id, fields.id, fields.goods_id)
-        if (l.state !== 4) throw refuse('确认收货后才能评价')
+        if (l.state !== ORDER_STATE.received) throw refuse('确认收货后才能评价')
         const imgs = parsePictures(fields.imgs, 6)
         await ownPictures(db, user.id, imgs)
         await db.transaction().execute(async (trx) => {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { AddressText } from '../../../../contract/records'
+import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { createPayment, registerPayKind, type Payment } from '../pay/payments'
@@ -127,7 +128,7 @@ async function closePaymentsOf(trx: Db, orderIds: number[], except = '') {
 
 /** Closes an unpaid order inside `trx`: stock, coupon and points go back. False when it was not unpaid. */
 export async function closeUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
-  const r = await trx.updateTable('orders').set({ state: 5, closed_at: now }).where('id', '=', orderId).where('state', '=', 1).executeTakeFirst()
+  const r = await trx.updateTable('orders').set({ state: ORDER_STATE.closed, closed_at: now }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
   const o = await trx.selectFrom('orders').select(['user_id', 'user_coupon_id', 'deduct_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
   for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()) await giveStock(trx, l)
@@ -139,7 +140,7 @@ export async function closeUnpaid(trx: Db, orderId: number, now: number): Promis
 
 /** Unpaid orders past their time to pay are closed, their stock returned. */
 export async function closeExpired(db: Db, userId: number | null, now = Date.now()): Promise<void> {
-  let q = db.selectFrom('orders').select('id').where('state', '=', 1).where('pay_deadline', '<=', now)
+  let q = db.selectFrom('orders').select('id').where('state', '=', ORDER_STATE.unpaid).where('pay_deadline', '<=', now)
   if (userId !== null) q = q.where('user_id', '=', userId)
   const rows = await q.execute()
   if (rows.length === 0) return
@@ -153,8 +154,8 @@ export async function refundTeamOrder(db: Db, userId: number, ordernumber: strin
   await db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('ordernumber', '=', ordernumber).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
     if (!o) throw refuse('订单不存在')
-    if (o.order_type !== 2 || o.state !== 2 || !(await teamEnded(trx, o.team_id, now))) throw refuse('该订单不能退款')
-    const r = await trx.updateTable('orders').set({ state: 5, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', 2).executeTakeFirst()
+    if (o.order_type !== 2 || o.state !== ORDER_STATE.paid || !(await teamEnded(trx, o.team_id, now))) throw refuse('该订单不能退款')
+    const r = await trx.updateTable('orders').set({ state: ORDER_STATE.closed, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', ORDER_STATE.paid).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能退款')
     for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', o.id).execute()) await giveStock(trx, l)
     await moveWallet(trx, { user_id: userId, change_fen: o.total_fen, kind: 'refund', title: '拼团退款', ref: o.ordernumber })
@@ -165,7 +166,7 @@ export async function refundTeamOrder(db: Db, userId: number, ordernumber: strin
 export async function teamEnded(db: Db, teamId: number | null, now: number): Promise<boolean> {
   if (teamId === null) return false
   const t = await db.selectFrom('teams').select(['state', 'expires_at']).where('id', '=', teamId).executeTakeFirst()
-  return !!t && (t.state === 3 || (t.state === 1 && t.expires_at <= now))
+  return !!t && (t.state === TEAM_STATE.failed || (t.state === TEAM_STATE.open && t.expires_at <= now))
 }
 
 async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumber: string; pin_number: string }, now: number) {
@@ -175,7 +176,7 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
     : undefined
   const members = async (id: number) => Number((await trx.selectFrom('team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', id).executeTakeFirstOrThrow()).n)
   // A team that filled or ended meanwhile: the buyer opens a new one instead.
-  if (team && (team.state !== 1 || team.expires_at <= now || (await members(team.id)) >= team.pin_num)) team = undefined
+  if (team && (team.state !== TEAM_STATE.open || team.expires_at <= now || (await members(team.id)) >= team.pin_num)) team = undefined
   let leader = 0
   if (!team) {
     const activity = await runningActivity(trx, line.goods_id, now)
@@ -183,7 +184,7 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
     const hours = activity?.pin_hours ?? 24
     const r = await trx
       .insertInto('teams')
-      .values({ pin_number: 'T' + newOrderNumber(now), goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: 1, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
+      .values({ pin_number: 'T' + newOrderNumber(now), goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: TEAM_STATE.open, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
       .returning(['id'])
       .executeTakeFirstOrThrow()
     team = await trx.selectFrom('teams').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()
@@ -194,7 +195,7 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
     .values({ team_id: team.id, user_id: o.user_id, pin_type: leader, order_num: o.ordernumber, created_at: now })
     .onConflict((oc) => oc.columns(['team_id', 'user_id']).doUpdateSet({ order_num: o.ordernumber }))
     .execute()
-  if ((await members(team.id)) >= team.pin_num) await trx.updateTable('teams').set({ state: 2 }).where('id', '=', team.id).execute()
+  if ((await members(team.id)) >= team.pin_num) await trx.updateTable('teams').set({ state: TEAM_STATE.full }).where('id', '=', team.id).execute()
   await trx.updateTable('orders').set({ team_id: team.id, pin_number: team.pin_number }).where('id', '=', o.id).execute()
 }
 
@@ -211,9 +212,9 @@ async function applyOrderPayment(trx: Db, p: Payment) {
   const ids = orders.map((o) => o.id)
   const moved = await trx
     .updateTable('orders')
-    .set({ state: 2, payment_number: p.payment_number, zf_type: p.zf_type, paid_at: now })
+    .set({ state: ORDER_STATE.paid, payment_number: p.payment_number, zf_type: p.zf_type, paid_at: now })
     .where('id', 'in', ids)
-    .where('state', '=', 1)
+    .where('state', '=', ORDER_STATE.unpaid)
     .executeTakeFirst()
   // An order closed or paid by another number meanwhile: nothing of this payment applies.
   if (orders.length === 0 || Number(moved.numUpdatedRows) !== orders.length) throw refuse('订单已关闭')
@@ -241,7 +242,7 @@ export async function paymentFor(db: Db, userId: number, ordernumbers: string[])
   return db.transaction().execute(async (trx) => {
     const orders = await trx.selectFrom('orders').select(['id', 'state', 'total_fen']).where('user_id', '=', userId).where('deleted', '=', 0).where('ordernumber', 'in', ordernumbers).execute()
     if (orders.length !== ordernumbers.length) throw refuse('订单不存在')
-    if (orders.some((o) => o.state !== 1)) throw refuse(orders.length > 1 ? '所选订单中有已支付或已关闭的订单' : '订单已支付或已关闭')
+    if (orders.some((o) => o.state !== ORDER_STATE.unpaid)) throw refuse(orders.length > 1 ? '所选订单中有已支付或已关闭的订单' : '订单已支付或已关闭')
     const ids = orders.map((o) => o.id).sort((a, b) => a - b)
     const open = await trx
       .selectFrom('payments')

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { OrderCard, OrderInfo } from '../../../../contract/ops/orders'
+import { ORDER_STATE, PAY_METHOD, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { yuan } from '../../money'
 import { CARRIERS } from '../../sandbox/carrier'
@@ -14,10 +15,10 @@ export const AUTO_RECEIPT_MS = 10 * 24 * 3600 * 1000
 
 export function stateText(o: Pick<OrderRow, 'state' | 'ping' | 'refunded'>): string {
   switch (o.state) {
-    case 1: return '待付款'
-    case 2: return '待发货'
-    case 3: return '待收货'
-    case 4: return o.ping ? '已完成' : '待评价'
+    case ORDER_STATE.unpaid: return '待付款'
+    case ORDER_STATE.paid: return '待发货'
+    case ORDER_STATE.shipped: return '待收货'
+    case ORDER_STATE.received: return o.ping ? '已完成' : '待评价'
     default: return o.refunded ? '已退款' : '已关闭'
   }
 }
@@ -54,7 +55,7 @@ export async function orderCards(db: Db, orders: OrderRow[], now: number): Promi
   const teams = await teamStates(db, orders.map((o) => o.team_id ?? 0))
   return orders.map((o) => {
     const t = o.team_id !== null ? teams.get(o.team_id) : undefined
-    const teamState = t ? (t.state === 1 && t.expires_at <= now ? 3 : t.state) : 0
+    const teamState = t ? (t.state === TEAM_STATE.open && t.expires_at <= now ? TEAM_STATE.failed : t.state) : 0
     return {
       id: o.id,
       ordernumber: o.ordernumber,
@@ -78,7 +79,7 @@ export async function orderCards(db: Db, orders: OrderRow[], now: number): Promi
       total_price: yuan(o.total_fen),
       order_type: o.order_type,
       state: teamState,
-      order_status: o.state === 5 ? 2 : 1,
+      order_status: o.state === ORDER_STATE.closed ? 2 : 1,
     }
   })
 }
@@ -95,8 +96,8 @@ export async function orderInfo(db: Db, o: OrderRow, now: number): Promise<Order
     order_number: o.payment_number,
     order_zt: stateText(o),
     filter: o.state,
-    sytime: o.state === 1 ? `剩余${leftText(o.pay_deadline - now)}自动关闭` : '',
-    sysh_time: o.state === 3 ? receiptLeft(o.shipped_at, now) : '',
+    sytime: o.state === ORDER_STATE.unpaid ? `剩余${leftText(o.pay_deadline - now)}自动关闭` : '',
+    sysh_time: o.state === ORDER_STATE.shipped ? receiptLeft(o.shipped_at, now) : '',
     wulius: { log_name: o.log_name || carrier, psnum: o.psnum, kdniao_code: o.kdniao_code, telephone: o.psnum ? '95300' : '' },
     fh_time: when(o.shipped_at),
     contacts: o.contacts,
@@ -116,9 +117,9 @@ export async function orderInfo(db: Db, o: OrderRow, now: number): Promise<Order
       goods_num: l.goods_num,
       th_status: l.th_status,
     })),
-    pinzhuangtai: o.order_type === 2 && o.state === 2 && (await teamEnded(db, o.team_id, now)) ? 1 : 0,
-    fh_status: (o.state === 2 || o.state === 3) && !teamWaiting ? 1 : 0,
-    paytype: o.zf_type === 3 ? '余额支付' : o.zf_type === 2 ? '微信支付' : '未支付',
+    pinzhuangtai: o.order_type === 2 && o.state === ORDER_STATE.paid && (await teamEnded(db, o.team_id, now)) ? 1 : 0,
+    fh_status: (o.state === ORDER_STATE.paid || o.state === ORDER_STATE.shipped) && !teamWaiting ? 1 : 0,
+    paytype: o.zf_type === PAY_METHOD.balance ? '余额支付' : o.zf_type === PAY_METHOD.wechat ? '微信支付' : '未支付',
     goods_price: yuan(o.goods_fen),
     logistics: o.log_name || carrier,
     logistics_no: o.psnum,
@@ -135,5 +136,5 @@ export async function orderInfo(db: Db, o: OrderRow, now: number): Promise<Order
 
 async function teamFilled(db: Db, teamId: number): Promise<boolean> {
   const t = await db.selectFrom('teams').select('state').where('id', '=', teamId).executeTakeFirst()
-  return t?.state === 2
+  return t?.state === TEAM_STATE.full
 }

@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAY_METHOD } from '../../../../contract/states'
 import { badInput } from '../../http/errors'
 import { formBody, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PayNotice } from '../../sandbox/payment'
 import type { Module } from '../types'
-import { applyNotified, payByBalance, unpaidPaymentOf, ZF_BALANCE, ZF_WECHAT } from './payments'
+import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
 import { registerWallet } from './recharge'
 
 export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
@@ -51,11 +52,11 @@ export const payModule: Module = {
         pay_password: z.string().trim().max(20).optional(),
       }),
       async ({ fields, user }) => {
-        if (fields.zf_type === ZF_WECHAT) {
+        if (fields.zf_type === PAY_METHOD.wechat) {
           const p = await unpaidPaymentOf(db, user.id, fields.order_number)
           return { infos: provider.prepare(p) }
         }
-        if (fields.zf_type !== ZF_BALANCE) throw badInput('不支持的支付方式')
+        if (fields.zf_type !== PAY_METHOD.balance) throw badInput('不支持的支付方式')
         // An empty code is no try: it must not count towards the lock.
         if (!fields.pay_password) throw badInput('请输入支付密码')
         const paid = await payByBalance(db, user.id, fields.order_number, fields.pay_password)

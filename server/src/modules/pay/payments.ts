@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
+import { PAY_METHOD } from '../../../../contract/states'
 import type { Db } from '../../db'
 import type { DB } from '../../db/types'
 import { refuse } from '../../http/errors'
@@ -8,9 +9,6 @@ import { moveWallet } from './wallet'
 import type { PaymentsTable } from './tables'
 
 export type Payment = Selectable<PaymentsTable>
-
-export const ZF_WECHAT = 2
-export const ZF_BALANCE = 3
 
 /** Where the client goes after a balance payment: `leixing` and the number it shows. */
 export interface PaidResult {
@@ -95,7 +93,7 @@ export async function applyNotified(db: Db, n: { payment_number: string; total_f
     if (!p || p.total_fen !== n.total_fen) return false
     if (p.state === 'paid') return true
     if (p.state !== 'unpaid') return false
-    if (await markPaid(trx, p, ZF_WECHAT, n.transaction_id)) await kindOf(p).apply(trx, { ...p, state: 'paid', zf_type: ZF_WECHAT })
+    if (await markPaid(trx, p, PAY_METHOD.wechat, n.transaction_id)) await kindOf(p).apply(trx, { ...p, state: 'paid', zf_type: PAY_METHOD.wechat })
     return true
   })
 }
@@ -108,8 +106,8 @@ export async function payByBalance(db: Db, userId: number, paymentNumber: string
   await checkPayPassword(db, userId, payPassword)
   return db.transaction().execute(async (trx) => {
     // Another request may have paid it while the password was checked.
-    if (!(await markPaid(trx, payment, ZF_BALANCE, `wallet:${payment.payment_number}`))) throw refuse('订单已支付')
+    if (!(await markPaid(trx, payment, PAY_METHOD.balance, `wallet:${payment.payment_number}`))) throw refuse('订单已支付')
     await moveWallet(trx, { user_id: userId, change_fen: -payment.total_fen, kind: payment.kind, title: kind.title, ref: payment.payment_number })
-    return kind.apply(trx, { ...payment, state: 'paid', zf_type: ZF_BALANCE })
+    return kind.apply(trx, { ...payment, state: 'paid', zf_type: PAY_METHOD.balance })
   })
 }

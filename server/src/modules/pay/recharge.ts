@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { PAY_METHOD } from '../../../../contract/states'
 import { badInput } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { parseYuan, yuan } from '../../money'
 import type { Services } from '../../services'
 import { offsetOf } from '../shell/paging'
-import { createPayment, registerPayKind, ZF_WECHAT } from './payments'
+import { createPayment, registerPayKind } from './payments'
 import { moveWallet } from './wallet'
 
 export const RECHARGE_MAX_FEN = 5_000_000
-export const RECHARGE_PAGE_SIZE = 15
 
 // A paid recharge credits the wallet; it can only be paid from outside the wallet.
 registerPayKind('recharge', {
@@ -35,7 +36,7 @@ export function registerWallet(app: FastifyInstance, services: Services): void {
     if (fen === null || fen <= 0) throw badInput('请输入正确的充值金额')
     if (fen > RECHARGE_MAX_FEN) throw badInput(`单次充值不能超过${yuan(RECHARGE_MAX_FEN)}元`)
     const order_number = await createPayment(db, { user_id: user.id, total_fen: fen, kind: 'recharge' })
-    return { order_number, zf_type: ZF_WECHAT }
+    return { order_number, zf_type: PAY_METHOD.wechat }
   })
 
   registerOp(app, services, operations.getRechargeList, z.object({ page: f.page() }), async ({ fields, user }) => {
@@ -47,8 +48,8 @@ export function registerWallet(app: FastifyInstance, services: Services): void {
       .where('state', '=', 'paid')
       .orderBy('paid_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(RECHARGE_PAGE_SIZE)
-      .offset(offsetOf(fields.page, RECHARGE_PAGE_SIZE))
+      .limit(PAGE_SIZES.getRechargeList)
+      .offset(offsetOf(fields.page, PAGE_SIZES.getRechargeList))
       .execute()
     return rows.map((r) => ({
       id: r.id,

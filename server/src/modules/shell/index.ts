@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { f, registerOp } from '../../http/ops'
 import type { Module } from '../types'
 import { goodsCardColumns, toGoodsCard } from './goodsCard'
@@ -28,9 +29,9 @@ export const shellModule: Module = {
       app,
       services,
       operations.getHomeGoods,
-      z.object({ page: f.page(), size: f.size(10, 50) }),
+      z.object({ page: f.page(), size: f.size(PAGE_SIZES.getHomeGoods, 50) }),
       async ({ fields }) => {
-        const size = fields.size ?? 10
+        const size = fields.size ?? PAGE_SIZES.getHomeGoods
         const base = db.selectFrom('goods').where('promoted', '=', 1).where('on_sale', '=', 1)
         const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         const rows = await base

@@ -1,0 +1,76 @@
+// Codes both sides read the same way. The numbers are the wire values; never write them bare.
+
+/** `zf_type`: how an order or recharge is paid. */
+export const PAY_METHOD = {
+  wechat: 2,
+  balance: 3,
+} as const
+export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
+
+/** An order's stored `state` (sent as the order's `filter`). */
+export const ORDER_STATE = {
+  unpaid: 1,
+  /** Paid, waiting to be shipped. */
+  paid: 2,
+  shipped: 3,
+  /** Received; waiting for a comment while `ping` is 0. */
+  received: 4,
+  /** Closed unpaid, or refunded (`refunded` 1). */
+  closed: 5,
+} as const
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
+
+/** The order list's `filter`: a stored state, "to comment" (received, not yet rated), or all. */
+export const ORDER_FILTER = {
+  unpaid: ORDER_STATE.unpaid,
+  toShip: ORDER_STATE.paid,
+  toReceive: ORDER_STATE.shipped,
+  toComment: ORDER_STATE.received,
+  closed: ORDER_STATE.closed,
+  all: 6,
+} as const
+export type OrderFilter = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER]
+
+/** `th_cate`: the kind of an after-sale case. */
+export const AFTER_SALE_KIND = {
+  refund: 1,
+  returnAndRefund: 2,
+  exchange: 3,
+} as const
+export type AfterSaleKind = (typeof AFTER_SALE_KIND)[keyof typeof AFTER_SALE_KIND]
+
+/** `th_status` of an order line and its case: 0 none; 1..7 a case under way or done; 8 refused. */
+export const AFTER_SALE_STATE = {
+  none: 0,
+  applied: 1,
+  agreed: 2,
+  sentBack: 3,
+  shopReceived: 4,
+  refunding: 5,
+  exchangeSent: 6,
+  done: 7,
+  refused: 8,
+} as const
+export type AfterSaleState = (typeof AFTER_SALE_STATE)[keyof typeof AFTER_SALE_STATE]
+
+/** A case in these states blocks a new one on the same line; a refused one does not. */
+export const AFTER_SALE_OPEN: readonly AfterSaleState[] = [1, 2, 3, 4, 5, 6, 7]
+/** Cases the buyer is still waiting on (the my tab's after-sale count). */
+export const AFTER_SALE_PENDING: readonly AfterSaleState[] = [1, 2, 3, 4, 5, 6]
+
+/** `is_activity` of a goods item. */
+export const ACTIVITY_KIND = {
+  none: 0,
+  flashSale: 1,
+  groupPurchase: 2,
+  teamUp: 3,
+} as const
+export type ActivityKind = (typeof ACTIVITY_KIND)[keyof typeof ACTIVITY_KIND]
+
+/** A team-up's `state`: open for members, full, or failed (ended before it filled). */
+export const TEAM_STATE = {
+  open: 1,
+  full: 2,
+  failed: 3,
+} as const
+export type TeamState = (typeof TEAM_STATE)[keyof typeof TEAM_STATE]
