@@ -24,6 +24,68 @@ export interface Settings {
   latestVersion?: { version: string; urls: string; content: string }
   /** Public origin the client uses, when it differs from the request's own. */
   publicUrl?: string
+  /** How much one account or address may try; see `Limits`. */
+  limits: Limits
+}
+
+/** Limits against floods and guessing, per account, per address and per buyer. */
+export interface Limits {
+  /** Wrong login passwords of one account before a pause (pauses grow from a minute). */
+  loginTries: number
+  /** Wrong login passwords from one address before a pause. */
+  loginAddressTries: number
+  /** Requests per minute from one address: logins, code sends, registrations, uploads. */
+  loginPerMinute: number
+  codePerMinute: number
+  registerPerMinute: number
+  uploadPerMinute: number
+  /** Bytes one address may upload per hour. */
+  uploadBytesPerHour: number
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number
+  /** Pieces of one goods, and orders in all, one buyer may hold unpaid. */
+  unpaidPerGoods: number
+  unpaidOrders: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginTries: 5,
+  loginAddressTries: 30,
+  loginPerMinute: 20,
+  codePerMinute: 5,
+  registerPerMinute: 10,
+  uploadPerMinute: 30,
+  uploadBytesPerHour: 100 * 1024 * 1024,
+  hashConcurrency: 2,
+  unpaidPerGoods: 50,
+  unpaidOrders: 10,
+}
+
+// Suites log in and upload many times from one address: only the per-account rules stay tight.
+export const TEST_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  loginAddressTries: 100_000,
+  loginPerMinute: 100_000,
+  codePerMinute: 100_000,
+  registerPerMinute: 100_000,
+  uploadPerMinute: 100_000,
+  uploadBytesPerHour: 100 * 1024 ** 3,
+}
+
+function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: number) => number): Limits {
+  const d = DEFAULT_LIMITS
+  return {
+    loginTries: int(env.LOGIN_TRIES, d.loginTries),
+    loginAddressTries: int(env.LOGIN_ADDRESS_TRIES, d.loginAddressTries),
+    loginPerMinute: int(env.RATE_LOGIN, d.loginPerMinute),
+    codePerMinute: int(env.RATE_CODE, d.codePerMinute),
+    registerPerMinute: int(env.RATE_REGISTER, d.registerPerMinute),
+    uploadPerMinute: int(env.RATE_UPLOAD, d.uploadPerMinute),
+    uploadBytesPerHour: int(env.UPLOAD_MB_PER_HOUR, d.uploadBytesPerHour / 1024 / 1024) * 1024 * 1024,
+    hashConcurrency: int(env.HASH_CONCURRENCY, d.hashConcurrency),
+    unpaidPerGoods: int(env.UNPAID_PER_GOODS, d.unpaidPerGoods),
+    unpaidOrders: int(env.UNPAID_ORDERS, d.unpaidOrders),
+  }
 }
 
 // Demo accounts are seeded with this password unless DEMO_PASSWORD says otherwise.
@@ -93,6 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaHttpPort: int(env.MEDIA_HTTP_PORT, 8000),
     latestVersion: latest,
     publicUrl: env.PUBLIC_URL || undefined,
+    limits: readLimits(env, int),
   }
 }
 
@@ -111,6 +174,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     rtmpPort: 0,
     mediaHttpPort: 0,
     ...over,
+    limits: over.limits ?? TEST_LIMITS,
   }
 }
 

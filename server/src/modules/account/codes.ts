@@ -53,10 +53,21 @@ export class SmsCodes {
       .executeTakeFirst()
     if (!row || row.used_at !== null) throw refuse('请先获取验证码')
     if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取')
-    if (row.tries >= MAX_TRIES) throw refuse('验证码错误次数过多，请重新获取')
+    // The try is counted before the code is compared, so parallel guesses share the five.
+    const counted = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('tries', '<', MAX_TRIES)
+      .where('used_at', 'is', null)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!counted) {
+      const latest = await this.db.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirstOrThrow()
+      throw refuse(latest.used_at !== null ? '请先获取验证码' : '验证码错误次数过多，请重新获取')
+    }
     if (!/^\d{6}$/.test(code) || this.digest(phone, purpose, code) !== row.code_digest) {
-      await this.db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-      throw refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      throw refuse(counted.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
     // Only one request can use a code: the update counts only while it is unused.
     const r = await this.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()

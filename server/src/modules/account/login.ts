@@ -10,6 +10,7 @@ import type { MessengerLogin } from '../../sandbox/messenger'
 import { chatHubOf } from '../../sockets/chat'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import type { SmsCodes } from './codes'
+import { guardedPasswordCheck } from './loginGuard'
 import { codeField, newRecode, passwordField, passwordProblem, phoneField } from './rules'
 
 const DEFAULT_AVATAR = 'static/images/logo.png'
@@ -83,11 +84,13 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
     services,
     operations.getpwddenglu,
     z.object({ phone: f.text(20), password: passwordField('账号或密码错误'), devicetoken: devicetoken() }),
-    async ({ fields }) => {
+    async ({ fields, req }) => {
       const u = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', fields.phone).executeTakeFirst()
       // One answer for an unknown phone and a wrong password, so that accounts cannot be probed.
-      if (!u || !(await verifyPassword(fields.password, u.password_hash))) throw refuse('账号或密码错误')
-      return withMess(await loginReply(services, u.id, fields.devicetoken), '登录成功')
+      await guardedPasswordCheck(services, u ? { userId: u.id } : { phone: fields.phone }, req.ip, '账号或密码错误', async () =>
+        u ? verifyPassword(fields.password, u.password_hash) : false,
+      )
+      return withMess(await loginReply(services, u!.id, fields.devicetoken), '登录成功')
     },
   )
 

@@ -61,7 +61,7 @@ describe('pay password', () => {
     for (let i = 0; i < 4; i++) await t.post('apicloud/MemberInfo/editpaypwd', wrong)
     expect(await t.post('apicloud/MemberInfo/editpaypwd', wrong)).toMatchObject({ status: 0, mess: '支付密码错误次数过多，请15分钟后再试' })
     expect(await t.post('apicloud/MemberInfo/editpaypwd', { ...wrong, old_pwd: '222222' })).toMatchObject({ mess: '支付密码错误次数过多，请15分钟后再试' })
-    await t.database.db.deleteFrom('pay_password_fails').execute()
+    await t.database.db.deleteFrom('attempts').execute()
 
     later()
     await t.post('apicloud/MemberInfo/paypwdcode', { token: u.token })

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { sniffImage, storePicture } from '../shell/upload'
 import type { SmsCodes } from './codes'
 import { checkNewPassword } from './login'
+import { guardedPasswordCheck } from './loginGuard'
 import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
 import { checkPayPassword } from '../pay/payPassword'
 
@@ -89,10 +90,11 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     services,
     operations.geteditpwd,
     z.object({ old_pwd: passwordField('原密码错误'), password: passwordField(), repwd: passwordField() }),
-    async ({ fields, user }) => {
+    async ({ fields, user, req }) => {
       checkNewPassword(fields.password, fields.repwd)
       const me = await userRow(user.id)
-      if (!(await verifyPassword(fields.old_pwd, me.password_hash))) throw refuse('原密码错误')
+      // The old password meets the same tries as logins of the account.
+      await guardedPasswordCheck(services, { userId: user.id }, req.ip, '原密码错误', () => verifyPassword(fields.old_pwd, me.password_hash))
       await db.updateTable('users').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', user.id).execute()
       return withMess(null, '密码修改成功')
     },

@@ -127,7 +127,7 @@ describe('wallet recharge through the payment sandbox', () => {
 describe('balance payment', () => {
   beforeEach(async () => {
     await setPayPassword('012345')
-    await t.services.db.deleteFrom('pay_password_fails').execute()
+    await t.services.db.deleteFrom('attempts').execute()
     applied.length = 0
   })
   afterEach(() => vi.useRealTimers())

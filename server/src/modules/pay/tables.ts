@@ -24,16 +24,9 @@ export interface WalletMovesTable {
   created_at: number
 }
 
-export interface PayPasswordFailsTable {
-  user_id: number
-  fails: Generated<number>
-  locked_until: Generated<number>
-}
-
 declare module '../../db/types' {
   interface DB {
     payments: PaymentsTable
     wallet_moves: WalletMovesTable
-    pay_password_fails: PayPasswordFailsTable
   }
 }
