@@ -30,7 +30,12 @@ export interface RoomAliveNoticeFrame {
   type: 'alive_notice'
   content: string
 }
-export type RoomServerFrame = RoomInitFrame | RoomSayFrame | RoomGiftFrame | RoomNoticeFrame | RoomCartFrame | RoomAliveNoticeFrame
+/** The room's "now explaining" product changed (null: unpinned). */
+export interface RoomExplainFrame {
+  type: 'explain'
+  data: import('./records').ExplainGoods | null
+}
+export type RoomServerFrame = RoomInitFrame | RoomSayFrame | RoomGiftFrame | RoomNoticeFrame | RoomCartFrame | RoomAliveNoticeFrame | RoomExplainFrame
 
 // Room socket: frames the client sends; `id` is the login token.
 export interface RoomBindFrame {
@@ -53,6 +58,39 @@ export interface RoomSayOutFrame {
   client_type: 1 | 2
   follow?: 1
 }
+/** After a paid gift: the server announces it once, for the sender who paid it. */
+export interface RoomGiftOutFrame {
+  type: 'alivegifts'
+  id: string
+  room: number | string
+  giftid: number
+  client_id: string
+}
+/** The shop's service account tells a viewer's room that goods were put in their cart. */
+export interface RoomCartOutFrame {
+  type: 'addCart'
+  id: string
+  userid: number
+  client_id: string
+}
+/** The shop's service account blocks (`blockType` 1) or mutes (a `MUTE_TYPES` value) a viewer. */
+export interface RoomBlockFrame {
+  type: 'blockUser'
+  id: string
+  shopid: number | string
+  userid: number
+  room: number | string
+  blockType: number
+}
+
+export const BLOCK_TYPE_BLOCK = 1
+/** Mute types of the mute panel, with how long each lasts (0: until lifted). */
+export const MUTE_TYPES = [
+  { blockType: 2, label: '禁言10分钟', ms: 10 * 60 * 1000 },
+  { blockType: 3, label: '禁言24小时', ms: 24 * 60 * 60 * 1000 },
+  { blockType: 4, label: '永久禁言', ms: 0 },
+] as const
+export const DEFAULT_MUTE_TYPE = 3
 
 /** First frame on the chat socket: who the socket belongs to (`fromid` is the login token). */
 export interface ChatInitFrame {

@@ -169,6 +169,17 @@ export interface RoomRecord {
   /** 0: the viewer does not follow the shop. */
   is_follow: number
   status: number
+  /** The product pinned as "now explaining", or null. */
+  explain: ExplainGoods | null
+}
+
+/** The product a room pins as "now explaining" (room record and `explain` frame). */
+export interface ExplainGoods {
+  id: number
+  goods_name: string
+  thumb_url: string
+  /** Price now, yuan text. */
+  shop_price: string
 }
 
 /** A customer-service account of a room. */

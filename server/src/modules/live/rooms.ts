@@ -4,6 +4,7 @@ import type { Db } from '../../db'
 import { yuan } from '../../money'
 import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
+import { explainOf } from './goods'
 import './tables'
 
 /** How many viewers the room record's avatar row carries. */
@@ -38,6 +39,7 @@ export const roomColumns = [
   'live_rooms.room_notice',
   'live_rooms.laud_num',
   'live_rooms.vantorozhi',
+  'live_rooms.explain_goods_id',
   'shops.name as shop_name',
 ] as const
 
@@ -105,11 +107,12 @@ const publicViewer = (m: RoomMember): RoomViewer => ({
 export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null): Promise<RoomRecord | null> {
   const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
   if (!row) return null
-  const [followers, mine] = await Promise.all([
+  const [followers, mine, explain] = await Promise.all([
     db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
     userId === null
       ? Promise.resolve(undefined)
       : db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst(),
+    explainOf(db, shopId, row.explain_goods_id),
   ])
   const room = String(row.id)
   return {
@@ -126,6 +129,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     online_list: hub.viewers(room).slice(0, AVATAR_ROW).map(publicViewer),
     is_follow: mine ? 1 : 0,
     status: row.status,
+    explain,
   }
 }
 

@@ -24,6 +24,8 @@ export interface LiveRoomsTable {
   vantorozhi: Generated<number>
   sort: Generated<number>
   created_at: number
+  explain_goods_id: Generated<number | null>
+  share_num: Generated<number>
 }
 
 export interface LiveBlocksTable {
@@ -34,10 +36,82 @@ export interface LiveBlocksTable {
   created_at: number
 }
 
+export interface GiftCategoriesTable {
+  id: Generated<number>
+  cname: string
+  sort: Generated<number>
+}
+
+export interface GiftsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  pic: string
+  point: number
+  price_fen: number
+  on_sale: Generated<number>
+  sort: Generated<number>
+}
+
+export interface GiftRecordsTable {
+  id: Generated<number>
+  user_id: number
+  shop_id: number
+  room_id: number
+  gift_id: number
+  gift_name: string
+  pic: string
+  point: number
+  price_fen: number
+  created_at: number
+  announced_at: number | null
+}
+
+export interface ServiceLinesTable {
+  goods_id: number
+  shop_id: number
+  user_id: number
+  service_id: number
+  goods_no: string
+  price_fen: number
+  service_fee_fen: number
+  created_at: number
+}
+
+export interface LiveReportReasonsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface LiveReportsTable {
+  id: Generated<number>
+  user_id: number
+  shop_id: number
+  reason_id: number
+  content: Generated<string>
+  imgs: Generated<string>
+  state: Generated<number>
+  created_at: number
+}
+
+export interface LiveAdDetailsTable {
+  banner_id: number
+  content: string
+  created_at: number
+}
+
 declare module '../../db/types' {
   interface DB {
     live_categories: LiveCategoriesTable
     live_rooms: LiveRoomsTable
     live_blocks: LiveBlocksTable
+    gift_categories: GiftCategoriesTable
+    gifts: GiftsTable
+    gift_records: GiftRecordsTable
+    service_lines: ServiceLinesTable
+    live_report_reasons: LiveReportReasonsTable
+    live_reports: LiveReportsTable
+    live_ad_details: LiveAdDetailsTable
   }
 }
