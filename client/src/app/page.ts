@@ -46,6 +46,9 @@ export abstract class BasePage<S extends object> implements PageLike {
   }
 }
 
+/** What helpers acting for a page need of it: its services and its scheduler. */
+export type PageContext = Pick<BasePage<object>, 'app' | 'later'>
+
 export type PageClass = new (app: App) => PageLike & { state: object }
 
 /** Screens pass operations around as handlers (`@tap="page.goodsTap"`): bind them to the page. */

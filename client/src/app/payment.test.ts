@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { makeHarness } from '../../test/harness'
 import { fail, ok } from '../../test/fakePlatform'
 import type { PayableReply } from '../../../contract/records'
+import { BasePage } from './page'
 import { CreatedOrderSource, orderSource, payOutcomes, PaymentFlow, type PayOutcome, type PaySource } from './payment'
 
 const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
@@ -35,33 +36,40 @@ async function typed(flow: PaymentFlow, cord: number) {
   await vi.advanceTimersByTimeAsync(0)
 }
 
-function setup(make: (h: ReturnType<typeof makeHarness>) => { source: PaySource; outcome: PayOutcome }) {
+/** The paying page the flow waits for. */
+class Host extends BasePage<object> {
+  onHide() {}
+  onUnload() {}
+}
+
+function setup(make: (h: ReturnType<typeof makeHarness>, page: Host) => { source: PaySource; outcome: PayOutcome }) {
   const h = makeHarness({ storage: { token: 't1' } })
+  const page = new Host(h.app, {})
   const view = reactive({ payShow: false, valShow: false })
-  const { source, outcome } = make(h)
-  const flow = new PaymentFlow(h.app, view, source, outcome)
+  const { source, outcome } = make(h, page)
+  const flow = new PaymentFlow(page, view, source, outcome)
   flow.open()
-  return { h, p: h.platform, view, flow }
+  return { h, p: h.platform, view, flow, page }
 }
 
 function confirmation() {
   const c = creator()
   let source!: CreatedOrderSource
-  const s = setup((h) => {
+  const s = setup((h, page) => {
     source = new CreatedOrderSource(h.app, c.create)
-    return { source, outcome: payOutcomes.confirmation(h.app) }
+    return { source, outcome: payOutcomes.confirmation(page) }
   })
   return { ...s, c, source }
 }
 
 function orderList(nums = ['A1', 'A2']) {
   const tabs: number[] = []
-  const s = setup((h) => ({ source: orderSource(h.app, () => nums), outcome: payOutcomes.orderList(h.app, (f) => tabs.push(f)) }))
+  const s = setup((h, page) => ({ source: orderSource(h.app, () => nums), outcome: payOutcomes.orderList(page, (f) => tabs.push(f)) }))
   return { ...s, tabs }
 }
 
 function orderDetail() {
-  return setup((h) => ({ source: orderSource(h.app, () => ['A9']), outcome: payOutcomes.orderDetail(h.app) }))
+  return setup((h, page) => ({ source: orderSource(h.app, () => ['A9']), outcome: payOutcomes.orderDetail(page) }))
 }
 
 describe('balance on the confirmation page', () => {
@@ -127,6 +135,20 @@ describe('balance on the confirmation page', () => {
     expect(h.navLog).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(h.navLog).toEqual([`push:${target}`])
+  })
+
+  it('a page the user left or covered before the wait is over opens nothing', async () => {
+    for (const leave of ['onHide', 'onUnload'] as const) {
+      const { p, h, flow, c, page } = confirmation()
+      void flow.chooseBalance()
+      await c.calls[0].answer({ order_number: 'P7', zf_type: 3 })
+      await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+      await typed(flow, 123456)
+      await p.respond(ZHIFU, ok({ leixing: 1, order_num: 'O7' }, '支付成功'))
+      page[leave]()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(h.navLog, leave).toEqual([])
+    }
   })
 
   it('a refused password leaves the pad up for another try; closing it opens the order list', async () => {

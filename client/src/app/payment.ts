@@ -1,6 +1,7 @@
 import type { Reply } from '../../../contract/envelope'
 import type { PayableReply, ZhifuReply } from '../../../contract/records'
 import type { CordInfo } from '../components/txpwd'
+import type { PageContext } from './page'
 import type { App } from './services'
 
 // The one payment flow of every paying page: the pay-method layer, WeChat Pay through the
@@ -71,12 +72,16 @@ export class PaymentFlow {
   private wxBusy = false
   private balanceBusy = false
 
+  private readonly app: App
+
   constructor(
-    private readonly app: App,
+    private readonly page: PageContext,
     private readonly view: PayView,
     private readonly source: PaySource,
     private readonly outcome: PayOutcome,
-  ) {}
+  ) {
+    this.app = page.app
+  }
 
   /** Opens the pay-method layer. */
   open(): void {
@@ -122,7 +127,7 @@ export class PaymentFlow {
     if (r.status !== 200) return
     if (Number(r.data?.zhifupwd) === 0) {
       this.app.$toast(MESS_SET_PAY_PASSWORD)
-      setTimeout(() => this.app.getnav(SETUP_PAY_PASSWORD_URL), SUCCESS_WAIT_MS)
+      this.page.later(SUCCESS_WAIT_MS, () => this.app.getnav(SETUP_PAY_PASSWORD_URL), 'hide')
       return
     }
     this.view.payShow = false
@@ -250,7 +255,7 @@ const failBox = (app: App, content: string) => app.$showModal({ content, showCan
 
 /** The payment table: each paying page's texts and targets after each result. */
 export const payOutcomes = {
-  confirmation(app: App): PayOutcome {
+  confirmation({ app, later }: PageContext): PayOutcome {
     return {
       wxSuccess() {
         app.$toast('支付成功!')
@@ -261,7 +266,7 @@ export const payOutcomes = {
         app.getnav(ORDER_LIST_UNPAID)
       },
       balancePaid(r) {
-        setTimeout(() => app.getnav(balancePaidTarget(r.data)), SUCCESS_WAIT_MS)
+        later(SUCCESS_WAIT_MS, () => app.getnav(balancePaidTarget(r.data)), 'hide')
       },
       padClosed() {
         app.getnav(ORDER_LIST_AFTER_PAY)
@@ -272,7 +277,7 @@ export const payOutcomes = {
     }
   },
   /** `showTab` changes the list to an order state's tab (nothing when it already shows). */
-  orderList(app: App, showTab: (filter: number) => void): PayOutcome {
+  orderList({ app }: PageContext, showTab: (filter: number) => void): PayOutcome {
     return {
       hidePadOnCord: true,
       wxSuccess() {
@@ -287,14 +292,14 @@ export const payOutcomes = {
       balanceRefused: () => showTab(1),
     }
   },
-  orderDetail(app: App): PayOutcome {
+  orderDetail({ app, later }: PageContext): PayOutcome {
     return {
       wxSuccess: () => app.$toast('感谢您的赞助!'),
       wxFail: (reason) => void failBox(app, '支付失败,原因为: ' + reason),
-      balancePaid: () => void setTimeout(() => app.getback(), SUCCESS_WAIT_MS),
+      balancePaid: () => later(SUCCESS_WAIT_MS, () => app.getback(), 'hide'),
     }
   },
-  sellerHome(app: App, reload: () => void): PayOutcome {
+  sellerHome({ app, later }: PageContext, reload: () => void): PayOutcome {
     return {
       wxSuccess() {
         app.$toast('支付成功!')
@@ -304,10 +309,10 @@ export const payOutcomes = {
         void failBox(app, '支付失败')
         reload()
       },
-      balancePaid: () => void setTimeout(reload, SUCCESS_WAIT_MS),
+      balancePaid: () => later(SUCCESS_WAIT_MS, reload),
     }
   },
-  merchantApplication(app: App, reload: () => void): PayOutcome {
+  merchantApplication({ app }: PageContext, reload: () => void): PayOutcome {
     return {
       wxSuccess() {
         app.$toast('感谢您的赞助!')

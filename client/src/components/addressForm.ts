@@ -94,7 +94,7 @@ export abstract class AddressFormPage extends BasePage<AddressFormState> {
       })
       this.app.$toast(r.mess)
       if (r.status === 200) {
-        setTimeout(() => this.app.getback(), SAVED_WAIT_MS)
+        this.later(SAVED_WAIT_MS, () => this.app.getback(), 'hide')
         return
       }
     } catch {

@@ -51,6 +51,6 @@ export default class Forget extends BasePage<ForgetState> {
       this.app.$toast('两次输入的密码不一致')
       return
     }
-    await submitThenBack(this.app, () => this.app.$http.getforgetpwd({ phone, phonecode: code, password, repwd }))
+    await submitThenBack(this, () => this.app.$http.getforgetpwd({ phone, phonecode: code, password, repwd }))
   }
 }

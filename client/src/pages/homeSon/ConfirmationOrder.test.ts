@@ -68,7 +68,7 @@ describe('confirmation order creation', () => {
     expect(page.state.payShow).toBe(true)
     void page.payWx()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.pending(path).data).toMatchObject({ dz_id: '5', zf_type: '2' })
+    expect(p.pending(path).data).toMatchObject({ dz_id: '5', zf_type: '2', zsprice: '10.00' })
     await p.respond(path, fail('库存不足，仅剩1件'))
     expect(p.toasts).toEqual([toast])
     expect(page.state.payShow).toBe(true)

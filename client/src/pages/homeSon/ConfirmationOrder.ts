@@ -37,7 +37,7 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
   constructor(app: App) {
     super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false })
     this.source = new CreatedOrderSource(app, (zf_type) => this.create(zf_type))
-    this.flow = new PaymentFlow(app, this.state, this.source, payOutcomes.confirmation(app))
+    this.flow = new PaymentFlow(this, this.state, this.source, payOutcomes.confirmation(this))
   }
 
   get isCart() {
@@ -89,9 +89,11 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
   private async create(zf_type: number): Promise<PayableReply | null> {
     const p = this.state.params
     const dz_id = this.state.address?.id ?? 0
+    // The total the user saw: the server refuses the order if it has changed since.
+    const zsprice = this.state.cartsureInfo?.zsprice ?? ''
     const r = this.isCart
-      ? await this.app.$http.getaddorderPay({ dz_id, zf_type, cart_idres: p.cart_idres ?? '' })
-      : await this.app.$http.getpuraddorderPay({ dz_id, zf_type, pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '' })
+      ? await this.app.$http.getaddorderPay({ dz_id, zf_type, zsprice, cart_idres: p.cart_idres ?? '' })
+      : await this.app.$http.getpuraddorderPay({ dz_id, zf_type, zsprice, pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '' })
     if (r.status === 200 && r.data) return r.data
     this.app.$toast(this.isCart ? '订单提交失败' : r.mess)
     return null

@@ -56,7 +56,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   constructor(app: App) {
     super(app, { showingIndex1: ALL_ORDERS, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: ORDER_PAGE_SIZE })
-    this.flow = new PaymentFlow(app, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(app, (f) => this.showTab(f)))
+    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(this, (f) => this.showTab(f)))
   }
 
   onLoad(q: Record<string, string | undefined>) {

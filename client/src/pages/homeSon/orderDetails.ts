@@ -43,13 +43,13 @@ export default class OrderDetails extends PayingPage<DetailState> {
 
   constructor(app: App) {
     super(app, { orderInfo: null, payShow: false, valShow: false })
-    const outcome = payOutcomes.orderDetail(app)
+    const outcome = payOutcomes.orderDetail(this)
     // The web cashier is drawn over this page, which is therefore not shown again afterwards: reload here.
     const wxSuccess = () => {
       outcome.wxSuccess()
       void this.load()
     }
-    this.flow = new PaymentFlow(app, this.state, orderSource(app, () => [this.order_num]), { ...outcome, wxSuccess })
+    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => [this.order_num]), { ...outcome, wxSuccess })
   }
 
   onLoad(q: Record<string, string | undefined>) {

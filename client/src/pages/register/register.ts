@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, HOME, LOGIN, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../pagesB/login/shared'
+import { CodeCountdown, enterAfterLogin, LOGIN, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../pagesB/login/shared'
 
 export const REGISTER_WAIT_MS = 1500
 export const QUICK_WAIT_MS = 1000
@@ -95,7 +95,7 @@ export default class Register extends BasePage<RegisterState> {
       // A wrong or expired code, or a rule only the server knows, would otherwise leave the user guessing.
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
-      setTimeout(() => this.app.relaunch(LOGIN), REGISTER_WAIT_MS)
+      this.later(REGISTER_WAIT_MS, () => this.app.relaunch(LOGIN), 'hide')
     } catch {
       // not shown by the screen
     }
@@ -107,9 +107,6 @@ export default class Register extends BasePage<RegisterState> {
     if (!r) return
     this.app.$toast(r.mess)
     this.app.platform.storage.set('token', r.data.token)
-    setTimeout(() => {
-      this.app.im()
-      this.app.switchTab(HOME)
-    }, QUICK_WAIT_MS)
+    enterAfterLogin(this, QUICK_WAIT_MS)
   }
 }

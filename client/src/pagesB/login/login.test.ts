@@ -88,6 +88,16 @@ describe('login screen', () => {
     expect([h.chatOpened, h.navLog]).toEqual([1, ['switchTab:/pages/tabBar/Home']])
   })
 
+  it('leaving the login page during the wait keeps the chat start but opens no Home', async () => {
+    const { h, p, page } = start()
+    Object.assign(page.state, { phone: '13800000003', password: 'vantoro123' })
+    void page.login()
+    await p.respond(LOGIN, ok(reply, '登录成功'))
+    page.onUnload()
+    vi.advanceTimersByTime(1500)
+    expect([h.chatOpened, h.navLog]).toEqual([1, []])
+  })
+
   it('a member without a shop stores empty shop keys, and role_id equals pid', async () => {
     const { p, page } = start({ serviceShopId: '24' })
     Object.assign(page.state, { phone: '13800000001', password: 'x' })

@@ -3,7 +3,7 @@ import type { LoginReply } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { HOME, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from './shared'
+import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from './shared'
 
 export const LOGIN_WAIT_MS = 1500
 
@@ -96,9 +96,6 @@ export default class Login extends BasePage<LoginState> {
     if (report) {
       this.app.$http.getaddMemberMobile({ ...this.state.appInfo }).catch(() => undefined)
     }
-    setTimeout(() => {
-      this.app.im()
-      this.app.switchTab(HOME)
-    }, LOGIN_WAIT_MS)
+    enterAfterLogin(this, LOGIN_WAIT_MS)
   }
 }

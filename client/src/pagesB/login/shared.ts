@@ -4,6 +4,7 @@ import type { MessengerAuth, MessengerProfile } from '../../platform/platform'
 import type { App } from '../../app/services'
 
 import type { CheckRule } from '../../app/check'
+import type { PageContext } from '../../app/page'
 
 export const HOME = '/pages/tabBar/Home'
 export const LOGIN = '/pagesB/login/login'
@@ -23,6 +24,16 @@ export function startCidPoll(app: App, found: (devicetoken: string) => void): ()
     found(app.platform.storage.get('devicetoken'))
   }, CID_POLL_MS)
   return () => clearInterval(timer)
+}
+
+/**
+ * After a login, `ms` later: the chat socket starts, and the Home tab opens if the login page
+ * is still on top. The socket belongs to the login, not to the page, so leaving early keeps it.
+ */
+export function enterAfterLogin(page: PageContext, ms: number): void {
+  const { app } = page
+  setTimeout(() => app.im(), ms)
+  page.later(ms, () => app.switchTab(HOME), 'hide')
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -72,12 +83,13 @@ export async function sfLogin(app: App, extra: { unionId?: boolean; devicetoken?
 }
 
 /** Sends a form, shows the answer and goes back 1500 ms after a success. */
-export async function submitThenBack(app: App, send: () => Promise<Reply>): Promise<void> {
+export async function submitThenBack(page: PageContext, send: () => Promise<Reply>): Promise<void> {
+  const { app } = page
   app.$loading()
   try {
     const r = await send()
     app.$toast(r.mess)
-    if (r.status === 200) setTimeout(() => app.getback(), SUCCESS_WAIT_MS)
+    if (r.status === 200) page.later(SUCCESS_WAIT_MS, () => app.getback(), 'hide')
   } catch {
     app.$toast('网络错误，请稍后重试')
   }

@@ -157,7 +157,7 @@ export default class RefundDate extends BasePage<RefundState> {
       if (r.status === 200) {
         filed = true
         // The toast is read first; the form stays locked so that it is not filed twice.
-        setTimeout(() => this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`), SUCCESS_WAIT_MS)
+        this.later(SUCCESS_WAIT_MS, () => this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`), 'hide')
       }
     } catch {
       this.app.$toast('网络异常，请稍后再试')

@@ -60,7 +60,7 @@ export default class Setup extends BasePage<SetupState> {
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       void this.reloadProfile()
-      setTimeout(() => this.app.getback(), SAVE_WAIT_MS)
+      this.later(SAVE_WAIT_MS, () => this.app.getback(), 'hide')
     } catch {
       // stays on the editor
     }

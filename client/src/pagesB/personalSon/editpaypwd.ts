@@ -19,7 +19,7 @@ export default class Editpaypwd extends BasePage<EditPayState> {
     if (!PAY_PASSWORD.test(old_pwd)) return this.app.$toast('请输入6位原支付密码')
     const problem = payPasswordProblem(pay_password, repwd)
     if (problem) return this.app.$toast(problem)
-    await submitThenBack(this.app, () => this.app.$http.geteditpaypwd({ old_pwd, pay_password, repwd }))
+    await submitThenBack(this, () => this.app.$http.geteditpaypwd({ old_pwd, pay_password, repwd }))
   }
 
   forgot() {

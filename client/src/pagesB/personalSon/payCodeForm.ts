@@ -58,6 +58,6 @@ export abstract class PayCodeForm extends BasePage<PayCodeState> {
     if (!code) return this.app.$toast('请输入验证码')
     const problem = payPasswordProblem(pay_password, repwd)
     if (problem) return this.app.$toast(problem)
-    await submitThenBack(this.app, () => this.save({ phonecode: code, pay_password, repwd }))
+    await submitThenBack(this, () => this.save({ phonecode: code, pay_password, repwd }))
   }
 }

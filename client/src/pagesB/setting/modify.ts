@@ -30,7 +30,7 @@ export default class Modify extends BasePage<ModifyState> {
       this.app.$toast('两次输入的密码不一致')
       return
     }
-    await submitThenBack(this.app, () => this.app.$http.geteditpwd({ old_pwd, password, repwd }))
+    await submitThenBack(this, () => this.app.$http.geteditpwd({ old_pwd, password, repwd }))
   }
 
   forgot() {

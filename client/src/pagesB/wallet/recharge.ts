@@ -23,7 +23,7 @@ export default class Recharge extends BasePage<RechargeState> {
     super(app, { money: '0.00', amount: '', payShow: false, valShow: false })
     // The wallet is recharged from outside it: WeChat Pay only, through the shared flow.
     const source = payableSource(app, () => app.$http.getRecharge({ money: this.state.amount.trim() }))
-    this.flow = new PaymentFlow(app, this.state, source, {
+    this.flow = new PaymentFlow(this, this.state, source, {
       wxSuccess: () => {
         this.app.$toast('充值成功')
         this.state.amount = ''
