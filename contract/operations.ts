@@ -6,6 +6,7 @@ import { payOps } from './ops/pay'
 import { addressOps } from './ops/address'
 import { cartOps } from './ops/cart'
 import { orderOps } from './ops/orders'
+import { sellerOps } from './ops/seller'
 
 // Every $http operation by name. Each area keeps its table in ops/<area>.ts.
 export const operations = {
@@ -17,6 +18,7 @@ export const operations = {
   ...addressOps,
   ...cartOps,
   ...orderOps,
+  ...sellerOps,
 }
 
 export type Operations = typeof operations
