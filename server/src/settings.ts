@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
+import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
 
 export interface Settings {
   port: number
@@ -26,6 +27,8 @@ export interface Settings {
   publicUrl?: string
   /** How much one account or address may try; see `Limits`. */
   limits: Limits
+  /** Zone of the date texts users read, whatever zone the server runs in. */
+  tzDisplay: string
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -70,6 +73,8 @@ export const TEST_LIMITS: Limits = {
   registerPerMinute: 100_000,
   uploadPerMinute: 100_000,
   uploadBytesPerHour: 100 * 1024 ** 3,
+  unpaidPerGoods: 100_000,
+  unpaidOrders: 100_000,
 }
 
 function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: number) => number): Limits {
@@ -131,6 +136,12 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
   return key
 }
 
+function readZone(given: string | undefined): string {
+  if (!given) return DEFAULT_TZ_DISPLAY
+  if (!isZone(given)) throw new Error(`TZ_DISPLAY is not a time zone: ${given}`)
+  return given
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
@@ -156,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersion: latest,
     publicUrl: env.PUBLIC_URL || undefined,
     limits: readLimits(env, int),
+    tzDisplay: readZone(env.TZ_DISPLAY),
   }
 }
 
@@ -173,6 +185,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     sandbox: true,
     rtmpPort: 0,
     mediaHttpPort: 0,
+    tzDisplay: DEFAULT_TZ_DISPLAY,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

@@ -8,18 +8,21 @@ import { yuan } from '../../money'
 import { SandboxCarrier, CARRIERS } from '../../sandbox/carrier'
 import { addressOf } from '../address'
 import { registerProfileCount } from '../account/profile'
-import { dateTimeText } from '../catalogue/texts'
+import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../shell/paging'
 import type { Module } from '../types'
 import { ownPictures, parsePictures, registerAftersale } from './aftersale'
 import { closeExpired, closeUnpaid, createOrders, paymentFor, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
+import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, releasePurchase } from './placing'
 import { orderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
 const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
 const pinNumber = z.string().trim().max(40).optional()
+// The total the confirmation showed, as its yuan text.
+const confirmedTotal = z.string().trim().max(20)
 
 async function confirmation(db: Db, userId: number, quote: Quote, dzId: number | undefined) {
   const address = await addressOf(db, userId, dzId)
@@ -94,23 +97,36 @@ export const ordersModule: Module = {
     )
 
     // The quote is worked out again inside the transaction that takes the stock.
-    async function place(userId: number, dzId: number, zf_type: number, quoteIn: (trx: Db, now: number) => Promise<Quote>) {
-      const address = await addressOf(db, userId, dzId)
+    async function place(
+      userId: number,
+      fields: { dz_id: number; zf_type: number; zsprice: string; pur_id?: number },
+      quoteIn: (trx: Db, now: number) => Promise<Quote>,
+    ) {
+      const { zf_type, pur_id } = fields
+      const address = await addressOf(db, userId, fields.dz_id)
       if (!address) throw refuse('请选择收货地址')
       const now = Date.now()
       // Stock held by anyone's unpaid orders past their time goes back first.
       await closeExpired(db, null, now)
-      const order_number = await db.transaction().execute(async (trx) => createOrders(trx, userId, await quoteIn(trx, now), address, now))
+      const order_number = await db.transaction().execute(async (trx) => {
+        const before = pur_id === undefined ? null : await releasePurchase(trx, userId, pur_id, now)
+        const quote = await quoteIn(trx, now)
+        checkConfirmedTotal(quote, fields.zsprice)
+        await checkUnpaidCaps(trx, userId, quote, services.settings.limits)
+        const made = await createOrders(trx, userId, quote, address, now)
+        if (pur_id !== undefined) await linkPurchase(trx, pur_id, before, made)
+        return made
+      })
       return { order_number, zf_type }
     }
 
-    registerOp(app, services, operations.getpuraddorderPay, z.object({ ...purFields, dz_id: f.id(), zf_type: zfType }), async ({ fields, user }) =>
-      place(user.id, fields.dz_id, fields.zf_type, (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
+    registerOp(app, services, operations.getpuraddorderPay, z.object({ ...purFields, dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal }), async ({ fields, user }) =>
+      place(user.id, fields, (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
     )
 
-    registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType }), async ({ fields, user }) => {
+    registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal }), async ({ fields, user }) => {
       const ids = parseIds(fields.cart_idres)
-      return place(user.id, fields.dz_id, fields.zf_type, (trx, now) => quoteCart(trx, user.id, ids, now))
+      return place(user.id, fields, (trx, now) => quoteCart(trx, user.id, ids, now))
     })
 
     registerOp(
@@ -140,7 +156,7 @@ export const ordersModule: Module = {
     registerOp(app, services, operations.getMyorderinfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const now = Date.now()
       await closeExpired(db, user.id, now)
-      return orderInfo(db, await ownOrder(db, user.id, fields.order_num), now)
+      return orderInfo(db, await ownOrder(db, user.id, fields.order_num), now, services.settings.tzDisplay)
     })
 
     registerOp(app, services, operations.getMyOrderquxiao, z.object({ order_num: orderNum }), async ({ fields, user }) => {
@@ -183,7 +199,7 @@ export const ordersModule: Module = {
           logistics_name: CARRIERS[fields.kdniao_code] ?? fields.kdniao_code,
           psnum: fields.psnum,
           state_str: t.state === 3 ? '已签收' : '运输中',
-          traces: t.traces.map((x) => ({ time: dateTimeText(x.at), context: x.context })),
+          traces: t.traces.map((x) => ({ time: dateTimeText(x.at, services.settings.tzDisplay), context: x.context })),
         }
       },
     )

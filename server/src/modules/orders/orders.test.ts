@@ -33,10 +33,17 @@ async function purchase(goods_id: number, num = 1, tk = token) {
   expect(r.status, r.mess).toBe(200)
   return r.data
 }
+/** The total the confirmation shows, which the order-creating request carries back. */
+async function shownTotal(fields: Record<string, string | number>, tk = token) {
+  const path = 'pur_id' in fields ? 'apicloud/Order/pursure' : 'apicloud/Order/cartsure'
+  const r = await t.post<ConfirmRecord>(path, { token: tk, ...fields })
+  expect(r.status, r.mess).toBe(200)
+  return r.data.zsprice
+}
 /** A buy-now order, unpaid; answers its payment number and its order number. */
 async function buyNow(goods_id: number, num = 1, zf_type = 3) {
   const p = await purchase(goods_id, num)
-  const r = await t.post<{ order_number: string; zf_type: number }>('apicloud/Order/puraddorder', { token, ...p, dz_id: dz, zf_type })
+  const r = await t.post<{ order_number: string; zf_type: number }>('apicloud/Order/puraddorder', { token, ...p, dz_id: dz, zf_type, zsprice: await shownTotal(p) })
   expect(r.status, r.mess).toBe(200)
   return { payment: r.data.order_number, order: (await ordersOfPayment(r.data.order_number))[0]! }
 }
@@ -56,7 +63,7 @@ beforeAll(async () => {
   dz = a.data.id
 })
 afterAll(() => t.close())
-beforeEach(() => db().deleteFrom('pay_password_fails').execute())
+beforeEach(() => db().deleteFrom('attempts').execute())
 
 describe('confirmation', () => {
   it('works out freight, points and totals on the server, with the default address', async () => {
@@ -168,12 +175,13 @@ describe('orders and balance payments', () => {
     const p = await purchase(PLAIN, 1)
     await db().updateTable('purchases').set({ num: 2 }).where('id', '=', p.pur_id).execute()
     const pts = await points()
-    const r = await t.post('apicloud/Order/puraddorder', { token, ...p, dz_id: dz, zf_type: 3 })
+    const r = await t.post('apicloud/Order/puraddorder', { token, ...p, dz_id: dz, zf_type: 3, zsprice: '79.80' })
     expect(r).toMatchObject({ status: 0, mess: '库存不足，仅剩1件' })
     expect([await stock(PLAIN), await points()]).toEqual([1, pts])
 
     const [a, b] = [await purchase(PLAIN, 1), await purchase(PLAIN, 1)]
-    const rs = await Promise.all([a, b].map((x) => t.post('apicloud/Order/puraddorder', { token, ...x, dz_id: dz, zf_type: 3 })))
+    const shown = [await shownTotal(a), await shownTotal(b)]
+    const rs = await Promise.all([a, b].map((x, i) => t.post('apicloud/Order/puraddorder', { token, ...x, dz_id: dz, zf_type: 3, zsprice: shown[i]! })))
     expect(rs.map((x) => x.status).sort()).toEqual([0, 200])
     expect(await stock(PLAIN)).toBe(0)
     await setStock(PLAIN, 100)
@@ -323,7 +331,8 @@ describe('team-up orders', () => {
     const p = await t.post<{ pur_id: number; fangshi: number; pin_number: string }>('apicloud/Order/purbuy', { token: tk, goods_id: TEAM, fangshi: 2, ...(combo ? { goods_attr: combo.attr_key } : {}), ...(pin_number ? { pin_number } : {}) })
     expect(p.status, p.mess).toBe(200)
     const addr = await t.post<{ id: number }>('apicloud/Address/addaddress', { token: tk, contacts: '李四', phone: '13900000001', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '1号' })
-    const r = await t.post<{ order_number: string }>('apicloud/Order/puraddorder', { token: tk, ...p.data, dz_id: addr.data.id, zf_type: 3 })
+    const zsprice = await shownTotal(p.data, tk)
+    const r = await t.post<{ order_number: string }>('apicloud/Order/puraddorder', { token: tk, ...p.data, dz_id: addr.data.id, zf_type: 3, zsprice })
     expect(r.status, r.mess).toBe(200)
     return r.data.order_number
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db'
+import { ACTIVITY_KIND, ORDER_STATE } from '../../../../contract/states'
 import { refuse } from '../../http/errors'
 import { yuan } from '../../money'
 import { checkQuantity, runningActivity, unitPrice, shortYuan, type GoodsRow } from '../catalogue/pricing'
@@ -115,13 +116,28 @@ export async function quoteCart(db: Db, userId: number, ids: number[], now: numb
   return { groups: await priceGroups(db, userId, lines, now), order_type: 1, pin_number: '', member_integral: await pointsOf(db, userId) }
 }
 
-/** The caller's own purchase record, at the price fixed when it was made. */
+/** A buy-at-once record is good for this long, and backs one order at a time. */
+export const PURCHASE_LIFE_MS = 30 * 60 * 1000
+
+/**
+ * The caller's own purchase record, priced now: the current price and the activity still
+ * running, never the price of when the record was made.
+ */
 export async function quotePurchase(db: Db, userId: number, purId: number, now: number): Promise<Quote> {
   const p = await db.selectFrom('purchases').selectAll().where('id', '=', purId).where('user_id', '=', userId).executeTakeFirst()
   if (!p) throw refuse('购买信息不存在')
+  if (p.created_at + PURCHASE_LIFE_MS <= now) throw refuse('购买信息已过期，请重新购买')
+  if (p.order_id !== null) {
+    const o = await db.selectFrom('orders').select('state').where('id', '=', p.order_id).executeTakeFirst()
+    // Its unpaid order is replaced when confirmed again; a paid one ends the record.
+    if (o && o.state !== ORDER_STATE.unpaid && o.state !== ORDER_STATE.closed) throw refuse('该商品已下单，请在我的订单中查看')
+  }
   const g = await goodsOf(db, p.goods_id)
   const sku = await skuOf(db, p.sku_id)
-  checkQuantity(p.num, sku?.stock ?? g.stock, await runningActivity(db, g.id, now))
+  if (p.sku_id !== null && !sku) throw refuse(`${g.goods_name}的规格已失效`)
+  const activity = await runningActivity(db, g.id, now)
+  if (p.fangshi === 2 && activity?.kind !== ACTIVITY_KIND.teamUp) throw refuse('拼团活动已结束，请重新购买')
+  checkQuantity(p.num, sku?.stock ?? g.stock, activity)
   const line = {
     shop_id: g.shop_id,
     shop_name: g.shop_name,
@@ -131,7 +147,7 @@ export async function quotePurchase(db: Db, userId: number, purId: number, now: 
     goods_attr_str: p.goods_attr_str,
     goods_name: g.goods_name,
     thumb_url: g.thumb_url,
-    price_fen: p.price_fen,
+    price_fen: unitPrice(g, sku, activity, p.fangshi),
     num: p.num,
     discount_fen: 0,
     integral_fen: 0,
