@@ -4,7 +4,10 @@ import type {
   MessengerAuth,
   MessengerProfile,
   ModalOptions,
+  LivePusher,
+  LivePusherOptions,
   Platform,
+  PusherState,
   PushMessage,
   RequestOptions,
   SocketTask,
@@ -63,6 +66,48 @@ export class FakeSocket implements SocketTask {
   /** Frames sent so far, parsed. */
   frames(): Record<string, unknown>[] {
     return this.sent.map((s) => JSON.parse(s))
+  }
+}
+
+/** A pusher that records what the page asked of it, in order ("start", "pause", "set:{...}" ...). */
+export class FakeLivePusher implements LivePusher {
+  state: PusherState = 'idle'
+  calls: string[] = []
+  constructor(readonly opts: LivePusherOptions) {}
+  private did(call: string, state?: PusherState) {
+    this.calls.push(call)
+    if (state) this.state = state
+  }
+  mount() {
+    this.did('mount')
+  }
+  startPreview() {
+    this.did('startPreview', 'previewing')
+    return Promise.resolve()
+  }
+  start() {
+    this.did('start', 'pushing')
+    return Promise.resolve()
+  }
+  pause() {
+    this.did('pause', 'paused')
+  }
+  resume() {
+    this.did('resume', 'pushing')
+  }
+  stop() {
+    this.did('stop', 'stopped')
+  }
+  switchCamera() {
+    this.did('switchCamera')
+    return Promise.resolve()
+  }
+  set(next: Pick<LivePusherOptions, 'url' | 'mode' | 'beauty' | 'whiteness'>) {
+    this.did(`set:${JSON.stringify(next)}`)
+  }
+  snapshot() {
+    this.did('snapshot')
+    return Promise.resolve('blob:fake-snapshot')
   }
 }
 
@@ -248,6 +293,13 @@ export class FakePlatform implements Platform {
   }
   keepScreenOn(on: boolean) {
     this.calls.push(`keepScreenOn:${on}`)
+  }
+  /** Every pusher a page took hold of, oldest first. */
+  pushers: FakeLivePusher[] = []
+  livePusher(opts: LivePusherOptions): FakeLivePusher {
+    const p = new FakeLivePusher(opts)
+    this.pushers.push(p)
+    return p
   }
   makePhoneCall(phone: string) {
     this.calls.push(`call:${phone}`)

@@ -115,6 +115,49 @@ export interface PaymentService {
   requestPayment(req: PaymentRequest): Promise<void>
 }
 
+/** Quality modes of the live pusher, from the plainest to the sharpest picture. */
+export type PusherMode = 'SD' | 'HD' | 'FHD'
+
+export type PusherState = 'idle' | 'previewing' | 'connecting' | 'pushing' | 'paused' | 'reconnecting' | 'stopped'
+
+export interface LivePusherOptions {
+  /** The signed push address the broadcast was opened with. */
+  url: string
+  /** Quality mode; empty keeps the current one (at first "HD"). */
+  mode?: PusherMode | ''
+  /** Filter levels from 0 (off) to 9. */
+  beauty?: number
+  whiteness?: number
+  /** Width to height of the picture. */
+  aspect?: '9:16' | '3:4'
+  camera?: 'front' | 'back'
+  /** Draws the sending time into the picture, so that a viewer's screen tells the delay. */
+  clock?: boolean
+  /** State changes, with a reason where there is one (a refused address, a camera that failed). */
+  onStateChange?(state: PusherState, detail?: string): void
+}
+
+/** The camera stream pusher of the anchor's room. */
+export interface LivePusher {
+  readonly state: PusherState
+  /** Draws the camera picture into `host`, filling it. */
+  mount(host: HTMLElement): void
+  /** Opens the camera and microphone and shows the picture; nothing is sent yet. */
+  startPreview(): Promise<void>
+  /** Starts sending; a dropped connection is retried with growing pauses until `stop`. */
+  start(): Promise<void>
+  /** Viewers keep the last picture, without sound, until `resume`. */
+  pause(): void
+  resume(): void
+  /** Ends sending and releases the camera and microphone. */
+  stop(): void
+  switchCamera(): Promise<void>
+  /** Changes settings while running; a new address or mode restarts the sending. */
+  set(opts: Pick<LivePusherOptions, 'url' | 'mode' | 'beauty' | 'whiteness'>): void
+  /** The current picture, as an address a picture element can show. */
+  snapshot(): Promise<string>
+}
+
 export interface Platform {
   /** Messenger (WeChat) login and the logged-in messenger user's profile; both reject when refused. */
   messenger: {
@@ -144,6 +187,8 @@ export interface Platform {
   setClipboard(text: string): Promise<void>
   vibrate(ms?: number): void
   keepScreenOn(on: boolean): void
+  /** Takes hold of the camera stream pusher; the page decides where its picture goes. */
+  livePusher(opts: LivePusherOptions): LivePusher
   makePhoneCall(phone: string): void
   chooseImage(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImages>
   hideKeyboard(): void

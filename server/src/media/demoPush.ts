@@ -2,10 +2,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import type { Db } from '../db'
 import type { Logger } from '../log'
 import type { Settings } from '../settings'
+import { anchorStreams } from './claims'
 import { pushUrl } from './index'
 import '../modules/live/tables'
 
 const RESTART_MS = 3000
+const DEMO_FPS = 20
 
 export function hasFfmpeg(): boolean {
   try {
@@ -15,53 +17,81 @@ export function hasFfmpeg(): boolean {
   }
 }
 
-/** ffmpeg arguments for a test picture with a tone, encoded for low latency. */
+/** ffmpeg arguments for a test picture with a tone, encoded for low latency (a key frame every second). */
 export function demoArgs(url: string): string[] {
   return [
     '-hide_banner', '-loglevel', 'error', '-re',
-    '-f', 'lavfi', '-i', 'testsrc2=size=360x640:rate=20',
+    '-f', 'lavfi', '-i', `testsrc2=size=360x640:rate=${DEMO_FPS}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:beep_factor=4:sample_rate=44100',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', '40', '-b:v', '400k',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', String(DEMO_FPS), '-b:v', '400k',
     '-c:a', 'aac', '-b:a', '64k', '-ar', '44100',
     '-f', 'flv', url,
   ]
 }
 
 /**
- * Pushes a demo stream into every room marked live, restarting a pusher that stops,
- * until `stop` is called.
+ * Pushes a demo stream into every room marked live, restarting a pusher that stops, until
+ * `stop` is called. A room an anchor pushes into is left to the anchor until the anchor stops.
  */
 export async function startDemoPushers(db: Db, settings: Settings, log: Logger): Promise<{ stop(): void }> {
   const rooms = await db.selectFrom('live_rooms').select('stream_key').where('status', '=', 1).execute()
-  const children = new Set<ChildProcess>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const anchors = anchorStreams(settings)
+  const children = new Map<string, ChildProcess>()
+  const timers = new Map<string, ReturnType<typeof setTimeout>>()
   let stopped = false
-  const run = (key: string) => {
-    if (stopped) return
+
+  const later = (key: string) => {
+    clearTimeout(timers.get(key))
+    timers.set(key, setTimeout(() => void run(key), RESTART_MS))
+  }
+  const stillLive = async (key: string) =>
+    !!(await db.selectFrom('live_rooms').select('id').where('stream_key', '=', key).where('status', '=', 1).executeTakeFirst().catch(() => null))
+
+  const run = async (key: string) => {
+    timers.delete(key)
+    if (stopped || anchors.has(key) || children.has(key)) return
+    // A room whose broadcast ended meanwhile gets no picture until it is live again.
+    if (!(await stillLive(key))) return later(key)
+    if (stopped || anchors.has(key) || children.has(key)) return
     const child = spawn('ffmpeg', demoArgs(pushUrl(settings, key)), { stdio: ['ignore', 'ignore', 'pipe'] })
-    children.add(child)
+    children.set(key, child)
     let err = ''
     child.stderr?.on('data', (d: Buffer) => {
       err = (err + d.toString()).slice(-400)
     })
+    child.on('error', () => undefined)
     child.on('exit', (code) => {
-      children.delete(child)
-      if (stopped) return
+      children.delete(key)
+      if (stopped || anchors.has(key)) return
       log.warn('demo stream stopped; restarting', { stream: key, code, error: err.trim().slice(-200) })
-      const t = setTimeout(() => {
-        timers.delete(t)
-        run(key)
-      }, RESTART_MS)
-      timers.add(t)
+      later(key)
     })
   }
-  for (const r of rooms) run(r.stream_key)
+
+  const unwatch = anchors.watch(
+    (key) => {
+      clearTimeout(timers.get(key))
+      timers.delete(key)
+      const child = children.get(key)
+      if (!child) return
+      return new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      })
+    },
+    (key) => {
+      if (rooms.some((r) => r.stream_key === key)) later(key)
+    },
+  )
+
+  for (const r of rooms) void run(r.stream_key)
   log.info('demo streams pushing', { rooms: rooms.map((r) => r.stream_key).join(',') })
   return {
     stop() {
       stopped = true
-      for (const t of timers) clearTimeout(t)
-      for (const c of children) c.kill('SIGTERM')
+      unwatch()
+      for (const t of timers.values()) clearTimeout(t)
+      for (const c of children.values()) c.kill('SIGTERM')
     },
   }
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -17,11 +17,24 @@ export function publishSecret(settings: Settings): string {
   return createHmac('sha256', settings.mediaKey).update('media-publish').digest('hex')
 }
 
+/** The media server's signature of a stream path valid until `exp` (seconds). */
+function signature(settings: Settings, streamKey: string, exp: number): string {
+  return createHash('md5').update(`/${MEDIA_APP}/${streamKey}-${exp}-${publishSecret(settings)}`).digest('hex')
+}
+
 /** The RTMP address an encoder (ffmpeg, OBS) pushes a room's stream to. */
 export function pushUrl(settings: Settings, streamKey: string, host = '127.0.0.1', now = Date.now()): string {
   const exp = Math.floor(now / 1000) + PUSH_VALID_S
-  const hash = createHash('md5').update(`/${MEDIA_APP}/${streamKey}-${exp}-${publishSecret(settings)}`).digest('hex')
-  return `rtmp://${host}:${settings.rtmpPort}/${MEDIA_APP}/${streamKey}?sign=${exp}-${hash}`
+  return `rtmp://${host}:${settings.rtmpPort}/${MEDIA_APP}/${streamKey}?sign=${exp}-${signature(settings, streamKey, exp)}`
+}
+
+/** Whether `sign` (`<expiry>-<hash>`, from a push address) lets its holder push `streamKey` now. */
+export function checkPushSign(settings: Settings, streamKey: string, sign: string, now = Date.now()): boolean {
+  const m = /^(\d{1,12})-([0-9a-f]{32})$/.exec(sign)
+  if (!m) return false
+  const exp = Number(m[1])
+  if (exp * 1000 < now) return false
+  return timingSafeEqual(Buffer.from(m[2]), Buffer.from(signature(settings, streamKey, exp)))
 }
 
 export interface MediaServer {

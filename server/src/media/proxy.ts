@@ -1,8 +1,7 @@
 import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { STREAM_KEY } from '../../../contract/push'
 import type { Settings } from '../settings'
-
-const STREAM_FILE = /^([A-Za-z0-9_-]{1,64})\.flv$/
 
 /**
  * Live streams reach the client through this server (/media/live/<key>.flv), so that the
@@ -10,8 +9,8 @@ const STREAM_FILE = /^([A-Za-z0-9_-]{1,64})\.flv$/
  */
 export function registerMediaProxy(app: FastifyInstance, settings: Settings): void {
   app.get<{ Params: { file: string } }>('/media/live/:file', (req, reply) => {
-    const m = STREAM_FILE.exec(req.params.file)
-    if (!m || !settings.mediaHttpPort) return reply.code(404).type('text/plain').send('stream not found')
+    const m = /^(.+)\.flv$/.exec(req.params.file)
+    if (!m || !STREAM_KEY.test(m[1]) || !settings.mediaHttpPort) return reply.code(404).type('text/plain').send('stream not found')
     const upstream = request(
       { host: '127.0.0.1', port: settings.mediaHttpPort, path: `/live/${m[1]}.flv`, method: 'GET' },
       (res) => {

@@ -5,6 +5,8 @@ import { webPush } from './push'
 import { webUi } from './ui'
 import { webPayment } from './payment'
 import { webMessenger } from './messenger'
+import { webLivePusher } from './pusher'
+import { ScreenLock } from './wakeLock'
 
 function webStorage(): Platform['storage'] {
   const memory = new Map<string, string>()
@@ -71,7 +73,7 @@ export function createWebPlatform(baseUrl: string): Platform {
   const openUrl = (url: string) => {
     window.open(url, '_blank', 'noopener')
   }
-  let wakeLock: { release(): Promise<void> } | null = null
+  const screenLock = new ScreenLock()
   return {
     storage,
     messenger: webMessenger(baseUrl, storage),
@@ -113,20 +115,8 @@ export function createWebPlatform(baseUrl: string): Platform {
       if (!ok) throw new Error('copy failed')
     },
     vibrate: (ms = 15) => void navigator.vibrate?.(ms),
-    keepScreenOn(on) {
-      const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock
-      if (on && wl && !wakeLock) {
-        wl.request('screen').then(
-          (l) => {
-            wakeLock = l
-          },
-          () => undefined,
-        )
-      } else if (!on && wakeLock) {
-        void wakeLock.release()
-        wakeLock = null
-      }
-    },
+    keepScreenOn: (on) => screenLock.hold('page', on),
+    livePusher: (opts) => webLivePusher(baseUrl, screenLock, opts),
     makePhoneCall(phone) {
       const a = document.createElement('a')
       a.href = `tel:${phone.replace(/[^\d+]/g, '')}`

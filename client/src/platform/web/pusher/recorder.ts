@@ -1,0 +1,38 @@
+/** Recording formats in order of preference: H.264 can be passed on to viewers without re-encoding. */
+const FORMATS: { mimeType: string; codec: string }[] = [
+  { mimeType: 'video/x-matroska;codecs=avc1,opus', codec: 'h264' },
+  { mimeType: 'video/webm;codecs=h264,opus', codec: 'h264' },
+  { mimeType: 'video/webm;codecs=vp8,opus', codec: 'vp8' },
+  { mimeType: 'video/webm;codecs=vp9,opus', codec: 'vp9' },
+  { mimeType: 'video/webm', codec: 'vp8' },
+]
+
+/** The first format the browser records, or null when it records none of them. */
+export function recordingFormat(isTypeSupported: (t: string) => boolean): { mimeType: string; codec: string } | null {
+  return FORMATS.find((f) => isTypeSupported(f.mimeType)) ?? null
+}
+
+/** Each chunk is sent as soon as it is recorded: short chunks keep the delay to viewers low. */
+export const CHUNK_MS = 100
+
+export interface Recording {
+  stop(): void
+}
+
+/** A fresh recording of `stream` (its header first), handing over each chunk. */
+export function record(stream: MediaStream, mimeType: string, videoBitsPerSecond: number, onChunk: (b: Blob) => void): Recording {
+  // Key frames every second let a viewer who joins start at once; older browsers ignore the option.
+  const opts = { mimeType, videoBitsPerSecond, audioBitsPerSecond: 64_000, videoKeyFrameIntervalDuration: 1000 } as MediaRecorderOptions
+  const rec = new MediaRecorder(stream, opts)
+  let live = true
+  rec.ondataavailable = (e) => {
+    if (live && e.data.size) onChunk(e.data)
+  }
+  rec.start(CHUNK_MS)
+  return {
+    stop() {
+      live = false
+      if (rec.state !== 'inactive') rec.stop()
+    },
+  }
+}

@@ -1,0 +1,138 @@
+import { build } from 'esbuild'
+import { mkdtempSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { LivePusherOptions, PusherState } from '../client/src/platform/platform'
+import { startMediaServer, type MediaServer } from '../server/src/media'
+import { TokenStore } from '../server/src/modules/auth/tokens'
+import { testSettings, type Settings } from '../server/src/settings'
+import { startServer, type RunningServer } from './server'
+
+/** Chromium switches for a camera and microphone that need no hardware and no permission prompt. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface LiveServer {
+  server: RunningServer
+  /** The settings the media server runs with (the same publish key as the app's). */
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** The app's server with a media server of its own, on free loopback ports. */
+export async function startLiveServer(): Promise<LiveServer> {
+  const ports: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
+  const server = await startServer(ports)
+  const settings = testSettings({ ...ports, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
+  let media: MediaServer
+  try {
+    media = await startMediaServer(settings, { info() {}, warn() {}, error() {} })
+  } catch (err) {
+    await server.close()
+    throw err
+  }
+  return {
+    server,
+    settings,
+    async close() {
+      await server.close()
+      await media.stop()
+    },
+  }
+}
+
+let bundle: Promise<string> | undefined
+
+/** The web pusher and the clock reader, bundled for a page: `window.vantoroPusher`. */
+export function pusherScript(): Promise<string> {
+  bundle ??= build({
+    stdin: {
+      contents: [
+        "export { webLivePusher } from './client/src/platform/web/pusher'",
+        "export { ScreenLock } from './client/src/platform/web/wakeLock'",
+        "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
+      ].join('\n'),
+      resolveDir: new URL('..', import.meta.url).pathname,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'vantoroPusher',
+    target: 'es2022',
+    write: false,
+  }).then((r) => r.outputFiles[0].text)
+  return bundle
+}
+
+export interface PusherHandle {
+  page: Page
+  /** Every state the pusher reported, oldest first. */
+  states(): Promise<PusherState[]>
+  /** Runs an operation of the pusher in the page. */
+  call(op: 'start' | 'pause' | 'resume' | 'stop' | 'switchCamera' | 'startPreview'): Promise<void>
+}
+
+/**
+ * A page of the server's origin that holds nothing but the web pusher, its picture filling a
+ * phone-sized box; the push sockets it opens are kept as `window.pushSockets`.
+ */
+export async function openPusher(ctx: BrowserContext, origin: string, opts: Omit<LivePusherOptions, 'onStateChange'>): Promise<PusherHandle> {
+  const page = await ctx.newPage()
+  await page.addInitScript(() => {
+    const sockets: WebSocket[] = []
+    ;(window as unknown as { pushSockets: WebSocket[] }).pushSockets = sockets
+    const Native = window.WebSocket
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        sockets.push(this)
+      }
+    }
+  })
+  // Any document the server itself serves will do: the browser lets only such pages reach loopback sockets.
+  await page.goto(origin + '/app-config.json')
+  await page.evaluate(() => (document.body.innerHTML = '<div id="view" style="width:360px;height:640px"></div>'))
+  await page.addScriptTag({ content: await pusherScript() })
+  await page.evaluate(
+    ([base, o]) => {
+      const w = window as unknown as Record<string, unknown> & { vantoroPusher: typeof import('../client/src/platform/web/pusher') & typeof import('../client/src/platform/web/wakeLock') }
+      const states: string[] = []
+      w.pusherStates = states
+      const pusher = w.vantoroPusher.webLivePusher(base, new w.vantoroPusher.ScreenLock(), { ...o, onStateChange: (s) => states.push(s) })
+      pusher.mount(document.getElementById('view')!)
+      w.pusher = pusher
+    },
+    [origin + '/', opts] as const,
+  )
+  return {
+    page,
+    states: () => page.evaluate(() => (window as unknown as { pusherStates: PusherState[] }).pusherStates.slice()),
+    call: (op) => page.evaluate((name) => (window as unknown as { pusher: Record<string, () => Promise<void> | void> }).pusher[name](), op) as Promise<void>,
+  }
+}
+
+/** The audience room of a shop in the app, opened from the live tab by a logged-in viewer. */
+export async function openRoom(ctx: BrowserContext, server: RunningServer, phone: string, shopName: string): Promise<Page> {
+  const { db } = server.database
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const token = await new TokenStore(db).issue(user.id)
+  await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
+  const page = await ctx.newPage()
+  await page.goto(server.url + '/pages/tabBar/Live')
+  await page.locator('.room', { hasText: shopName }).click()
+  await page.locator('video').waitFor({ state: 'attached' })
+  return page
+}
