@@ -4,6 +4,7 @@ import { flush, ok } from '../../../test/fakePlatform'
 import { apiToken, formartDate } from '../../../../contract/signed'
 import AudienceSub, { MAX_CHAT_LINES, MAX_LIKE_BUBBLES } from './AudienceSub'
 import Audience from './Audience'
+import { LOAD_ERROR } from '../../app/pager'
 
 const INFO = 'apicloud/Alive/aliveinformation'
 const ONLINE = 'apicloud/Alive/aliveonline'
@@ -188,7 +189,9 @@ describe('audience overlay in the room', () => {
     vi.advanceTimersByTime(500)
     expect(sub.state).toMatchObject({ listRefreshing: true, isLoading: true, audiencesList: [] })
     expect(p.requests.map((r) => r.data.page)).toEqual(['1', '1'])
-    p.requests.splice(0, 1)
+    // the replaced refresh's late reply neither shows nor ends the busy state
+    await p.respond(ONLINE, ok({ data: [{ username: 'old' }], current_page: 1, last_page: 1 }))
+    expect(sub.state).toMatchObject({ listRefreshing: true, isLoading: true, audiencesList: [] })
     await p.respond(ONLINE, ok({ data: [{ username: 'a' }], current_page: 1, last_page: 1 }))
     expect(sub.state).toMatchObject({ listRefreshing: false, isLoading: false, hasMore: false })
 
@@ -207,9 +210,15 @@ describe('audience overlay in the room', () => {
     expect(p.pending(ONLINE).data).toMatchObject({ page: '2', size: '20', shop_id: '24' })
     await p.respond(ONLINE, ok({ data: [{ username: 'b' }], current_page: 2, last_page: 3 }))
     expect(sub.state.audiencesList.map((v) => v.username)).toEqual(['a', 'b'])
+    // a failed page is offered again, not skipped
     void sub.onLoadMoreAudiencesList()
     await p.failRequest(ONLINE)
-    expect(sub.state).toMatchObject({ listLoadinging: false, audiencesPage: 3 })
+    expect(sub.state).toMatchObject({ listLoadinging: false, audiencesPage: 2, audiencesLoad: LOAD_ERROR, hasMore: true })
+    void sub.onLoadMoreAudiencesList()
+    expect(p.pending(ONLINE).data.page).toBe('3')
+    await p.respond(ONLINE, ok({ data: [{ username: 'c' }], current_page: 3, last_page: 3 }))
+    expect(sub.state.audiencesList.map((v) => v.username)).toEqual(['a', 'b', 'c'])
+    expect(sub.state).toMatchObject({ hasMore: false, audiencesPage: 3 })
     // a reply missing its page numbers counts as page 1 of 1
     void sub.onRefreshAudiencesList()
     await p.respond(ONLINE, ok({}))

@@ -1,13 +1,18 @@
-import { nextTick } from 'vue'
 import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
 import type { Reply } from '../../../../contract/envelope'
 import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
+import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
+import { unshiftNewest } from '../../areas/live/bounded'
+import { ChatFeed } from '../../areas/live/chatFeed'
+import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
+
+export { MAX_CHAT_LINES } from '../../areas/live/chatFeed'
+export { MAX_LIKE_BUBBLES } from '../../areas/live/likes'
 
 export const LIKE_EVERY_MS = 500
-export const LIKE_ON_MS = 30
 export const COUNTER_EVERY_MS = 30000
 export const STARTUP_DELAY_MS = 300
 export const FOCUS_DELAY_MS = 80
@@ -16,9 +21,7 @@ export const NO_MORE_CLEAR_MS = 1000
 export const SAY_SCROLL_MS = 1000
 export const NOTICE_SCROLL_MS = 50
 export const VIEWERS_PAGE_SIZE = 20
-// The room runs for hours: only the newest lines, bubbles and avatars are kept.
-export const MAX_CHAT_LINES = 300
-export const MAX_LIKE_BUBBLES = 40
+// The room runs for hours: only the newest arrivals' avatars are kept.
 export const MAX_AVATARS = 50
 
 export const MESS_NO_LOGIN = '当前暂未登录,无法观看直播'
@@ -30,14 +33,6 @@ export const roomLoadPaths = {
   roomCartGoods: 'apicloud/Cart/roomCartGoods',
   cartApraiseList: 'apicloud/Find/cartApraiseList',
 } as const
-
-export interface LikeBubble {
-  content: 1
-  active: boolean
-  /** Which of six bubble pictures, 1 to 6. */
-  random: number
-  key: number
-}
 
 export type ChatLine = ChatItem
 
@@ -62,6 +57,8 @@ export interface AudienceSubState {
   client_id: string
   customerList: RoomService[]
   audiencesList: RoomViewer[]
+  /** The viewer pager's footer state. */
+  audiencesLoad: number
   audiencesPage: number
   audiencesPageSize: number
   hasMore: boolean
@@ -100,17 +97,15 @@ const toInt = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-const pageEnds = (d: { current_page?: number; last_page?: number } | null | undefined) =>
-  (d?.current_page ?? 1) === (d?.last_page ?? 1)
-
 /** The room overlay: chat, likes, counters and viewers over the host page's video. */
 export default class AudienceSub extends BasePage<AudienceSubState> {
   socket: RoomSocket
   private readonly gifts: GiftQueue
+  private readonly likes: LikeBubbles
+  private readonly chat: ChatFeed
+  private readonly viewers: Pager<AudienceSubState, RoomViewer>
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
-  private scrollPending = false
-  private likeSeq = 0
   private gone = false
 
   constructor(app: App) {
@@ -135,6 +130,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       client_id: '',
       customerList: [],
       audiencesList: [],
+      audiencesLoad: LOAD_IDLE,
       audiencesPage: 1,
       audiencesPageSize: VIEWERS_PAGE_SIZE,
       hasMore: true,
@@ -164,19 +160,20 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       commentPage: 1,
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
+    this.likes = new LikeBubbles(() => this.state.likeList, this.later)
+    this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
+    this.viewers = new Pager(this.state, { list: 'audiencesList', loading: 'audiencesLoad' }, (page) => this.viewersPage(page))
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       init: (id) => (this.state.client_id = id),
-      alivesay: (item) => this.addLine(item, SAY_SCROLL_MS),
+      alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
       alivegifts: (g) => this.gifts.add(g),
       addCart: () => {
         this.app.platform.ui.toast(MESS_CART_ADDED, { icon: 'none', duration: 2000 })
         void this.loadCart()
       },
       notice: (msg, head) => {
-        this.addLine({ msg }, NOTICE_SCROLL_MS)
-        const avatars = this.state.userAvatarList
-        avatars.unshift(head)
-        if (avatars.length > MAX_AVATARS) avatars.length = MAX_AVATARS
+        this.chat.add({ msg }, NOTICE_SCROLL_MS)
+        unshiftNewest(this.state.userAvatarList, head, MAX_AVATARS)
       },
     })
   }
@@ -235,11 +232,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   }
 
   like(tapped: boolean) {
-    const list = this.state.likeList
-    list.push({ content: 1, active: false, random: 1 + Math.floor(Math.random() * 6), key: ++this.likeSeq })
-    const bubble = list[list.length - 1]!
-    if (list.length > MAX_LIKE_BUBBLES) list.splice(0, list.length - MAX_LIKE_BUBBLES)
-    this.later(LIKE_ON_MS, () => (bubble.active = true))
+    this.likes.add()
     if (!tapped) return
     const { room } = this.state.userInfo
     this.app.signed(signedPaths.alivelaud, { room, shop_id: this.state.shopid }).catch(() => undefined)
@@ -271,14 +264,10 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     const s = this.state
     s.listRefreshing = true
     s.isLoading = true
-    s.audiencesPage = 1
-    s.audiencesList = []
-    const d = await this.viewersPage(1)
+    await this.viewers.reload({ clear: true })
+    if (!this.viewersSettled()) return
     s.listRefreshing = false
     s.isLoading = false
-    if (!d) return
-    s.hasMore = !pageEnds(d)
-    s.audiencesList = d.data ?? []
   }
 
   async onLoadMoreAudiencesList() {
@@ -288,12 +277,17 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       this.later(NO_MORE_CLEAR_MS, () => (s.listLoadinging = false))
       return
     }
-    s.audiencesPage += 1
-    const d = await this.viewersPage(s.audiencesPage)
-    s.listLoadinging = false
-    if (!d) return
-    s.hasMore = !pageEnds(d)
-    s.audiencesList.push(...(d.data ?? []))
+    await this.viewers.next()
+    if (this.viewersSettled()) s.listLoadinging = false
+  }
+
+  /** After a viewer load: false while a newer one still runs (its flags are its own). */
+  private viewersSettled(): boolean {
+    const s = this.state
+    if (s.audiencesLoad === LOAD_BUSY) return false
+    s.audiencesPage = Math.max(1, this.viewers.page)
+    s.hasMore = s.audiencesLoad !== LOAD_END
+    return true
   }
 
   toRankList() {
@@ -398,13 +392,13 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     }
   }
 
-  private async viewersPage(page: number): Promise<{ data?: RoomViewer[]; current_page?: number; last_page?: number } | null> {
-    try {
-      const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: VIEWERS_PAGE_SIZE, page })
-      return r.status === 200 ? ((r.data ?? {}) as { data?: RoomViewer[] }) : null
-    } catch {
-      return null
-    }
+  /** One page of viewers; null on refusal, so that the retry asks the same page. */
+  private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
+    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: VIEWERS_PAGE_SIZE, page })
+    if (r.status !== 200) return null
+    const d = (r.data ?? {}) as { data?: RoomViewer[]; current_page?: number; last_page?: number }
+    // Page numbers missing count as page 1 of 1.
+    return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
   }
 
   /** A signed load whose refusal or failure leaves the page as it is. */
@@ -415,19 +409,5 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     } catch {
       // ignored: the panel stays as it was
     }
-  }
-
-  private addLine(line: ChatLine, scrollAfter: number) {
-    const list = this.state.msgList
-    list.push(line)
-    if (list.length > MAX_CHAT_LINES) list.splice(0, list.length - MAX_CHAT_LINES)
-    if (this.scrollPending) return
-    this.scrollPending = true
-    void nextTick(() =>
-      this.later(scrollAfter, () => {
-        this.scrollPending = false
-        if (this.state.msgList.length > 1) this.state.scrollSeq++
-      }),
-    )
   }
 }
