@@ -12,6 +12,7 @@ import { uploadsDir, type Settings } from './settings'
 import { createServices, type Services } from './services'
 import { silentLogger, type Logger } from './log'
 import { modules } from './modules'
+import { testDoorOf } from './sandbox/doors'
 import { MAX_UPLOAD_BYTES } from './modules/shell/upload'
 import type { AppConfig } from '../../contract/records'
 
@@ -34,7 +35,7 @@ export interface BuiltApp {
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const log = opts.log ?? silentLogger
   const services = createServices(opts.db, opts.settings, log)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: true })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: opts.settings.trustProxy })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
@@ -72,7 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
 
-  services.push.register(app, { testDoors: opts.settings.sandbox })
+  services.push.register(app, { testDoor: testDoorOf(opts.settings) })
   // preClose runs before the server waits for open connections to end.
   app.addHook('preClose', async () => {
     services.push.closeAll()

@@ -19,12 +19,16 @@ export interface Settings {
   appid: string
   /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
   sandbox: boolean
+  /** The sandboxes' test doors answer other machines too, not only this one. */
+  sandboxRemote: boolean
   rtmpPort: number
   mediaHttpPort: number
   /** Newest app version offered by the version check, with its package address and text. */
   latestVersion?: { version: string; urls: string; content: string }
   /** Public origin the client uses, when it differs from the request's own. */
   publicUrl?: string
+  /** Forwarded headers are believed only from these proxies (true: from any peer). */
+  trustProxy: boolean | string[]
   /** How much one account or address may try; see `Limits`. */
   limits: Limits
   /** Zone of the date texts users read, whatever zone the server runs in. */
@@ -142,6 +146,14 @@ function readZone(given: string | undefined): string {
   return given
 }
 
+/** TRUST_PROXY: unset or 0 trusts no one; 1 or true any peer; else a comma list of proxy addresses or ranges. */
+export function readTrustProxy(v: string | undefined): boolean | string[] {
+  const text = (v ?? '').trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  if (text === '1' || text === 'true') return true
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
@@ -154,7 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     : undefined
   return {
     port: int(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || '127.0.0.1',
     dataDir,
     appSecret: loadAppSecret(dataDir, env.APP_SECRET),
     payNotifyKey: loadServerKey(dataDir, 'pay-notify-key', env.PAY_NOTIFY_KEY, 'PAY_NOTIFY_KEY'),
@@ -162,10 +174,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appid: env.APP_ID || '__VANTORO_APP__',
     sandbox: env.SANDBOX !== '0',
+    sandboxRemote: env.SANDBOX_REMOTE === '1',
     rtmpPort: int(env.RTMP_PORT, 1935),
     mediaHttpPort: int(env.MEDIA_HTTP_PORT, 8000),
     latestVersion: latest,
     publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),
   }
@@ -183,6 +197,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     demoPassword: DEFAULT_DEMO_PASSWORD,
     appid: '__VANTORO_TEST__',
     sandbox: true,
+    sandboxRemote: false,
+    trustProxy: false,
     rtmpPort: 0,
     mediaHttpPort: 0,
     tzDisplay: DEFAULT_TZ_DISPLAY,

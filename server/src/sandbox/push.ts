@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { formBody } from '../http/ops'
+import type { TestDoor } from './doors'
 
 export interface PushMessage {
   content: string
@@ -33,7 +34,7 @@ export class SandboxPush implements PushSender {
     return n
   }
 
-  register(app: FastifyInstance, opts: { testDoors: boolean }): void {
+  register(app: FastifyInstance, opts: { testDoor: TestDoor | null }): void {
     app.get('/sandbox/push/stream', (req, reply) => {
       const cid = (req.query as Record<string, unknown>).cid
       if (typeof cid !== 'string' || !CID.test(cid)) return reply.code(400).send('bad client id')
@@ -53,8 +54,8 @@ export class SandboxPush implements PushSender {
       })
     })
 
-    if (!opts.testDoors) return
-    app.post('/sandbox/push/send', async (req) => {
+    if (!opts.testDoor) return
+    app.post('/sandbox/push/send', { onRequest: opts.testDoor }, async (req) => {
       const f = formBody(req.body)
       const content = typeof f.content === 'string' ? f.content.slice(0, 500) : ''
       if (!content) return { status: 400, mess: '缺少参数 content', data: null }

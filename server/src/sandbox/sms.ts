@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Logger } from '../log'
+import type { TestDoor } from './doors'
 
 /** What the backend needs of an SMS provider; a real one replaces the sandbox. */
 export interface SmsSender {
@@ -24,9 +25,9 @@ export class SandboxSms implements SmsSender {
     return this.latest.get(phone)?.code ?? null
   }
 
-  register(app: FastifyInstance, opts: { testDoors: boolean }): void {
-    if (!opts.testDoors) return
-    app.get('/sandbox/sms/latest', async (req) => {
+  register(app: FastifyInstance, opts: { testDoor: TestDoor | null }): void {
+    if (!opts.testDoor) return
+    app.get('/sandbox/sms/latest', { onRequest: opts.testDoor }, async (req) => {
       const phone = (req.query as Record<string, unknown>).phone
       const entry = typeof phone === 'string' ? this.latest.get(phone) : undefined
       if (!entry) return { status: 404, mess: '没有发送给该号码的验证码', data: null }

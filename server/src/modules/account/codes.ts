@@ -14,7 +14,8 @@ export type CodePurpose = 'register' | 'forget' | `editphone:${number}` | `paypw
 export class SmsCodes {
   constructor(
     private readonly db: Db,
-    private readonly sender: SmsSender,
+    /** Null when no SMS provider is configured. */
+    private readonly sender: SmsSender | null,
     private readonly secret: string,
     private readonly now: () => number = () => Date.now(),
   ) {}
@@ -24,6 +25,7 @@ export class SmsCodes {
   }
 
   async send(phone: string, purpose: CodePurpose): Promise<void> {
+    if (!this.sender) throw refuse('短信服务未配置')
     const now = this.now()
     const recent = await this.db
       .selectFrom('sms_codes')

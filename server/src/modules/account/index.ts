@@ -1,5 +1,6 @@
 import type { Module } from '../types'
 import { SandboxMessenger } from '../../sandbox/messenger'
+import { testDoorOf } from '../../sandbox/doors'
 import { SandboxSms } from '../../sandbox/sms'
 import { chatHubOf } from '../../sockets/chat'
 import { SmsCodes } from './codes'
@@ -12,8 +13,9 @@ export const accountModule: Module = {
   name: 'account',
   register(app, services) {
     const sandbox = services.settings.sandbox
-    const sms = new SandboxSms(services.log)
-    sms.register(app, { testDoors: sandbox })
+    // Without the sandbox no SMS provider is configured: codes are refused, never logged.
+    const sms = sandbox ? new SandboxSms(services.log) : null
+    sms?.register(app, { testDoor: testDoorOf(services.settings) })
     const messenger = new SandboxMessenger(services.settings.appSecret)
     if (sandbox) messenger.register(app)
     const codes = new SmsCodes(services.db, sms, services.settings.appSecret)

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAY_METHOD } from '../../../../contract/states'
-import { badInput } from '../../http/errors'
+import { badInput, refuse } from '../../http/errors'
 import { formBody, registerOp, withMess } from '../../http/ops'
-import { SandboxPayment, verifySigned, type PayNotice } from '../../sandbox/payment'
+import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
 import type { Module } from '../types'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
 import { registerWallet } from './recharge'
@@ -18,16 +18,21 @@ export const payModule: Module = {
     const key = settings.payNotifyKey
 
     // The sandbox posts its notification through the same route a real provider would reach.
-    const provider = new SandboxPayment(key, settings.appid, async (notice: PayNotice) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: PAY_NOTIFY_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...notice }).toString(),
+    // Without the sandbox no provider is configured yet, and no cashier exists.
+    let provider: PaymentProvider | null = null
+    if (settings.sandbox) {
+      const sandbox = new SandboxPayment(key, settings.appid, async (notice: PayNotice) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: PAY_NOTIFY_PATH,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ ...notice }).toString(),
+        })
+        return res.json<{ return_code?: string }>().return_code === 'SUCCESS'
       })
-      return res.json<{ return_code?: string }>().return_code === 'SUCCESS'
-    })
-    provider.register(app)
+      sandbox.register(app)
+      provider = sandbox
+    }
 
     app.post(PAY_NOTIFY_PATH, async (req) => {
       const body = formBody(req.body)
@@ -54,6 +59,7 @@ export const payModule: Module = {
       async ({ fields, user }) => {
         if (fields.zf_type === PAY_METHOD.wechat) {
           const p = await unpaidPaymentOf(db, user.id, fields.order_number)
+          if (!provider) throw refuse('支付服务未配置')
           return { infos: provider.prepare(p) }
         }
         if (fields.zf_type !== PAY_METHOD.balance) throw badInput('不支持的支付方式')
