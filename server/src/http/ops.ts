@@ -33,15 +33,33 @@ function isWithMess<R>(v: OpResult<R>): v is { data: R; mess: string; __withMess
 const zhCN = z.locales.zhCN()
 z.config(zhCN)
 
-/** The first zod issue as a clear message: a schema's own text alone, else the field and what is wrong. */
-export function describeIssue(error: z.ZodError): string {
+// What a field of the wrong type should have been; form fields arrive as text.
+const EXPECTED: Record<string, string> = { number: '应为数字', int: '应为整数', string: '应为文字', boolean: '应为是或否' }
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let v = input
+  for (const k of path) v = v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[k] : undefined
+  return v
+}
+
+/**
+ * The first zod issue as a clear message: a schema's own text alone, else the field and what
+ * is wrong. Whether a field is missing is read from `input`, since a coerced number that
+ * failed does not carry what was sent.
+ */
+export function describeIssue(error: z.ZodError, input: unknown): string {
   const issue = error.issues[0]
   if (!issue) return '参数错误'
   const field = issue.path.join('.') || '参数'
-  if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数 ${field}`
-  const standard = zhCN.localeError(issue as Parameters<typeof zhCN.localeError>[0])
-  const standardText = typeof standard === 'string' ? standard : standard?.message
-  if (issue.message !== standardText) return issue.message
+  const sent = valueAt(input, issue.path)
+  if (issue.code === 'invalid_type' && sent === undefined) return `缺少参数 ${field}`
+  // The standard text names what was received, which the issue no longer holds: try what it may have been.
+  const standardTexts = [sent, Number(sent), undefined].map((v) => {
+    const t = zhCN.localeError({ ...issue, input: v } as Parameters<typeof zhCN.localeError>[0])
+    return typeof t === 'string' ? t : t?.message
+  })
+  if (!standardTexts.includes(issue.message)) return issue.message
+  if (issue.code === 'invalid_type') return `参数 ${field} 不正确：${EXPECTED[issue.expected] ?? issue.message}`
   return `参数 ${field} 不正确：${issue.message}`
 }
 
@@ -82,8 +100,9 @@ export function registerOp<D extends OpDef<object, unknown>>(
       const token = tokenOf(req)
       const user = token ? await services.auth.userByToken(token) : null
       if (def.auth === 'required' && !user) throw noLogin()
-      const parsed = schema.safeParse(formBody(req.body))
-      if (!parsed.success) throw new ApiError(400, describeIssue(parsed.error))
+      const body = formBody(req.body)
+      const parsed = schema.safeParse(body)
+      if (!parsed.success) throw new ApiError(400, describeIssue(parsed.error, body))
       const result = await (handler as (ctx: OpContext<FieldsOf<D>>) => Promise<OpResult<ReplyOf<D>>>)({
         fields: parsed.data,
         user,

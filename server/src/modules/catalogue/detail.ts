@@ -10,7 +10,7 @@ import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { combinationOf, goodsOnSale, runningActivity, shortYuan, soldShare, unitPrice } from './pricing'
-import { periodText } from './texts'
+import { periodText } from '../../shared/dates'
 import { myTeam, openTeams, teamState } from './teams'
 import { shopInfoOf } from './shops'
 
@@ -196,7 +196,7 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
       activity_left: activity ? activity.end_at - now : 0,
       couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => ({ man_price: shortYuan(c.man_price_fen), dec_price: shortYuan(c.dec_price_fen) })) },
       huodong: { is_show: prom ? 1 : 0, infos: prom?.infos ?? '', prom_id: prom?.id ?? 0 },
-      huodonginfo: { promotion_name: prom?.promotion_name ?? '', time: prom ? periodText(prom.start_at, prom.end_at) : '' },
+      huodonginfo: { promotion_name: prom?.promotion_name ?? '', time: prom ? periodText(prom.start_at, prom.end_at, services.settings.tzDisplay) : '' },
       sertions: { is_show: sers.length ? 1 : 0, infos: sers.map((s) => ({ ser_name: s.ser_name })) },
       serlst: sers,
       avatarList,

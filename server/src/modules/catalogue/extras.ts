@@ -11,10 +11,10 @@ import type { Services } from '../../services'
 import { offsetOf } from '../shell/paging'
 import { shortYuan, soldShare } from './pricing'
 import { membersOf, teamState } from './teams'
-import { clockText, dateText, dateTimeText } from './texts'
+import { clockText, dateText, dateTimeText } from '../../shared/dates'
 
 
-async function couponsOf(db: Db, shopId: number, userId: number | null, now: number): Promise<ShopCoupon[]> {
+async function couponsOf(db: Db, shopId: number, userId: number | null, now: number, zone: string): Promise<ShopCoupon[]> {
   const rows = await db
     .selectFrom('shop_coupons')
     .select(['id', 'shop_id', 'man_price_fen', 'dec_price_fen', 'start_at', 'end_at'])
@@ -30,16 +30,17 @@ async function couponsOf(db: Db, shopId: number, userId: number | null, now: num
     shop_id: c.shop_id,
     dec_price: shortYuan(c.dec_price_fen),
     man_price: shortYuan(c.man_price_fen),
-    start_time: dateText(c.start_at),
-    end_time: dateText(c.end_at),
+    start_time: dateText(c.start_at, zone),
+    end_time: dateText(c.end_at, zone),
     have: have.has(c.id) ? 1 : 0,
   }))
 }
 
 export function registerExtras(app: FastifyInstance, services: Services): void {
   const { db } = services
+  const zone = services.settings.tzDisplay
 
-  registerOp(app, services, operations.getcouponlst, z.object({ shop_id: f.id() }), ({ fields, user }) => couponsOf(db, fields.shop_id, user?.id ?? null, Date.now()))
+  registerOp(app, services, operations.getcouponlst, z.object({ shop_id: f.id() }), ({ fields, user }) => couponsOf(db, fields.shop_id, user?.id ?? null, Date.now(), zone))
 
   registerOp(app, services, operations.getcoupon, z.object({ coupon_id: f.id() }), async ({ fields, user }) => {
     const now = Date.now()
@@ -53,7 +54,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
       .executeTakeFirst()
     if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse('您已领取过该优惠券')
-    const list = await couponsOf(db, c.shop_id, user.id, now)
+    const list = await couponsOf(db, c.shop_id, user.id, now, zone)
     return withMess(list.find((x) => x.id === c.id)!, '领取成功')
   })
 
@@ -72,7 +73,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       id: r.id,
       headimgurl: r.headimg,
       user_name: r.username,
-      createtime: dateTimeText(r.created_at),
+      createtime: dateTimeText(r.created_at, zone),
       goods_star: r.goods_star,
       content: r.content,
       imgurl: parsePics(r.imgs),
@@ -82,7 +83,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
   registerOp(app, services, operations.getFlashSlots, z.object({}), async () => {
     const now = Date.now()
     const rows = await db.selectFrom('flash_slots').select(['id', 'start_at', 'end_at']).where('end_at', '>', now).orderBy('start_at').limit(8).execute()
-    return rows.map((s) => ({ id: s.id, time: clockText(s.start_at), cuxiao: s.start_at <= now ? 1 : 0, start_at: s.start_at, end_at: s.end_at, start_left: s.start_at - now, end_left: s.end_at - now }))
+    return rows.map((s) => ({ id: s.id, time: clockText(s.start_at, zone), cuxiao: s.start_at <= now ? 1 : 0, start_at: s.start_at, end_at: s.end_at, start_left: s.start_at - now, end_left: s.end_at - now }))
   })
 
   registerOp(app, services, operations.getFlashGoods, z.object({ slot_id: f.id(), page: f.page() }), async ({ fields }) => {

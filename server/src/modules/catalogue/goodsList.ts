@@ -12,7 +12,8 @@ import type { Services } from '../../services'
 import type { FastifyInstance } from 'fastify'
 import { toGoodsCard } from '../shell/goodsCard'
 import { offsetOf } from '../shell/paging'
-import { likeText, periodText } from './texts'
+import { periodText } from '../../shared/dates'
+import { likeText } from '../../shared/texts'
 
 
 const SORTS = ['zonghe', 'deal_num', 'low_height', 'height_low'] as const
@@ -166,7 +167,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
         .orderBy('goods.sales', 'desc')
         .limit(20)
         .execute()
-      return { promotion_name: prom.promotion_name, infos: prom.infos, time: periodText(prom.start_at, prom.end_at), shop_name: prom.name, goods: goods.map(toGoodsCard) }
+      return { promotion_name: prom.promotion_name, infos: prom.infos, time: periodText(prom.start_at, prom.end_at, services.settings.tzDisplay), shop_name: prom.name, goods: goods.map(toGoodsCard) }
     },
   )
 }

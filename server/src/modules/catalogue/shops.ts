@@ -10,7 +10,7 @@ import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { offsetOf } from '../shell/paging'
-import { likeText } from './texts'
+import { likeText } from '../../shared/texts'
 
 
 export async function shopInfoOf(db: Db, shopId: number, viewer: number | null): Promise<ShopInfo> {

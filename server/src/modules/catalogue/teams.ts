@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { leftText } from './texts'
+import { leftText } from '../../shared/texts'
 
 // Team-up teams: open ones fill up within their time; the viewer's own team drives the page.
 

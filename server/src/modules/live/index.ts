@@ -33,7 +33,7 @@ const signedBase = { api_token: z.string().max(64).optional(), token: z.string()
 /** A signed operation: its api_token is checked before anything else of the handler runs. */
 function registerSigned<D extends OpDef<object, unknown>>(app: FastifyInstance, services: Services, def: D, schema: z.ZodType<FieldsOf<D>>, handler: Handler<D>) {
   registerOp(app, services, def, schema, (ctx) => {
-    checkSigned(ctx.req, def.path, services.settings.appSecret)
+    checkSigned(ctx.req, def.path, services.settings.appSecret, services.settings.tzDisplay)
     return (handler as (c: typeof ctx) => ReturnType<Handler<D>>)(ctx)
   })
 }

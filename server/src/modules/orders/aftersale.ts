@@ -9,7 +9,7 @@ import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { addressOf } from '../address'
-import { dateTimeText } from '../catalogue/texts'
+import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../shell/paging'
 import { ownOrder, orderNum } from './own'
 import './tables'
@@ -43,6 +43,7 @@ export function parsePictures(text: string | undefined, max: number): string[] {
 
 export function registerAftersale(app: FastifyInstance, services: Services): void {
   const { db } = services
+  const zone = services.settings.tzDisplay
 
   async function lineOf(userId: number, order_num: string, orgoodsId: number) {
     const o = await ownOrder(db, userId, order_num)
@@ -155,8 +156,8 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
       goods_name: l.goods_name,
       goods_attr_str: l.goods_attr_str,
       goods_num: l.goods_num,
-      addtime: dateTimeText(c.created_at),
-      logs: logs.map((x) => ({ text: x.text, time: dateTimeText(x.created_at) })),
+      addtime: dateTimeText(c.created_at, zone),
+      logs: logs.map((x) => ({ text: x.text, time: dateTimeText(x.created_at, zone) })),
     }
   }
 

@@ -4,7 +4,8 @@ import { ORDER_STATE, PAY_METHOD, TEAM_STATE } from '../../../../contract/states
 import type { Db } from '../../db'
 import { yuan } from '../../money'
 import { CARRIERS } from '../../sandbox/carrier'
-import { dateTimeText, leftText } from '../catalogue/texts'
+import { dateTimeText } from '../../shared/dates'
+import { leftText } from '../../shared/texts'
 import { teamEnded } from './lifecycle'
 import type { OrdersTable } from './tables'
 
@@ -23,7 +24,6 @@ export function stateText(o: Pick<OrderRow, 'state' | 'ping' | 'refunded'>): str
   }
 }
 
-const when = (ms: number | null) => (ms ? dateTimeText(ms) : '')
 
 function receiptLeft(shippedAt: number | null, now: number): string {
   const left = (shippedAt ?? now) + AUTO_RECEIPT_MS - now
@@ -84,7 +84,8 @@ export async function orderCards(db: Db, orders: OrderRow[], now: number): Promi
   })
 }
 
-export async function orderInfo(db: Db, o: OrderRow, now: number): Promise<OrderInfo> {
+export async function orderInfo(db: Db, o: OrderRow, now: number, zone: string): Promise<OrderInfo> {
+  const when = (ms: number | null) => (ms ? dateTimeText(ms, zone) : '')
   const lines = await linesOf(db, [o.id])
   const shop = (await shopNames(db, [o.shop_id])).get(o.shop_id) ?? ''
   const carrier = CARRIERS[o.kdniao_code] ?? o.log_name

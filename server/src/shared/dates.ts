@@ -1,0 +1,77 @@
+// Date texts users read are written in their zone (`TZ_DISPLAY`), whatever zone the server runs in.
+
+export const DEFAULT_TZ_DISPLAY = 'Asia/Shanghai'
+
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+function formatOf(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formats.set(zone, f)
+  }
+  return f
+}
+
+/** Whether `zone` is a time zone name this runtime knows. */
+export function isZone(zone: string): boolean {
+  try {
+    formatOf(zone)
+    return true
+  } catch {
+    return false
+  }
+}
+
+interface Parts {
+  year: string
+  month: string
+  day: string
+  hour: string
+  minute: string
+  second: string
+}
+
+function partsIn(ms: number, zone: string): Parts {
+  const out: Record<string, string> = {}
+  for (const p of formatOf(zone).formatToParts(ms)) out[p.type] = p.value
+  return out as unknown as Parts
+}
+
+/** "2026-12-01" */
+export function dateText(ms: number, zone: string): string {
+  const p = partsIn(ms, zone)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** "2026-12-01 08:30:00" */
+export function dateTimeText(ms: number, zone: string): string {
+  const p = partsIn(ms, zone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** "08:30" */
+export function clockText(ms: number, zone: string): string {
+  const p = partsIn(ms, zone)
+  return `${p.hour}:${p.minute}`
+}
+
+/** "2026.12.01-2026.12.31" */
+export const periodText = (start: number, end: number, zone: string) =>
+  `${dateText(start, zone).replace(/-/g, '.')}-${dateText(end, zone).replace(/-/g, '.')}`
+
+/** "YYYY-MM-DD" of the day before, the day of and the day after `ms` in `zone`. */
+export function daysAround(ms: number, zone: string): string[] {
+  const p = partsIn(ms, zone)
+  const noon = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), 12)
+  return [-1, 0, 1].map((d) => dateText(noon + d * 86_400_000, 'UTC'))
+}

@@ -1,0 +1,12 @@
+// Texts several areas answer with.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "HH:MM:SS" of a time left; hours run past 24. */
+export function leftText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000))
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
+
+/** A keyword as a LIKE pattern that matches it as plain text (used with ESCAPE '\'). */
+export const likeText = (kw: string) => '%' + kw.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
