@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager } from './pager'
+import { LOAD_BUSY, LOAD_END, LOAD_ERROR, LOAD_IDLE, Pager } from './pager'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -26,14 +26,17 @@ describe('Pager', () => {
     expect(asked).toEqual([1, 2, 3])
   })
 
-  it('ends on a short page when asked to', async () => {
+  it.each([
+    ['a page shorter than the page size', async () => [1, 2, 3], { pageSize: 10 }],
+    ['a page the backend calls the last', async () => ({ rows: [1, 2, 3], last: true }), {}],
+  ])('ends on %s', async (_what, fetch, opts) => {
     const state = reactive({ rows: [] as number[], loadingType: 0 })
-    const p = new Pager(state, { list: 'rows', loading: 'loadingType' }, async () => [1, 2, 3], { endOnShortPage: 10 })
+    const p = new Pager(state, { list: 'rows', loading: 'loadingType' }, fetch, opts)
     await p.reload()
-    expect(state.loadingType).toBe(LOAD_END)
+    expect(state).toEqual({ rows: [1, 2, 3], loadingType: LOAD_END })
   })
 
-  it('a failed page keeps the rows, does not advance, and can be tried again', async () => {
+  it('a failed page keeps the rows, shows the retry row, does not advance, and is asked again', async () => {
     const state = reactive({ rows: [] as number[], loadingType: 0 })
     let fail = false
     const p = new Pager(state, { list: 'rows', loading: 'loadingType' }, async (n) => {
@@ -43,10 +46,10 @@ describe('Pager', () => {
     await p.reload()
     fail = true
     await p.next()
-    expect(state).toEqual({ rows: [1], loadingType: LOAD_IDLE })
+    expect(state).toEqual({ rows: [1], loadingType: LOAD_ERROR })
     fail = false
     await p.next()
-    expect(state.rows).toEqual([1, 2])
+    expect(state).toEqual({ rows: [1, 2], loadingType: LOAD_IDLE })
   })
 
   it('ignores taps while a page is loading, and a reload wins over a slow next page', async () => {
@@ -67,5 +70,26 @@ describe('Pager', () => {
     await pending
     expect(state.rows).toEqual(['p1-3'])
     expect(calls).toBe(3)
+  })
+
+  it("a replaced load's extras never land, and a cleared reload drops the old rows at once", async () => {
+    const state = reactive({ rows: [] as string[], loadingType: 0, groups: '' })
+    const slow = deferred<{ rows: string[]; taken: () => void }>()
+    let first = true
+    const p = new Pager(state, { list: 'rows', loading: 'loadingType' }, async () => {
+      if (first) {
+        first = false
+        return slow.promise
+      }
+      return { rows: ['new'], taken: () => (state.groups = 'new') }
+    })
+    state.rows = ['old']
+    const stale = p.reload()
+    const fresh = p.reload({ clear: true })
+    expect(state.rows).toEqual([])
+    await fresh
+    slow.resolve({ rows: ['stale'], taken: () => (state.groups = 'stale') })
+    await stale
+    expect(state).toEqual({ rows: ['new'], loadingType: LOAD_IDLE, groups: 'new' })
   })
 })

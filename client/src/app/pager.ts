@@ -1,17 +1,29 @@
-// The one paged-list helper: pages from 1, each appended, an empty page ends the list
-// (and, where asked, a short one). It writes the list and the footer state of a page.
+// The one paged-list helper: pages from 1, each appended; an empty page, a page shorter than
+// the page size, or a page the backend calls the last ends the list. A failed page leaves the
+// footer on its retry row. A reply to a load that a newer load has replaced is dropped.
 
 export const LOAD_IDLE = 0
 export const LOAD_BUSY = 1
 export const LOAD_END = 2
+/** The last page asked for failed: the footer offers to try it again. */
+export const LOAD_ERROR = 3
 
 export interface PagerOptions {
-  /** End on a page shorter than this size as well as on an empty one. */
-  endOnShortPage?: number
+  /** Rows of a full page: a shorter page is the last one. */
+  pageSize?: number
 }
 
-/** What a page fetch gives back: the rows, or null when the request failed. */
-export type PageFetch<T> = (page: number) => Promise<T[] | null>
+/** A page with more to say than its rows. */
+export interface PageOf<T> {
+  rows: T[]
+  /** The backend says no page follows. */
+  last?: boolean
+  /** Runs only when this page is taken, for what else its reply carries. */
+  taken?: () => void
+}
+
+/** What a page fetch gives back: the rows (or a page record), or null when the page failed. */
+export type PageFetch<T> = (page: number) => Promise<T[] | PageOf<T> | null>
 
 type ArrayKeys<S> = { [K in keyof S]: S[K] extends unknown[] ? K : never }[keyof S]
 type NumberKeys<S> = { [K in keyof S]: S[K] extends number ? K : never }[keyof S]
@@ -41,50 +53,46 @@ export class Pager<S extends object, T> {
     ;(this.state[this.keys.list] as T[]) = v
   }
 
-  /** From page 1 again; the old rows stay until the new first page arrives. */
-  async reload(): Promise<void> {
-    const gen = ++this.generation
-    this.loading = LOAD_BUSY
-    const rows = await this.safeFetch(1)
-    if (gen !== this.generation) return
-    if (rows === null) {
-      this.loading = LOAD_IDLE
-      return
-    }
-    this.page = 1
-    this.list = rows
-    this.loading = this.endsWith(rows) ? LOAD_END : LOAD_IDLE
+  /**
+   * From page 1 again. The old rows stay until the new first page arrives, unless `clear`:
+   * a list asked with other conditions must not show the old answer under them.
+   */
+  reload(opts: { clear?: boolean } = {}): Promise<void> {
+    this.generation++
+    this.page = 0
+    if (opts.clear) this.list = []
+    return this.load(1)
   }
 
-  /** The next page, unless one is loading or the list has ended. */
-  async next(): Promise<void> {
-    if (this.loading !== LOAD_IDLE) return
-    if (this.page === 0) return this.reload()
+  /** The next page, unless one is loading or the list has ended; after a failure, that page again. */
+  next(): Promise<void> {
+    if (this.loading === LOAD_BUSY || this.loading === LOAD_END) return Promise.resolve()
+    return this.load(this.page + 1)
+  }
+
+  private async load(want: number): Promise<void> {
     const gen = this.generation
     this.loading = LOAD_BUSY
-    const want = this.page + 1
-    const rows = await this.safeFetch(want)
+    let got: T[] | PageOf<T> | null
+    try {
+      got = await this.fetch(want)
+    } catch {
+      got = null
+    }
     if (gen !== this.generation) return
-    if (rows === null) {
-      this.loading = LOAD_IDLE
+    if (got === null) {
+      this.loading = LOAD_ERROR
       return
     }
+    const page = Array.isArray(got) ? { rows: got } : got
     this.page = want
-    this.list = [...this.list, ...rows]
-    this.loading = this.endsWith(rows) ? LOAD_END : LOAD_IDLE
+    this.list = want === 1 ? page.rows : [...this.list, ...page.rows]
+    page.taken?.()
+    this.loading = this.ends(page) ? LOAD_END : LOAD_IDLE
   }
 
-  private endsWith(rows: T[]): boolean {
-    if (rows.length === 0) return true
-    const short = this.opts.endOnShortPage
-    return short !== undefined && rows.length < short
-  }
-
-  private async safeFetch(page: number): Promise<T[] | null> {
-    try {
-      return await this.fetch(page)
-    } catch {
-      return null
-    }
+  private ends({ rows, last }: PageOf<T>): boolean {
+    const size = this.opts.pageSize
+    return last === true || rows.length === 0 || (size !== undefined && rows.length < size)
   }
 }

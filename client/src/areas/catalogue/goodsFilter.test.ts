@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
-import Shop, { GoodsFilterPage } from './shop'
+import Shop from '../../pages/tabBar/shop'
+import { GoodsFilterPage } from './goodsFilter'
 import type { App } from '../../app/services'
-import TypeSelection from '../homeSon/typeSelection'
+import TypeSelection from '../../pages/homeSon/typeSelection'
 
 const LIST = 'apicloud/Goods/getCategoryGoodsList'
 const card = (id: number) => ({ id, thumb_url: '', goods_name: `商品${id}`, zs_price: '9.90', coupon: false, leixing: 0, is_activity: 0 })
@@ -13,13 +14,15 @@ const groups = [
   { id: 4, attr_name: '尺码', attr_values: ['S', 'M', 'L', 'XL', '39', '40'] },
 ]
 const goods = (ids: number[]) => ok({ goodres: ids.map(card), shaixuan: groups })
+/** A full page (the page size is 10) of ids from..from+9. */
+const ids = (from: number) => Array.from({ length: 10 }, (_, i) => from + i)
 
 async function opened<P extends GoodsFilterPage>(Page: new (app: App) => P = Shop as unknown as new (app: App) => P, query: Record<string, string> = {}) {
   const h = makeHarness()
   const page = new Page(h.app)
   page.onLoad(query)
   const first = h.platform.pending(LIST).data
-  await h.platform.respond(LIST, goods([1, 2]))
+  await h.platform.respond(LIST, goods(ids(1)))
   return { h, page, p: h.platform, first }
 }
 
@@ -53,11 +56,15 @@ describe('goods grid: sorting', () => {
     expect(page.state.showingIndex1).toBe(3)
   })
 
-  it('a refused sort empties the grid, ends paging and shows the notice', async () => {
+  it('a refused sort says why and offers a retry over an empty grid, not the old order', async () => {
     const { page, p } = await opened()
     void page.showOptions(2, 'deal_num')
+    expect(page.state.goodsList).toEqual([])
     await p.respond(LIST, fail('系统繁忙'))
-    expect(page.state).toMatchObject({ goodsList: [], loadingStatus: 2, isshow: true })
+    expect(page.state).toMatchObject({ goodsList: [], loadingStatus: 3, isshow: false })
+    expect(p.toasts).toEqual(['系统繁忙'])
+    void page.onReachBottom()
+    expect(p.pending(LIST).data).toMatchObject({ page: '1', sort: 'deal_num' })
   })
 })
 
@@ -80,7 +87,7 @@ describe('goods grid: filter drawer', () => {
 
     void page.showOptions(3)
     expect(p.pending(LIST).data).toMatchObject({ page: '1', sort: 'low_height', ...applied })
-    await p.respond(LIST, goods([7, 8]))
+    await p.respond(LIST, goods(ids(7)))
     void page.onReachBottom()
     expect(p.pending(LIST).data).toMatchObject({ page: '2', sort: 'low_height', ...applied })
   })
@@ -132,20 +139,20 @@ describe('goods grid: filter drawer', () => {
 })
 
 describe('goods grid: paging and the rest', () => {
-  it('appends pages, ends on an empty one, and retries after a failure', async () => {
+  it('appends pages, a failed one shows the retry row and is asked again, a short one ends the list', async () => {
     const { page, p } = await opened()
     void page.onReachBottom()
     void page.onReachBottom()
     expect(p.requests).toHaveLength(1)
     await p.failRequest(LIST)
-    expect(page.state.loadingStatus).toBe(0)
+    expect(page.state.loadingStatus).toBe(3)
     void page.onReachBottom()
     expect(p.pending(LIST).data.page).toBe('2')
-    await p.respond(LIST, goods([3]))
+    await p.respond(LIST, goods(ids(11)))
     void page.onReachBottom()
     expect(p.pending(LIST).data.page).toBe('3')
-    await p.respond(LIST, goods([]))
-    expect(page.state.goodsList.map((g) => g.id)).toEqual([1, 2, 3])
+    await p.respond(LIST, goods([21, 22]))
+    expect(page.state.goodsList.map((g) => g.id)).toEqual([...ids(1), ...ids(11), 21, 22])
     expect(page.state.loadingStatus).toBe(2)
     void page.onReachBottom()
     expect(p.requests).toHaveLength(0)
@@ -156,8 +163,8 @@ describe('goods grid: paging and the rest', () => {
     void page.onReachBottom()
     void page.showOptions(2, 'deal_num')
     await p.respond(LIST, goods([3]))
-    await p.respond(LIST, goods([7, 8]))
-    expect(page.state.goodsList.map((g) => g.id)).toEqual([7, 8])
+    await p.respond(LIST, goods(ids(70)))
+    expect(page.state.goodsList.map((g) => g.id)).toEqual(ids(70))
     void page.onReachBottom()
     expect(p.pending(LIST).data).toMatchObject({ page: '2', sort: 'deal_num' })
   })

@@ -1,10 +1,11 @@
 import type { FilterGroup } from '../../../../contract/ops/catalogue'
 import type { GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE } from '../../app/pager'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 
-// The filterable goods grid of the shop tab and of a category's goods list.
+// The filterable goods grid of the shop tab, of a category's goods list and of the lists built on it.
 
 export const GOODS_TYPES = [
   { str: '全部商品', type: 'all' },
@@ -51,15 +52,14 @@ interface AppliedFilter {
 const EMPTY_FILTER: AppliedFilter = { goods_type: '', low_price: '', max_price: '', goods_attr: '' }
 
 export class GoodsFilterPage extends BasePage<GoodsFilterState> {
-  /** The page number of the last page that arrived. */
-  page = 1
   applied: AppliedFilter = { ...EMPTY_FILTER }
   /** Measured height of one value chip, in px; the screen reports it. */
   chipHeight = 30
   /** Extra list fields of a page built on this grid (a keyword, a tag ...). */
   protected extra: Record<string, string | number> = {}
-  /** Bumped by every load of page 1: a later page asked before it belongs to a list that is gone. */
-  private generation = 0
+  private readonly pager: Pager<GoodsFilterState, GoodsCard>
+  /** The next first page brings the drawer's groups anew (a sort or a filter keeps them). */
+  private freshGroups = false
 
   constructor(app: App) {
     super(app, {
@@ -78,6 +78,9 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
       lazyTop: 0,
       scrollLocked: false,
     })
+    this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingStatus' }, (page) => this.fetch(page), {
+      pageSize: PAGE_SIZES.getCategoryGoodsList,
+    })
   }
 
   /** Design units to px on this screen. */
@@ -90,35 +93,36 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
     return this.state.sortType
   }
 
-  private fields(page: number) {
-    return { page, cate_id: this.state.cateId, sort: this.sort, ...this.applied, ...this.extra }
+  /** One page with the current sort and applied filter; a refusal says why. */
+  private async fetch(page: number): Promise<PageOf<GoodsCard> | null> {
+    const groups = page === 1 && this.freshGroups
+    const r = await this.app.$http.getCategoryGoodsList({ page, cate_id: this.state.cateId, sort: this.sort, ...this.applied, ...this.extra })
+    if (r.status !== 200) {
+      this.app.$toast(r.mess)
+      return null
+    }
+    const rows = r.data?.goodres ?? []
+    return {
+      rows,
+      taken: () => {
+        if (page === 1) this.state.isshow = rows.length === 0
+        if (groups) this.state.filteList = (r.data?.shaixuan ?? []).map((g) => ({ ...g, active: '', height: this.rpx(COLLAPSED_RPX) }))
+        this.lazyLoad(LAZY_AFTER_LOAD)
+      },
+    }
   }
 
-  private async request(page: number) {
-    if (page === 1) this.generation++
-    const gen = this.generation
-    let r
-    try {
-      r = await this.app.$http.getCategoryGoodsList(this.fields(page))
-    } catch {
-      r = null
-    }
-    return { r, stale: gen !== this.generation }
+  /** Page 1 again; `clear` when the question changed, so the old grid does not show under it. */
+  private restart(opts: { clear?: boolean; groups?: boolean } = {}): Promise<void> {
+    this.freshGroups = opts.groups === true
+    this.state.isshow = false
+    this.app.$loading()
+    return this.pager.reload({ clear: opts.clear })
   }
 
   /** Page 1 with the current sort and applied filter; the drawer's groups come back fresh. */
-  async firstLoad(): Promise<void> {
-    this.page = 1
-    this.app.$loading()
-    const { r, stale } = await this.request(1)
-    if (stale) return
-    if (r?.status === 200) {
-      this.state.goodsList = r.data?.goodres ?? []
-      this.state.isshow = this.state.goodsList.length === 0
-      this.state.loadingStatus = LOAD_IDLE
-      this.state.filteList = (r.data?.shaixuan ?? []).map((g) => ({ ...g, active: '', height: this.rpx(COLLAPSED_RPX) }))
-      this.lazyLoad(LAZY_AFTER_LOAD)
-    } else if (r) this.app.$toast(r.mess)
+  async firstLoad(opts: { clear?: boolean } = {}): Promise<void> {
+    await this.restart({ ...opts, groups: true })
     this.statusMath(this)
   }
 
@@ -128,8 +132,7 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
   }
 
   async onPullDownRefresh() {
-    this.state.goodsList = []
-    await this.firstLoad()
+    await this.firstLoad({ clear: true })
     this.app.stopPullDownRefresh()
   }
 
@@ -157,42 +160,13 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
       this.state.sortType = key ?? ''
       this.state.filteAl = 0
     }
-    this.page = 1
-    this.app.$loading()
-    const { r, stale } = await this.request(1)
-    if (stale) return
-    if (r?.status === 200) {
-      this.state.goodsList = r.data?.goodres ?? []
-      this.state.loadingStatus = LOAD_IDLE
-    } else {
-      this.state.goodsList = []
-      this.state.loadingStatus = LOAD_END
-    }
-    this.state.isshow = this.state.goodsList.length === 0
+    const done = this.restart({ clear: true })
     this.app.pageScrollTo(0)
-    this.lazyLoad(LAZY_AFTER_LOAD)
+    await done
   }
 
-  async onReachBottom(): Promise<void> {
-    if (this.state.loadingStatus !== LOAD_IDLE) return
-    this.state.loadingStatus = LOAD_BUSY
-    const want = this.page + 1
-    const { r, stale } = await this.request(want)
-    if (stale) return
-    if (r?.status !== 200) {
-      this.state.loadingStatus = LOAD_IDLE
-      if (r) this.app.$toast(r.mess)
-      return
-    }
-    const rows = r.data?.goodres ?? []
-    if (rows.length === 0) {
-      this.state.loadingStatus = LOAD_END
-      return
-    }
-    this.state.goodsList = [...this.state.goodsList, ...rows]
-    this.page = want
-    this.state.loadingStatus = LOAD_IDLE
-    this.lazyLoad(LAZY_AFTER_LOAD)
+  onReachBottom(): Promise<void> {
+    return this.pager.next()
   }
 
   openRightDrawer() {
@@ -244,21 +218,7 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
         .map((g) => `${g.id}:${g.active}`)
         .join(','),
     }
-    this.state.goodsList = []
-    this.page = 1
-    this.app.$loading()
-    const { r, stale } = await this.request(1)
-    if (stale) return
-    if (r?.status !== 200) {
-      this.state.loadingStatus = LOAD_IDLE
-      if (r) this.app.$toast(r.mess)
-      return
-    }
-    const rows = r.data?.goodres ?? []
-    this.state.goodsList = rows
-    this.state.loadingStatus = rows.length ? LOAD_IDLE : LOAD_END
-    this.state.isshow = rows.length === 0
-    this.lazyLoad(LAZY_AFTER_LOAD)
+    await this.restart({ clear: true })
   }
 
   /** "重置": back to all goods and no filter; the typed prices stay and the drawer stays open. */
@@ -282,11 +242,5 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
 
   gotoCart() {
     this.app.getnav('/pages/tabBar/Cart')
-  }
-}
-
-export default class Shop extends GoodsFilterPage {
-  onNavigationBarButtonTap() {
-    this.app.getnav('/pages/homeSon/classification2')
   }
 }

@@ -65,13 +65,15 @@ describe('flash sale', () => {
     page.onUnload()
   })
 
-  it('pages the goods of a slot until an empty page', async () => {
+  it('pages the goods of a slot until a page shorter than 10', async () => {
     const { page, p } = await opened()
-    await p.respond(GOODS, ok([item(1, 1), item(2, 2)]))
+    await p.respond(GOODS, ok(Array.from({ length: 10 }, (_, i) => item(i + 1, 1))))
     page.onReachBottom()
     expect(p.pending(GOODS).data.page).toBe('2')
-    await p.respond(GOODS, ok([]))
-    expect(page.state.goodres).toHaveLength(2)
+    await p.respond(GOODS, ok([item(11, 2)]))
+    expect(page.state.goodres).toHaveLength(11)
     expect(page.state.loadingType).toBe(2)
+    page.onReachBottom()
+    expect(p.requests).toHaveLength(0)
   })
 })

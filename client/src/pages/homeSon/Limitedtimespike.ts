@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { FlashGoods, FlashSlot } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
@@ -39,7 +40,7 @@ export default class Limitedtimespike extends BasePage<SpikeState> {
       cuStr: NOT_STARTED_TEXT,
       loadingType: 0,
     })
-    this.pager = new Pager(this.state, { list: 'goodres', loading: 'loadingType' }, (page) => this.fetchGoods(page))
+    this.pager = new Pager(this.state, { list: 'goodres', loading: 'loadingType' }, (page) => this.fetchGoods(page), { pageSize: PAGE_SIZES.getFlashGoods })
   }
 
   onLoad() {

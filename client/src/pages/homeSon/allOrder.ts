@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
 import { PayingPage } from '../../app/payingPage'
@@ -5,7 +6,6 @@ import { Pager } from '../../app/pager'
 import { orderSource, payOutcomes, PaymentFlow } from '../../app/payment'
 import type { App } from '../../app/services'
 
-export const ORDER_PAGE_SIZE = 10
 export const ALL_ORDERS = 6
 /** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
 export const ORDER_TABS = [
@@ -55,7 +55,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
 
   constructor(app: App) {
     super(app, { showingIndex1: ALL_ORDERS, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
-    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: ORDER_PAGE_SIZE })
+    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getMyOrder })
     this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(this, (f) => this.showTab(f)))
   }
 

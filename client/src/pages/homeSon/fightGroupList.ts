@@ -1,4 +1,4 @@
-import { GoodsFilterPage } from '../tabBar/shop'
+import { GoodsFilterPage } from '../../areas/catalogue/goodsFilter'
 
 /** Every team-up item, in the filterable grid. */
 export default class FightGroupList extends GoodsFilterPage {

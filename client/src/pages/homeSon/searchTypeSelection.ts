@@ -1,4 +1,4 @@
-import { GoodsFilterPage } from '../tabBar/shop'
+import { GoodsFilterPage } from '../../areas/catalogue/goodsFilter'
 
 /** Goods found by a keyword, in the filterable grid. */
 export default class SearchTypeSelection extends GoodsFilterPage {

@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopInfo } from '../../../../contract/ops/catalogue'
 import type { GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
@@ -28,7 +29,7 @@ export default class StoreDetails extends BasePage<StoreState> {
 
   constructor(app: App) {
     super(app, { shopinfo: null, goodsList: [], loadingType: 0, tab: 0 })
-    this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetch(page))
+    this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getCategoryGoodsList })
   }
 
   onLoad(query: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import { GoodsFilterPage } from '../tabBar/shop'
+import { GoodsFilterPage } from '../../areas/catalogue/goodsFilter'
 
 /** Goods by tag: `tag=new` lists the newest first. */
 export default class TagGoodsList extends GoodsFilterPage {

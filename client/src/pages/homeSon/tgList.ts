@@ -1,4 +1,4 @@
-import { GoodsFilterPage } from '../tabBar/shop'
+import { GoodsFilterPage } from '../../areas/catalogue/goodsFilter'
 
 /** Best sellers first. */
 export default class TgList extends GoodsFilterPage {

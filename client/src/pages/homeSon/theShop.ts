@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopRow } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
@@ -27,7 +28,7 @@ export default class TheShop extends BasePage<TheShopState> {
 
   constructor(app: App) {
     super(app, { shopList: [], loadingType: 0 })
-    this.pager = new Pager(this.state, { list: 'shopList', loading: 'loadingType' }, (page) => this.fetch(page))
+    this.pager = new Pager(this.state, { list: 'shopList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getsearchshops })
   }
 
   onLoad(query: Record<string, string> = {}) {

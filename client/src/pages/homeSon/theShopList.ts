@@ -1,5 +1,7 @@
 import type { ShopRow } from '../../../../contract/ops/catalogue'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
+import { Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 
 // The shop street: every shop page by page, a chosen order, or the shops a keyword finds.
@@ -20,14 +22,14 @@ export const SHOP_TABS = [
 ] as const
 
 export default class TheShopList extends BasePage<ShopListState> {
-  /** The page number of the last page that arrived. */
-  page = 0
   /** The list came from a search (a keyword or an order), so more pages come from it too. */
   private searching = false
-  private generation = 0
+  private readonly pager: Pager<ShopListState, ShopRow>
 
   constructor(app: App) {
     super(app, { shopList: [], typeLoding: 0, showIndex: 0, Keyword: '', searchData: { keyword_name: '' }, isshow: false })
+    // Both sources page by the same size.
+    this.pager = new Pager(this.state, { list: 'shopList', loading: 'typeLoding' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopList })
   }
 
   onLoad(query: Record<string, string> = {}) {
@@ -38,8 +40,7 @@ export default class TheShopList extends BasePage<ShopListState> {
   }
 
   onReachBottom() {
-    if (this.state.typeLoding !== 0) return
-    void this.loadPage(this.page + 1)
+    void this.pager.next()
   }
 
   searchIndex(index: number, key: string) {
@@ -67,37 +68,25 @@ export default class TheShopList extends BasePage<ShopListState> {
   }
 
   private restart(search: boolean) {
-    this.generation++
     this.searching = search
-    this.state.shopList = []
     this.state.isshow = false
-    this.state.typeLoding = 0
-    this.page = 0
-    void this.loadPage(1)
+    void this.pager.reload({ clear: true })
   }
 
-  private async loadPage(page: number): Promise<void> {
-    const gen = this.generation
-    this.state.typeLoding = 1
-    let r
-    try {
-      r = this.searching
-        ? await this.app.$http.getsearchshops({ keyword_name: this.state.searchData.keyword_name.trim(), sort: this.state.Keyword, page })
-        : await this.app.$http.getShopList({ page })
-    } catch {
-      if (gen === this.generation) this.state.typeLoding = 0
-      return
-    }
-    // A reply to a list the user has since replaced is dropped.
-    if (gen !== this.generation) return
+  private async fetch(page: number): Promise<PageOf<ShopRow> | null> {
+    const r = this.searching
+      ? await this.app.$http.getsearchshops({ keyword_name: this.state.searchData.keyword_name.trim(), sort: this.state.Keyword, page })
+      : await this.app.$http.getShopList({ page })
     if (r.status !== 200) {
-      this.state.typeLoding = 0
-      return this.app.$toast(r.mess)
+      this.app.$toast(r.mess)
+      return null
     }
-    const rows = r.data ?? []
-    this.state.shopList = [...this.state.shopList, ...rows]
-    this.page = page
-    this.state.typeLoding = rows.length === 0 ? 2 : 0
-    if (this.searching) this.state.isshow = this.state.shopList.length === 0
+    const searched = this.searching
+    return {
+      rows: r.data ?? [],
+      taken: () => {
+        if (searched) this.state.isshow = this.state.shopList.length === 0
+      },
+    }
   }
 }

@@ -1,9 +1,9 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { RefundCase } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
-export const CASE_PAGE_SIZE = 10
 
 interface TuikuanState {
   list: RefundCase[]
@@ -15,7 +15,7 @@ export default class Tuikuan extends BasePage<TuikuanState> {
 
   constructor(app: App) {
     super(app, { list: [], loadingType: 0 })
-    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: CASE_PAGE_SIZE })
+    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getthlist })
   }
 
   // A case filed or moved on elsewhere shows when coming back.

@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { CartGroup, CartLine } from '../../../../contract/ops/cart'
 import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
@@ -5,7 +6,6 @@ import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 export const CART_MAX = 10000
-export const CART_GROUPS_PAGE = 10
 
 export interface CartLineView extends CartLine {
   icon: boolean
@@ -37,7 +37,7 @@ export default class Cart extends BasePage<CartState> {
 
   constructor(app: App) {
     super(app, { cartlist: [], isLoading: true, loadingType: 0, allEle: false, editId: 0, totalprice: '0', getcouponlst: [], couponShow: false })
-    this.pager = new Pager(this.state, { list: 'cartlist', loading: 'loadingType' }, (page) => this.fetch(page), { endOnShortPage: CART_GROUPS_PAGE })
+    this.pager = new Pager(this.state, { list: 'cartlist', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getCartList })
   }
 
   // Lines are added from other pages: reload on every showing, keeping what was selected.

@@ -4,6 +4,7 @@ import { fail, ok } from '../../../test/fakePlatform'
 import Home from './Home'
 
 const card = (id: number) => ({ id, thumb_url: `static/images/goods/g${id}.png`, goods_name: `商品${id}`, zs_price: '9.90', coupon: false, leixing: 0, is_activity: 0 })
+const range = (from: number, n = 10) => Array.from({ length: n }, (_, i) => from + i)
 const pageOf = (ids: number[], page: number) => ok({ data: ids.map(card), current_page: page, last_page: 3, total: 25 })
 
 function start() {
@@ -17,13 +18,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('Home tab', () => {
-  it('loads banners and the first page of goods at once, then one page per reached bottom until an empty page', async () => {
+  it('loads banners and the first page of goods at once, then one page per reached bottom until a short page', async () => {
     const { home, p } = start()
     expect(p.paths().sort()).toEqual(['apicloud/Index/banner', 'apicloud/Index/promotegoods'])
     expect(p.pending('apicloud/Index/promotegoods').data).toMatchObject({ page: '1', size: '10' })
     expect(home.state.loadingType).toBe(1)
     await p.respond('apicloud/Index/banner', ok([{ id: 1, ad_pic: 'static/images/banner/banner1.png' }]))
-    await p.respond('apicloud/Index/promotegoods', pageOf([1, 2], 1))
+    await p.respond('apicloud/Index/promotegoods', pageOf(range(1), 1))
     expect(home.state.swiperItems).toHaveLength(1)
     expect(home.state.loadingType).toBe(0)
 
@@ -31,10 +32,10 @@ describe('Home tab', () => {
     home.onReachBottom() // a second bottom while loading asks for nothing more
     expect(p.paths()).toEqual(['apicloud/Index/promotegoods'])
     expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('2')
-    await p.respond('apicloud/Index/promotegoods', pageOf([3], 2))
+    await p.respond('apicloud/Index/promotegoods', pageOf(range(11), 2))
     home.onReachBottom()
-    await p.respond('apicloud/Index/promotegoods', pageOf([], 3))
-    expect(home.state.goodsList.map((g) => g.id)).toEqual([1, 2, 3])
+    await p.respond('apicloud/Index/promotegoods', pageOf([21], 3))
+    expect(home.state.goodsList.map((g) => g.id)).toEqual(range(1, 21))
     expect(home.state.loadingType).toBe(2)
     home.onReachBottom()
     expect(p.requests).toHaveLength(0)
@@ -43,7 +44,7 @@ describe('Home tab', () => {
   it('pull-down reloads from page 1, replaces the grid and ends the indicator', async () => {
     const { home, p } = start()
     await p.respond('apicloud/Index/banner', ok([]))
-    await p.respond('apicloud/Index/promotegoods', pageOf([1, 2], 1))
+    await p.respond('apicloud/Index/promotegoods', pageOf(range(1), 1))
     home.onReachBottom()
     await p.respond('apicloud/Index/promotegoods', pageOf([], 2))
     expect(home.state.loadingType).toBe(2)
@@ -52,19 +53,19 @@ describe('Home tab', () => {
     const done = home.onPullDownRefresh()
     expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('1')
     await p.respond('apicloud/Index/banner', ok([{ id: 9, ad_pic: 'x.png' }]))
-    await p.respond('apicloud/Index/promotegoods', pageOf([5], 1))
+    await p.respond('apicloud/Index/promotegoods', pageOf(range(5), 1))
     await done
-    expect(home.state.goodsList.map((g) => g.id)).toEqual([5])
+    expect(home.state.goodsList.map((g) => g.id)).toEqual(range(5))
     expect(home.state.loadingType).toBe(0)
     expect(stopped).toBe(1)
   })
 
-  it('a refused page shows its message and can be asked again; a network failure is silent', async () => {
+  it('a refused page shows its message and the retry row, and can be asked again; a network failure is silent', async () => {
     const { home, p, h } = start()
     await p.failRequest('apicloud/Index/banner')
     await p.respond('apicloud/Index/promotegoods', fail('服务器繁忙'))
     expect(h.platform.toasts).toEqual(['服务器繁忙'])
-    expect(home.state.loadingType).toBe(0)
+    expect(home.state.loadingType).toBe(3)
     home.onReachBottom()
     expect(p.pending('apicloud/Index/promotegoods').data.page).toBe('1')
   })

@@ -1,9 +1,9 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { Banner, GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
-export const HOME_PAGE_SIZE = 10
 export const BANNER_SHOP = '/pages/homeSon/storeDetails?shop_id=24'
 
 export const SHORTCUTS = [
@@ -27,7 +27,7 @@ export default class Home extends BasePage<HomeState> {
 
   constructor(app: App) {
     super(app, { swiperItems: [], goodsList: [], loadingType: 0 })
-    this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetchGoods(page))
+    this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetchGoods(page), { pageSize: PAGE_SIZES.getHomeGoods })
   }
 
   onLoad() {
@@ -81,7 +81,7 @@ export default class Home extends BasePage<HomeState> {
   }
 
   private async fetchGoods(page: number): Promise<GoodsCard[] | null> {
-    const r = await this.app.$http.getHomeGoods({ page, size: HOME_PAGE_SIZE })
+    const r = await this.app.$http.getHomeGoods({ page, size: PAGE_SIZES.getHomeGoods })
     if (r.status !== 200) {
       this.app.$toast(r.mess)
       return null

@@ -101,7 +101,7 @@ describe('Live tab', () => {
     expect(p.requests.map((r) => r.data.page)).toEqual(footer === 0 ? ['2'] : [])
   })
 
-  it('tapping the highlighted tab sends nothing; a refused category empties the list; a short category does not block a full one', async () => {
+  it('tapping the highlighted tab sends nothing; a short category does not block a full one; a failed page offers a retry', async () => {
     const { live, p } = start()
     await answerLoads(p)
     live.changeType(0, -1)
@@ -115,10 +115,36 @@ describe('Live tab', () => {
     live.onReachBottom()
     expect(p.pending(INDEX).data).toEqual({ typeid: '4', page: '2' })
     await p.failRequest(INDEX)
-    expect(live.state.loadingType).toBe(0) // the next bottom tries again
+    expect(live.state.loadingType).toBe(3)
+    live.onReachBottom()
+    expect(p.pending(INDEX).data).toEqual({ typeid: '4', page: '2' })
+    await p.respond(INDEX, rooms(3, 11))
+    expect([live.state.list.length, live.state.loadingType]).toEqual([13, 2])
     live.changeType(1, 3)
     await p.respond(INDEX, fail('busy'))
+    expect([live.state.list, live.state.loadingType]).toEqual([[], 3])
+  })
+
+  it('a category page that arrives after a refresh is not added to the full listing', async () => {
+    const { live, p } = start()
+    await answerLoads(p, rooms(10))
+    live.changeType(1, 3)
+    const category = p.requests.find((r) => r.data.typeid === '3')!
+    void live.onPullDownRefresh()
+    await answerLoads(p, rooms(10, 100))
+    p.requests.splice(p.requests.indexOf(category), 1)
+    category.resolve({ statusCode: 200, data: rooms(10, 500) })
+    await new Promise((r) => setImmediate(r))
+    expect([live.state.currType, live.state.list.map((r) => r.shop_id)]).toEqual([-1, rooms(10, 100).data.data.map((r) => r.shop_id)])
+  })
+
+  it('a category tapped before the first listing arrives shows that category, not the full listing under it', async () => {
+    const { live, p } = start()
+    live.changeType(1, 3)
+    await answerLoads(p, rooms(10, 100))
     expect(live.state.list).toEqual([])
+    await p.respond(INDEX, rooms(2, 300))
+    expect([live.state.currIndex, live.state.list.map((r) => r.shop_id), live.state.loadingType]).toEqual([1, [300, 301], 2])
   })
 
   it('a pull-down refresh lists every category again and pages that listing, not the tab chosen before', async () => {

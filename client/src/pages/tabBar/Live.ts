@@ -1,10 +1,11 @@
 import type { Banner, LiveCategory, LiveRoomEntry } from '../../../../contract/records'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
-/** The backend pages the room listing by 10; a shorter page is the last. */
-export const LIVE_PAGE_SIZE = 10
+/** Every category: the first listing and the one a refresh returns to. */
+const ALL_TYPES = -1
 export const LIVE_AD_POS = 9
 export const MESS_NOT_LIVE = '主播未开播，且没有回放'
 
@@ -25,11 +26,10 @@ export default class Live extends BasePage<LiveState> {
   private readonly pager: Pager<LiveState, LiveRoomEntry>
 
   constructor(app: App) {
-    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: -1, loadingType: 0 })
+    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: ALL_TYPES, loadingType: 0 })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetchPage(page), {
-      endOnShortPage: LIVE_PAGE_SIZE,
+      pageSize: PAGE_SIZES.getaliveindex,
     })
-    this.pager.page = 1
   }
 
   onLoad() {
@@ -38,11 +38,10 @@ export default class Live extends BasePage<LiveState> {
 
   async onPullDownRefresh() {
     // The refresh lists every category again, so the highlight and paging start over with it.
+    const otherType = this.state.currType !== ALL_TYPES
     this.state.currIndex = 0
-    this.state.currType = -1
-    this.state.loadingType = 0
-    this.pager.page = 1
-    await this.loadAll()
+    this.state.currType = ALL_TYPES
+    await this.loadAll(otherType)
     this.app.stopPullDownRefresh()
   }
 
@@ -55,8 +54,7 @@ export default class Live extends BasePage<LiveState> {
     if (index === this.state.currIndex) return
     this.state.currIndex = index
     this.state.currType = typeid
-    this.pager.page = 1
-    void this.pager.reload()
+    void this.pager.reload({ clear: true })
   }
 
   openRoom(room: LiveRoomEntry) {
@@ -78,7 +76,8 @@ export default class Live extends BasePage<LiveState> {
   }
 
   // The four loads go out together; each writes only its own field, and only on status 200.
-  private loadAll(): Promise<unknown> {
+  // The listing is the pager's first page, so a category tapped meanwhile replaces it.
+  private loadAll(clearList = false): Promise<unknown> {
     const { $http } = this.app
     const quiet = <T>(p: Promise<{ status: number; data: T }>, use: (d: T) => void) =>
       p.then((r) => r.status === 200 && use(r.data)).catch(() => undefined)
@@ -86,15 +85,12 @@ export default class Live extends BasePage<LiveState> {
       quiet($http.getLiveAd({ pos_id: LIVE_AD_POS }), (d) => (this.state.adList = Array.isArray(d) ? d : [])),
       quiet($http.getaliveindex({ isnewperson: 1 }), (d) => (this.state.newcomerList = d?.data ?? [])),
       quiet($http.getNavList(), (d) => (this.state.navList = Array.isArray(d) ? d : [])),
-      quiet($http.getaliveindex({ typeid: -1, page: 1 }), (d) => (this.state.list = d?.data ?? [])),
+      this.pager.reload({ clear: clearList }),
     ])
   }
 
   private async fetchPage(page: number): Promise<LiveRoomEntry[] | null> {
     const r = await this.app.$http.getaliveindex({ typeid: this.state.currType, page })
-    if (r.status === 200) return r.data?.data ?? []
-    // A category answered with a refusal shows as empty; a later page keeps what is there.
-    if (page === 1) this.state.list = []
-    return null
+    return r.status === 200 ? (r.data?.data ?? []) : null
   }
 }

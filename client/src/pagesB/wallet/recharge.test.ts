@@ -82,7 +82,7 @@ describe('recharge', () => {
 })
 
 describe('recharge list', () => {
-  it('dates each row as "YYYY年MM月DD日 HH:mm" and ends on an empty page', async () => {
+  it('dates each row as "YYYY年MM月DD日 HH:mm"; a page shorter than 15 ends the list', async () => {
     const h = makeHarness({ storage: { token: 't1' } })
     const page = new RechargeList(h.app)
     page.onLoad()
@@ -90,8 +90,6 @@ describe('recharge list', () => {
     const t = new Date(2026, 0, 5, 9, 7).getTime() / 1000
     await h.platform.respond('apicloud/Wallet/rechargelist', ok([{ id: 1, order_number: 'P1', price: '10.00', time: t, paytype: '微信支付' }]))
     expect(page.state.recordList[0].time).toBe('2026年01月05日 09:07')
-    page.onReachBottom()
-    await h.platform.respond('apicloud/Wallet/rechargelist', ok([]))
     expect(page.state.loadingType).toBe(2)
     page.onReachBottom()
     expect(h.platform.requests).toHaveLength(0)

@@ -1,3 +1,4 @@
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { RechargeRow } from '../../../../contract/records'
 import { formatRecordTime } from '../../app/format'
 import { BasePage } from '../../app/page'
@@ -16,7 +17,7 @@ export default class RechargeList extends BasePage<RechargeListState> {
 
   constructor(app: App) {
     super(app, { recordList: [], loadingType: 0 })
-    this.pager = new Pager(this.state, { list: 'recordList', loading: 'loadingType' }, (page) => this.fetch(page))
+    this.pager = new Pager(this.state, { list: 'recordList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getRechargeList })
   }
 
   onLoad() {
