@@ -7,7 +7,7 @@ import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
-import { runningActivity, shortYuan, unitPrice } from '../catalogue/pricing'
+import { runningActivity, sellsInCart, shortYuan, unitPrice } from '../catalogue/pricing'
 import { leftText } from '../../shared/texts'
 import { parseIds } from '../orders/quote'
 import { offsetOf } from '../shell/paging'
@@ -54,7 +54,21 @@ async function lineView(db: Db, r: { id: number; shop_id: number; goods_id: numb
     xznum: activity?.kind === ACTIVITY_KIND.flashSale ? activity.xznum : 0,
     shop_price: yuan(unitPrice(g, sku, activity, 1)),
     num: r.num,
-    stock: g.on_sale === 1 ? (sku?.stock ?? g.stock) : 0,
+    stock: sellsInCart(g.on_sale) ? (sku?.stock ?? g.stock) : 0,
+  }
+}
+
+/** The user's cart lines of one shop as the cart draws them (the live room shows one shop's); null when none. */
+export async function cartGroupOf(db: Db, userId: number, shopId: number, now: number): Promise<CartGroup | null> {
+  const rows = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId).where('shop_id', '=', shopId).orderBy('id', 'desc').execute()
+  if (rows.length === 0) return null
+  const coupons = await db.selectFrom('shop_coupons').select(['man_price_fen', 'dec_price_fen']).where('shop_id', '=', shopId).where('end_at', '>', now).orderBy('man_price_fen').execute()
+  const promos = await db.selectFrom('promotions').select('infos').where('shop_id', '=', shopId).where('start_at', '<=', now).where('end_at', '>', now).orderBy('id').execute()
+  return {
+    shop_id: shopId,
+    goodres: await Promise.all(rows.map((r) => lineView(db, r, now))),
+    couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => `满${shortYuan(c.man_price_fen)}减${shortYuan(c.dec_price_fen)}`).join('，') },
+    promotions: { is_show: promos.length ? 1 : 0, infos: promos.map((p) => p.infos) },
   }
 }
 
@@ -78,15 +92,8 @@ export const cartModule: Module = {
         .execute()
       const groups: CartGroup[] = []
       for (const s of shops) {
-        const rows = await db.selectFrom('cart_lines').selectAll().where('user_id', '=', user.id).where('shop_id', '=', s.shop_id).orderBy('id', 'desc').execute()
-        const coupons = await db.selectFrom('shop_coupons').select(['man_price_fen', 'dec_price_fen']).where('shop_id', '=', s.shop_id).where('end_at', '>', now).orderBy('man_price_fen').execute()
-        const promos = await db.selectFrom('promotions').select('infos').where('shop_id', '=', s.shop_id).where('start_at', '<=', now).where('end_at', '>', now).orderBy('id').execute()
-        groups.push({
-          shop_id: s.shop_id,
-          goodres: await Promise.all(rows.map((r) => lineView(db, r, now))),
-          couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => `满${shortYuan(c.man_price_fen)}减${shortYuan(c.dec_price_fen)}`).join('，') },
-          promotions: { is_show: promos.length ? 1 : 0, infos: promos.map((p) => p.infos) },
-        })
+        const g = await cartGroupOf(db, user.id, s.shop_id, now)
+        if (g) groups.push(g)
       }
       return groups
     })

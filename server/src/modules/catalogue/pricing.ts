@@ -55,6 +55,12 @@ export async function runningActivity(db: Db, goodsId: number, now: number): Pro
   return row ?? null
 }
 
+/** `on_sale` of a product a shop's service account typed in for one buyer: no list shows it, nobody adds it. */
+export const ON_SALE_ONE_BUYER = 2
+
+/** Whether a cart line of these goods can be bought: on sale, or typed in for that line's buyer. */
+export const sellsInCart = (onSale: number) => onSale === 1 || onSale === ON_SALE_ONE_BUYER
+
 export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow> {
   const g = await db
     .selectFrom('goods')

@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import { ACTIVITY_KIND, ORDER_STATE } from '../../../../contract/states'
 import { refuse } from '../../http/errors'
 import { yuan } from '../../money'
-import { checkQuantity, runningActivity, unitPrice, shortYuan, type GoodsRow } from '../catalogue/pricing'
+import { checkQuantity, runningActivity, sellsInCart, unitPrice, shortYuan, type GoodsRow } from '../catalogue/pricing'
 import '../catalogue/tables'
 import './tables'
 
@@ -56,7 +56,8 @@ const goodsColumns = ['goods.id', 'goods.shop_id', 'goods.goods_name', 'goods.th
 async function goodsOf(db: Db, id: number): Promise<GoodsRow & { shop_name: string }> {
   const g = await db.selectFrom('goods').innerJoin('shops', 'shops.id', 'goods.shop_id').select(goodsColumns).select('shops.name as shop_name').where('goods.id', '=', id).executeTakeFirst()
   if (!g) throw refuse('商品不存在')
-  if (g.on_sale !== 1) throw refuse(`${g.goods_name}已下架`)
+  // Cart lines and purchase records are the caller's own; a typed-in product sells only through its line.
+  if (!sellsInCart(g.on_sale)) throw refuse(`${g.goods_name}已下架`)
   return g
 }
 
