@@ -54,6 +54,9 @@ export async function startLiveServer(): Promise<LiveServer> {
   }
 }
 
+/** Scripts run by tsx name their functions with a helper of its own, which pages lack. */
+const NAME_SHIM = 'globalThis.__name ??= (f) => f'
+
 let bundle: Promise<string> | undefined
 
 /** The web pusher and the clock reader, bundled for a page: `window.vantoroPusher`. */
@@ -91,6 +94,7 @@ export interface PusherHandle {
  */
 export async function openPusher(ctx: BrowserContext, origin: string, opts: Omit<LivePusherOptions, 'onStateChange'>): Promise<PusherHandle> {
   const page = await ctx.newPage()
+  await page.addInitScript({ content: NAME_SHIM })
   await page.addInitScript(() => {
     const sockets: WebSocket[] = []
     ;(window as unknown as { pushSockets: WebSocket[] }).pushSockets = sockets
@@ -131,6 +135,7 @@ export async function openRoom(ctx: BrowserContext, server: RunningServer, phone
   const token = await new TokenStore(db).issue(user.id)
   await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
   const page = await ctx.newPage()
+  await page.addInitScript({ content: NAME_SHIM })
   await page.goto(server.url + '/pages/tabBar/Live')
   await page.locator('.room', { hasText: shopName }).click()
   await page.locator('video').waitFor({ state: 'attached' })
