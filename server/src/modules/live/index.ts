@@ -1,18 +1,21 @@
 import { z } from 'zod'
-import type { FastifyInstance } from 'fastify'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { liveSignedOps } from '../../../../contract/ops/live'
-import type { FieldsOf, OpDef } from '../../../../contract/op'
-import { f, registerOp, type Handler } from '../../http/ops'
-import { checkSigned } from '../../http/signed'
+import { f, registerOp } from '../../http/ops'
 import { refuse } from '../../http/errors'
 import { registerMedia } from '../../media/register'
 import { RoomHub } from '../../sockets/room/hub'
 import type { Services } from '../../services'
 import type { Module } from '../types'
 import { paged, offsetOf } from '../shell/paging'
+import { registerGifts } from './gifts'
+import { registerModeration } from './moderation'
+import { registerLivePages } from './pages'
+import { registerPlayer } from './player'
 import { entriesQuery, hubDeps, originOf, roomRecord, toEntry, viewersPage } from './rooms'
+import { registerSelling } from './selling'
+import { registerSigned, signedBase } from './signedOp'
 
 /** The live tab's carousel place. */
 export const LIVE_AD_POS = 9
@@ -28,15 +31,6 @@ export function roomHubOf(services: Services): RoomHub {
 }
 
 const shopId = () => f.id()
-const signedBase = { api_token: z.string().max(64).optional(), token: z.string().max(200).optional(), client_id: z.union([z.string().max(64), z.coerce.number()]).optional() }
-
-/** A signed operation: its api_token is checked before anything else of the handler runs. */
-function registerSigned<D extends OpDef<object, unknown>>(app: FastifyInstance, services: Services, def: D, schema: z.ZodType<FieldsOf<D>>, handler: Handler<D>) {
-  registerOp(app, services, def, schema, (ctx) => {
-    checkSigned(ctx.req, def.path, services.settings.appSecret, services.settings.tzDisplay)
-    return (handler as (c: typeof ctx) => ReturnType<Handler<D>>)(ctx)
-  })
-}
 
 export const liveModule: Module = {
   name: 'live',
@@ -47,6 +41,11 @@ export const liveModule: Module = {
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: 16 * 1024 })
     app.addHook('onClose', async () => hub.close())
     registerMedia(app, services)
+    registerGifts(app, services, hub)
+    registerModeration(services, hub)
+    registerSelling(app, services, hub)
+    registerLivePages(app, services)
+    registerPlayer(app, services)
 
     registerOp(app, services, operations.getLiveAd, z.object({ pos_id: f.int(0, 1000) }), async ({ fields }) => {
       if (fields.pos_id !== LIVE_AD_POS) return []
