@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../test/harness'
 import { chatOf, im } from './im'
 
@@ -61,5 +61,55 @@ describe('chat socket starter', () => {
     p.sockets[0].open()
     expect(chat.send({ type: 'chatlist', data: { fromid: 'tok-1' } })).toBe(true)
     expect(p.sockets[0].frames()[1]).toEqual({ type: 'chatlist', data: { fromid: 'tok-1' } })
+  })
+})
+
+describe('chat socket reconnect', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('reopens a lost socket with growing pauses while logged in, and identifies again', () => {
+    const { h, p } = setup()
+    im(h.app)
+    p.sockets[0].open()
+    p.sockets[0].receive({ type: 'init', data: { status: 200, mess: 'ok' } })
+    // The server restarts: each try fails until it is back.
+    p.sockets[0].drop()
+    const waits: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const before = p.sockets.length
+      let waited = 0
+      while (p.sockets.length === before) {
+        vi.advanceTimersByTime(100)
+        waited += 100
+      }
+      waits.push(waited)
+      p.sockets.at(-1)!.fail()
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000])
+    vi.advanceTimersByTime(30000)
+    const back = p.sockets.at(-1)!
+    back.open()
+    expect(back.frames()).toEqual([{ type: 'init', data: { fromid: 'tok-1' } }])
+    back.receive({ type: 'init', data: { status: 200, mess: 'ok' } })
+    expect(chatOf(h.app).connected).toBe(true)
+    // Accepted again: the next loss starts from the shortest pause.
+    const n = p.sockets.length
+    back.drop()
+    vi.advanceTimersByTime(1000)
+    expect(p.sockets).toHaveLength(n + 1)
+  })
+
+  it.each([
+    ['after logout', (p: ReturnType<typeof setup>['p']) => p.store.delete('token')],
+    ['when the server refused the login', (p: ReturnType<typeof setup>['p']) => p.sockets[0].receive({ type: 'init', data: { status: 401, mess: '请先登录' } })],
+  ])('stops %s', (_, happen) => {
+    const { h, p } = setup()
+    im(h.app)
+    p.sockets[0].open()
+    happen(p)
+    p.sockets[0].drop()
+    vi.advanceTimersByTime(120_000)
+    expect(p.sockets).toHaveLength(1)
   })
 })
