@@ -10,7 +10,7 @@ import { send } from './http/ops'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
 import { createServices, type Services } from './services'
-import { silentLogger, type Logger } from './log'
+import { logOptions } from './log'
 import { modules } from './modules'
 import { testDoorOf } from './sandbox/doors'
 import { MAX_UPLOAD_BYTES } from './modules/shell/upload'
@@ -22,7 +22,8 @@ export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.
 export interface BuildOptions {
   db: Db
   settings: Settings
-  log?: Logger
+  /** Fastify's logger options (see `logOptions`); no log when left out. */
+  logger?: ReturnType<typeof logOptions>
   /** Serve the built client and answer unknown GETs with its index page. */
   serveClient?: boolean
 }
@@ -33,9 +34,9 @@ export interface BuiltApp {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
-  const log = opts.log ?? silentLogger
-  const services = createServices(opts.db, opts.settings, log)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: opts.settings.trustProxy })
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.settings.trustProxy })
+
+  const services = createServices(opts.db, opts.settings, app.log)
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
@@ -50,7 +51,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return send(reply, { status: 400, mess: '请求格式不正确', data: null })
     }
-    log.error('request failed', { url: req.url, error: e.message })
+    req.log.error({ err }, 'request failed')
     return send(reply, { status: 500, mess: '服务器繁忙，请稍后再试', data: null })
   })
 

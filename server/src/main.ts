@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { openDatabase } from './db'
 import { seedDemo } from './db/seed'
-import { createLogger } from './log'
+import { logOptions } from './log'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
@@ -10,20 +10,20 @@ import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
   const settings = readSettings()
-  const log = createLogger()
   const database = openDatabase(join(settings.dataDir, 'vantoro.db'))
   const seeded = await seedDemo(database, settings)
-  if (seeded.length) log.info('demo data seeded', { steps: seeded.join(',') })
-  const { app } = await buildApp({ db: database.db, settings, log, serveClient: true })
+  const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
+  const log = app.log
+  if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
   await app.listen({ port: settings.port, host: settings.host })
-  log.info('server listening', { url: `http://localhost:${settings.port}/`, dataDir: settings.dataDir })
+  log.info({ dataDir: settings.dataDir }, 'server ready')
 
   // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.
   const media =
     process.env.MEDIA === '0'
       ? null
       : await startMediaServer(settings, log).catch((err: unknown) => {
-          log.warn('media server not started: live rooms have no video', { error: err instanceof Error ? err.message : String(err) })
+          log.warn({ err }, 'media server not started: live rooms have no video')
           return null
         })
   const wantDemo = media && process.env.DEMO_STREAMS !== '0'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
+import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database_ } from '../src/db'
 import { seedDemo } from '../src/db/seed'
 import { testSettings, type Settings } from '../src/settings'
@@ -18,12 +18,12 @@ export interface TestApp {
 }
 
 export async function makeTestApp(
-  opts: { seed?: boolean; settings?: Partial<Settings>; extend?: (app: FastifyInstance) => void } = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const settings = testSettings(opts.settings)
   const database = openDatabase(':memory:')
   if (opts.seed !== false) await seedDemo(database, settings)
-  const { app, services } = await buildApp({ db: database.db, settings })
+  const { app, services } = await buildApp({ db: database.db, settings, logger: opts.logger })
   opts.extend?.(app)
   await app.ready()
   return {

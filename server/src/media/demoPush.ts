@@ -63,7 +63,7 @@ export async function startDemoPushers(db: Db, settings: Settings, log: Logger):
     child.on('exit', (code) => {
       children.delete(key)
       if (stopped || anchors.has(key)) return
-      log.warn('demo stream stopped; restarting', { stream: key, code, error: err.trim().slice(-200) })
+      log.warn({ stream: key, code, error: err.trim().slice(-200) }, 'demo stream stopped; restarting')
       later(key)
     })
   }
@@ -85,7 +85,7 @@ export async function startDemoPushers(db: Db, settings: Settings, log: Logger):
   )
 
   for (const r of rooms) void run(r.stream_key)
-  log.info('demo streams pushing', { rooms: rooms.map((r) => r.stream_key).join(',') })
+  log.info({ rooms: rooms.map((r) => r.stream_key).join(',') }, 'demo streams pushing')
   return {
     stop() {
       stopped = true

@@ -66,9 +66,9 @@ export async function startMediaServer(settings: Settings, log: Logger): Promise
     webadmin: { enable: false },
   })
   nmsLogger.level = 'warn'
-  nms.on('postPublish', (s) => log.info('stream started', { stream: s.streamPath }))
-  nms.on('donePublish', (s) => log.info('stream ended', { stream: s.streamPath }))
+  nms.on('postPublish', (s) => log.info({ stream: s.streamPath }, 'stream started'))
+  nms.on('donePublish', (s) => log.info({ stream: s.streamPath }, 'stream ended'))
   await nms.run()
-  log.info('media server listening', { rtmp: settings.rtmpPort, http: settings.mediaHttpPort })
+  log.info({ rtmp: settings.rtmpPort, http: settings.mediaHttpPort }, 'media server listening')
   return { stop: () => nms.stop() }
 }

@@ -66,7 +66,7 @@ class Session {
     const exited = (code: number | null, signal: string | null) => {
       if (this.ffmpeg !== child) return
       this.ffmpeg = null
-      if (!this.ended) this.log.warn('pushed stream stopped', { stream: this.q.stream, code, signal, error: err.trim().slice(-200) })
+      if (!this.ended) this.log.warn({ stream: this.q.stream, code, signal, error: err.trim().slice(-200) }, 'pushed stream stopped')
       this.end(PUSH_CLOSE.unavailable, 'encoder stopped')
       this.finish()
     }
@@ -160,7 +160,7 @@ export class PushIngest {
     const query = q
     const prev = this.queues.get(query.stream) ?? Promise.resolve()
     const next = prev.then(() => this.admit(query, ws)).catch((err: unknown) => {
-      this.opts.log.error('push admission failed', { stream: query.stream, error: err instanceof Error ? err.message : String(err) })
+      this.opts.log.error({ stream: query.stream, err }, 'push admission failed')
       ws.close(PUSH_CLOSE.unavailable, 'try again')
     })
     this.queues.set(query.stream, next)
@@ -193,7 +193,7 @@ export class PushIngest {
       this.anchors.release(q.stream)
     })
     session.start(pushUrl(settings, q.stream), this.opts.ffmpegPath ?? 'ffmpeg')
-    this.opts.log.info('browser push started', { stream: q.stream })
+    this.opts.log.info({ stream: q.stream }, 'browser push started')
   }
 
   /** Ends every push; resolves once their ffmpeg processes are gone. */

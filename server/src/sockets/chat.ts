@@ -93,7 +93,7 @@ export class ChatHub {
       try {
         await this.handler?.(user, frame, ws)
       } catch (err) {
-        this.services.log.error('chat frame failed', { type: frame.type, error: err instanceof Error ? err.message : String(err) })
+        this.services.log.error({ err, type: frame.type }, 'chat frame failed')
       }
     })
 

@@ -3,7 +3,7 @@ import { buildApp } from '../../app'
 import { openDatabase } from '../../db'
 import { seedDemo } from '../../db/seed'
 import { DEMO_BUYER_PHONE, DEMO_SERVICE_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
-import { createLogger } from '../../log'
+import { logOptions } from '../../log'
 import { testSettings } from '../../settings'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { latestCode, wrongCode } from './testing'
@@ -251,7 +251,7 @@ describe('secrets at rest and in the log', () => {
     const settings = testSettings()
     const database = openDatabase(':memory:')
     await seedDemo(database, settings)
-    const { app } = await buildApp({ db: database.db, settings, log: createLogger((l) => lines.push(l)) })
+    const { app } = await buildApp({ db: database.db, settings, logger: logOptions({ stream: { write: (l) => lines.push(l) } }) })
     const post = async (path: string, fields: Record<string, string>) =>
       (await app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json() as {
         status: number

@@ -40,7 +40,7 @@ export const payModule: Module = {
       for (const k of NOTICE_KEYS) if (typeof body[k] === 'string') n[k] = body[k] as string
       const fen = Number(n.total_fee)
       if (!verifySigned(n, key) || n.result_code !== 'SUCCESS' || !n.out_trade_no || !Number.isSafeInteger(fen)) {
-        services.log.warn('payment notification refused', { out_trade_no: n.out_trade_no ?? '' })
+        services.log.warn({ out_trade_no: n.out_trade_no ?? '' }, 'payment notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       const applied = await applyNotified(db, { payment_number: n.out_trade_no, total_fen: fen, transaction_id: n.transaction_id ?? '' })

@@ -117,7 +117,7 @@ export class RoomHub {
       if (!handler) return
       conn.queue = conn.queue
         .then(() => handler(conn, frame))
-        .catch((err: unknown) => this.log.error('room frame failed', { type: frame.type, error: String(err) }))
+        .catch((err: unknown) => this.log.error({ err, type: frame.type }, 'room frame failed'))
     })
     ws.on('close', () => {
       this.connections.delete(conn)
