@@ -4,12 +4,20 @@ import { PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { formBody, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
+import type { Services } from '../../services'
 import type { Module } from '../types'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
 import { registerWallet } from './recharge'
 
 export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
 const NOTICE_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'] as const
+
+const providers = new WeakMap<Services, PaymentProvider | null>()
+
+/** The app's payment provider (null when none is configured), for payments started outside getzhifu. */
+export function paymentProviderOf(services: Services): PaymentProvider | null {
+  return providers.get(services) ?? null
+}
 
 export const payModule: Module = {
   name: 'pay',
@@ -33,6 +41,7 @@ export const payModule: Module = {
       sandbox.register(app)
       provider = sandbox
     }
+    providers.set(services, provider)
 
     app.post(PAY_NOTIFY_PATH, async (req) => {
       const body = formBody(req.body)
