@@ -140,6 +140,7 @@ describe('account journey in a browser', () => {
     await modify.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => modify.locator('.code-link').textContent()).toMatch(/^\d+s$/)
     await modify.locator('input[placeholder="请输入验证码"]').fill(await latestCode('13955550009'))
+    await modify.locator('input[placeholder="请输入登录密码"]').fill('vantoro123')
     await modify.getByRole('button', { name: '确认绑定' }).click()
     await onRoute(page, '/pagesB/personalSon/security')
     await expect.poll(() => topHost(page).getByRole('button', { name: /换绑手机号/ }).textContent()).toContain('139****0009')

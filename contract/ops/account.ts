@@ -40,7 +40,8 @@ export const accountOps = {
 
   getUserInfo: op<None, { phone: string }>('apicloud/MemberInfo/userinfo', 'required'),
   geteditphonecode: op<{ phone: string }, null>('apicloud/MemberInfo/editphonecode', 'required'),
-  geteditphone: op<{ phone: string; phonecode: string }, null>('apicloud/MemberInfo/editphone', 'required'),
+  /** `password`: the login password, needed when the account has one. */
+  geteditphone: op<{ phone: string; phonecode: string; password?: string }, null>('apicloud/MemberInfo/editphone', 'required'),
   /** Profile save; the new avatar travels as the file field "image". */
   getupdate: op<{ user_name: string }, null>('apicloud/MemberInfo/editprofile', 'required', { upload: true }),
   getreadprofile: op<None, Profile>('apicloud/MemberInfo/readprofile', 'required'),

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ApiError } from './http/errors'
 import { send } from './http/ops'
+import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
 import { createServices, type Services } from './services'
@@ -82,6 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   })
   services.sockets.attach(app.server)
 
+  await registerRateLimits(app, services)
   for (const m of modules) await m.register(app, services)
 
   const serveClient = opts.serveClient && existsSync(join(clientDistDir, 'index.html'))

@@ -133,15 +133,31 @@ describe('login password change', () => {
 })
 
 describe('phone change', () => {
-  it('binds a new number with its code', async () => {
+  it('binds a new number with its code and the login password, which a token alone does not know', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const u = await newUser()
     const next = String(++n)
     expect(await t.post('apicloud/MemberInfo/editphonecode', { token: u.token, phone: next })).toMatchObject({ status: 200 })
     const phonecode = await latestCode(t, next)
-    expect(await t.post('apicloud/MemberInfo/editphone', { token: u.token, phone: next, phonecode })).toMatchObject({ status: 200, mess: '绑定成功' })
+    const edit = (password?: string) => t.post('apicloud/MemberInfo/editphone', { token: u.token, phone: next, phonecode, ...(password === undefined ? {} : { password }) })
+    expect(await edit()).toMatchObject({ status: 0, mess: '请输入登录密码' })
+    expect(await edit('guess1234')).toMatchObject({ status: 0, mess: '登录密码错误' })
+    expect((await userOf(u.phone)).id).toBe(u.id)
+    expect(await edit('login123')).toMatchObject({ status: 200, mess: '绑定成功' })
     expect(await t.post('apicloud/MemberInfo/userinfo', { token: u.token })).toMatchObject({ data: { phone: next } })
     expect((await t.post('apicloud/Login/pwdlogin', { phone: next, password: 'login123' })).status).toBe(200)
+  })
+
+  it('an account without a login password binds with the code alone', async () => {
+    const noPassword = await t.database.db
+      .insertInto('users')
+      .values({ phone: null, password_hash: null, pay_password_hash: null, shop_id: null, recode: null, referrer_id: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await t.services.auth.issue(noPassword.id)
+    const next = String(++n)
+    await t.post('apicloud/MemberInfo/editphonecode', { token, phone: next })
+    expect(await t.post('apicloud/MemberInfo/editphone', { token, phone: next, phonecode: await latestCode(t, next) })).toMatchObject({ status: 200 })
   })
 
   it.each([
@@ -162,7 +178,7 @@ describe('phone change', () => {
     const target = String(++n)
     await t.post('apicloud/MemberInfo/editphonecode', { token: a.token, phone: target })
     const code = await latestCode(t, target)
-    expect(await t.post('apicloud/MemberInfo/editphone', { token: b.token, phone: target, phonecode: code })).toMatchObject({ mess: '请先获取验证码' })
+    expect(await t.post('apicloud/MemberInfo/editphone', { token: b.token, phone: target, phonecode: code, password: 'login123' })).toMatchObject({ mess: '请先获取验证码' })
     expect((await userOf(b.phone)).id).toBe(b.id)
   })
 })

@@ -71,9 +71,15 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     app,
     services,
     operations.geteditphone,
-    z.object({ phone: phoneField(), phonecode: codeField() }),
-    async ({ fields, user }) => {
+    z.object({ phone: phoneField(), phonecode: codeField(), password: passwordField('登录密码错误').optional() }),
+    async ({ fields, user, req }) => {
       await checkNewPhone(user.id, fields.phone)
+      // A token alone must not move the account to another phone (and from there reset the password).
+      const me = await userRow(user.id)
+      if (me.password_hash) {
+        if (!fields.password) throw refuse('请输入登录密码')
+        await guardedPasswordCheck(services, { userId: user.id }, req.ip, '登录密码错误', () => verifyPassword(fields.password!, me.password_hash))
+      }
       await codes.consume(fields.phone, `editphone:${user.id}`, fields.phonecode)
       try {
         await db.updateTable('users').set({ phone: fields.phone }).where('id', '=', user.id).execute()
@@ -159,7 +165,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     if (image) {
       const kind = image.length > 0 ? sniffImage(image) : null
       if (!kind) throw badInput('只能上传图片（png、jpg、gif、webp）')
-      set.headimg = await storePicture(services, image, kind, user.id)
+      set.headimg = await storePicture(services, image, kind, user.id, req.ip)
     }
     await db.updateTable('users').set(set).where('id', '=', user.id).execute()
     return send(reply, { status: 200, mess: '保存成功', data: null })

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { promises as files } from 'node:fs'
 import { join } from 'node:path'
 import type { UploadReply } from '../../../../contract/records'
 import { UPLOAD_PATH, UPLOAD_PATH_ALT } from '../../../../contract/operations'
+import { ApiError, refuse } from '../../http/errors'
+import { rateCheck, takeFromWindow } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { uploadsDir } from '../../settings'
 
@@ -21,24 +23,39 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
-/** Keeps a checked picture under uploads/<month>/ and answers its path relative to the base address. */
+const HOUR = 3600_000
+
+/**
+ * Keeps a checked picture under uploads/<month>/ and answers its path relative to the base
+ * address. Each address has a budget of bytes per hour; a picture that could not be kept
+ * whole leaves no file behind.
+ */
 export async function storePicture(
   services: Services,
   buf: Buffer,
   kind: { mime: string; ext: string },
   userId: number | null,
+  address: string,
 ): Promise<string> {
+  const budget = await takeFromWindow(services.db, `upload-bytes:${address}`, buf.length, HOUR, services.settings.limits.uploadBytesPerHour)
+  if (!budget.ok) throw refuse(`上传过多，请${Math.max(1, Math.ceil(budget.resetMs / 60_000))}分钟后再试`)
   const now = new Date()
   const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
   const dir = join(uploadsDir(services.settings), month)
-  mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-  writeFileSync(join(dir, name), buf)
   const rel = `uploads/${month}/${name}`
-  await services.db
-    .insertInto('uploads')
-    .values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: Date.now() })
-    .execute()
+  try {
+    await files.mkdir(dir, { recursive: true })
+    await files.writeFile(join(dir, name), buf)
+    await services.db
+      .insertInto('uploads')
+      .values({ path: rel, user_id: userId, mime: kind.mime, size: buf.length, created_at: Date.now() })
+      .execute()
+  } catch (err) {
+    await files.rm(join(dir, name), { force: true }).catch(() => undefined)
+    services.log.error({ err }, 'upload not kept')
+    throw refuse('图片保存失败，请重试')
+  }
   return rel
 }
 
@@ -49,7 +66,9 @@ function answer(reply: FastifyReply, body: UploadReply) {
 const fail = (reply: FastifyReply, text: string) => answer(reply, { code: 400, msg: text, mess: text })
 
 export function registerUpload(app: FastifyInstance, services: Services): void {
+  const allowed = rateCheck(app, services, 'upload')
   const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+    if (!(await allowed(req))) return fail(reply, '上传过于频繁，请稍后再试')
     if (!req.isMultipart()) return fail(reply, '请选择要上传的图片')
     let file
     try {
@@ -73,7 +92,13 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
     const token = tokenField && 'value' in tokenField && typeof tokenField.value === 'string' ? tokenField.value : ''
     const user = token ? await services.auth.userByToken(token) : null
 
-    const rel = await storePicture(services, buf, kind, user?.id ?? null)
+    let rel: string
+    try {
+      rel = await storePicture(services, buf, kind, user?.id ?? null, req.ip)
+    } catch (err) {
+      if (err instanceof ApiError) return fail(reply, err.mess)
+      throw err
+    }
     const origin = services.settings.publicUrl ?? `${req.protocol}://${req.host}`
     return answer(reply, { code: 200, msg: '上传成功', mess: '上传成功', data: { src: { wz: `${origin}/${rel}`, dz: rel } } })
   }
