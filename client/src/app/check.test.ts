@@ -40,4 +40,16 @@ describe('form checker', () => {
     // A missing value counts as empty.
     expect(check.check({}, [rules[1]])).toBe(false)
   })
+
+  it("the password rule is the contract's and reports its own text", () => {
+    const pwd: CheckRule = { name: 'pwd', checkType: 'password', checkRule: '', errorMsg: 'fallback' }
+    const cases: [string, boolean, string][] = [
+      ['abc', false, '输入4-16位密码'],
+      ['ab cd', false, '密码不能包含空格'],
+      ['abcd', true, ''],
+    ]
+    for (const [value, ok, error] of cases) {
+      expect([check.check({ pwd: value }, [pwd]), check.error], value).toEqual([ok, error])
+    }
+  })
 })

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../pagesB/login/shared'
+import { CodeCountdown, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../areas/account/toolkit'
 
 const rules = PHONE_CODE_PASSWORD_RULES
 

@@ -1,8 +1,8 @@
 import type { Reply } from '../../../../contract/envelope'
 import type { ConfirmGroup, ConfirmRecord } from '../../../../contract/ops/orders'
 import type { PayableReply } from '../../../../contract/records'
-import { PayingPage } from '../../app/payingPage'
-import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import { PayingPage } from '../../areas/pay/payingPage'
+import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 

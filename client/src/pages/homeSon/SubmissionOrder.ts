@@ -1,5 +1,6 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { HOME } from '../../areas/shell/paths'
 
 /** "Order submitted": draws its own bar, and leads to the orders or back home. */
 export default class SubmissionOrder extends BasePage<Record<string, never>> {
@@ -16,6 +17,6 @@ export default class SubmissionOrder extends BasePage<Record<string, never>> {
   }
 
   goHome() {
-    this.app.switchTab('/pages/tabBar/Home')
+    this.app.switchTab(HOME)
   }
 }

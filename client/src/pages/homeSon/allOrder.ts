@@ -1,10 +1,11 @@
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
-import { PayingPage } from '../../app/payingPage'
+import { PayingPage } from '../../areas/pay/payingPage'
 import { Pager } from '../../app/pager'
-import { orderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
+import { HOME } from '../../areas/shell/paths'
 
 export const ALL_ORDERS = 6
 /** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
@@ -79,7 +80,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   onBackPress() {
     if (this.flow.onBackPress()) return true
     if (this.backindex !== '2') return false
-    this.app.switchTab('/pages/tabBar/Home')
+    this.app.switchTab(HOME)
     return true
   }
 
@@ -186,6 +187,6 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   }
 
   goHome() {
-    this.app.switchTab('/pages/tabBar/Home')
+    this.app.switchTab(HOME)
   }
 }

@@ -1,7 +1,8 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
-import { PayingPage } from '../../app/payingPage'
-import { orderSource, payOutcomes, PaymentFlow } from '../../app/payment'
+import { PayingPage } from '../../areas/pay/payingPage'
+import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
+import { HOME } from '../../areas/shell/paths'
 
 /** The one after-sale control of a goods line in states 2 and 3, or null. */
 export type AfterSaleControl = { kind: 'refund' | 'apply' | 'case'; text: string } | null
@@ -63,7 +64,7 @@ export default class OrderDetails extends PayingPage<DetailState> {
 
   onBackPress() {
     if (this.backindex !== '2') return false
-    this.app.switchTab('/pages/tabBar/Home')
+    this.app.switchTab(HOME)
     return true
   }
 

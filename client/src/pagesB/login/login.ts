@@ -3,7 +3,7 @@ import type { LoginReply } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from './shared'
+import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
 
 export const LOGIN_WAIT_MS = 1500
 

@@ -1,11 +1,13 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, SUCCESS_WAIT_MS } from '../login/shared'
+import { CodeCountdown, SUCCESS_WAIT_MS } from '../../areas/account/toolkit'
 
 interface ModifyPhoneState {
   phone: string
   code: string
+  /** The login password, which proves the change is the owner's. */
+  password: string
   clickText: string
   oldPhone: string
 }
@@ -17,7 +19,7 @@ const live = new Set<ModifyPhone>()
 
 export default class ModifyPhone extends BasePage<ModifyPhoneState> {
   constructor(app: App) {
-    super(app, { phone: '', code: '', clickText: '获取验证码', oldPhone: '' })
+    super(app, { phone: '', code: '', password: '', clickText: '获取验证码', oldPhone: '' })
   }
 
   onLoad(query: Query) {
@@ -55,12 +57,13 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
   }
 
   async confirm() {
-    const { phone, code } = this.state
+    const { phone, code, password } = this.state
     if (phone.length !== 11) return this.app.$toast('请输入正确的手机号')
     if (!code) return this.app.$toast('请输入验证码')
     this.app.$loading()
     try {
-      const r = await this.app.$http.geteditphone({ phone, phonecode: code })
+      // An account without a login password (a messenger login) has none to give.
+      const r = await this.app.$http.geteditphone({ phone, phonecode: code, ...(password ? { password } : {}) })
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       this.later(SUCCESS_WAIT_MS, () => this.app.getback(), 'hide')

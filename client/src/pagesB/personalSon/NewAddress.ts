@@ -1,5 +1,5 @@
 import type { AddressFields } from '../../../../contract/ops/address'
-import { AddressFormPage } from '../../components/addressForm'
+import { AddressFormPage } from '../../areas/address/addressForm'
 
 export default class NewAddress extends AddressFormPage {
   protected send(fields: Required<AddressFields>) {

@@ -1,6 +1,6 @@
 import type { RefundForm, RefundReason } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
-import { SUCCESS_WAIT_MS } from '../../app/payment'
+import { SUCCESS_WAIT_MS } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { addPictures, type PictureState } from '../../components/pictures'

@@ -2,7 +2,7 @@ import type { Address } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { toConfirmAddress } from '../../components/addressForm'
+import { toConfirmAddress } from '../../areas/address/addressForm'
 
 export const NEW_ADDRESS_URL = '/pagesB/personalSon/NewAddress'
 export const editAddressUrl = (id: number) => `/pagesB/personalSon/editAddress?id=${id}`

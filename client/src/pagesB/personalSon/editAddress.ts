@@ -1,6 +1,6 @@
 import type { Query } from '../../app/url'
 import type { AddressFields } from '../../../../contract/ops/address'
-import { AddressFormPage } from '../../components/addressForm'
+import { AddressFormPage } from '../../areas/address/addressForm'
 
 export default class EditAddress extends AddressFormPage {
   private id = 0

@@ -1,6 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { PAY_PASSWORD, payPasswordProblem, submitThenBack } from '../login/shared'
+import { PAY_PASSWORD } from '../../../../contract/rules'
+import { payPasswordProblem, submitThenBack } from '../../areas/account/toolkit'
 
 interface EditPayState {
   old_pwd: string

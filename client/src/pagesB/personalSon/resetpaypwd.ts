@@ -1,4 +1,4 @@
-import { PayCodeForm } from './payCodeForm'
+import { PayCodeForm } from '../../areas/pay/payCodeForm'
 
 /** Reset a forgotten pay password with a code to the bound phone. */
 export default class Resetpaypwd extends PayCodeForm {

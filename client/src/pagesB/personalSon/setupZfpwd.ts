@@ -1,4 +1,4 @@
-import { PayCodeForm } from './payCodeForm'
+import { PayCodeForm } from '../../areas/pay/payCodeForm'
 
 /** Set the first pay password. */
 export default class SetupZfpwd extends PayCodeForm {

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { PASSWORD_RULE, submitThenBack } from '../login/shared'
+import { PASSWORD_RULE, submitThenBack } from '../../areas/account/toolkit'
 
 const rules: CheckRule[] = [
   { name: 'old', checkType: 'notnull', checkRule: '', errorMsg: '请输入原密码' },

@@ -1,5 +1,5 @@
 import { BasePage } from '../../app/page'
-import { isCancel, payableSource, PaymentFlow } from '../../app/payment'
+import { isCancel, payableSource, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 
 export const RECHARGE_LIST_URL = '/pagesB/wallet/rechargeList'

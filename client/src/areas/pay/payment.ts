@@ -1,8 +1,8 @@
-import type { Reply } from '../../../contract/envelope'
-import type { PayableReply, ZhifuReply } from '../../../contract/records'
-import type { CordInfo } from '../components/txpwd'
-import type { PageContext } from './page'
-import type { App } from './services'
+import type { Reply } from '../../../../contract/envelope'
+import type { PayableReply, ZhifuReply } from '../../../../contract/records'
+import type { CordInfo } from './txpwd'
+import type { PageContext } from '../../app/page'
+import type { App } from '../../app/services'
 
 // The one payment flow of every paying page: the pay-method layer, WeChat Pay through the
 // platform's payment service, and balance payments with the pay-password pad. Each page

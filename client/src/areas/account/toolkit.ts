@@ -5,9 +5,9 @@ import type { App } from '../../app/services'
 
 import type { CheckRule } from '../../app/check'
 import type { PageContext } from '../../app/page'
+import { PAY_PASSWORD } from '../../../../contract/rules'
+import { HOME } from '../shell/paths'
 
-export const HOME = '/pages/tabBar/Home'
-export const LOGIN = '/pagesB/login/login'
 export const CID_POLL_MS = 2000
 
 /**
@@ -149,7 +149,6 @@ export function runCodeCountdown(cd: CodeCountdown, state: { codeText: string })
   )
 }
 
-export const PAY_PASSWORD = /^\d{6}$/
 /** First problem of a new six-digit pay password typed twice, or null. */
 export function payPasswordProblem(pw: string, again: string): string | null {
   if (!PAY_PASSWORD.test(pw)) return '请输入6位数字支付密码'
@@ -160,7 +159,7 @@ export function payPasswordProblem(pw: string, again: string): string | null {
 export const SUCCESS_WAIT_MS = 1500
 
 /** The checker rule a new login password must pass. */
-export const PASSWORD_RULE: CheckRule = { name: 'pwd', checkType: 'string', checkRule: '4,16', errorMsg: '输入4-16位密码' }
+export const PASSWORD_RULE: CheckRule = { name: 'pwd', checkType: 'password', checkRule: '', errorMsg: '输入4-16位密码' }
 
 /** Phone, SMS code and new password: the forms of registration and password reset. */
 export const PHONE_CODE_PASSWORD_RULES: CheckRule[] = [

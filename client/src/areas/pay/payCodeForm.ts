@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, payPasswordProblem, runCodeCountdown, submitThenBack } from '../login/shared'
+import { CodeCountdown, payPasswordProblem, runCodeCountdown, submitThenBack } from '../account/toolkit'
 
 export interface PayCodeState {
   phone: string

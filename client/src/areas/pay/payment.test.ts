@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { makeHarness } from '../../test/harness'
-import { fail, ok } from '../../test/fakePlatform'
-import type { PayableReply } from '../../../contract/records'
-import { BasePage } from './page'
+import { makeHarness } from '../../../test/harness'
+import { fail, ok } from '../../../test/fakePlatform'
+import type { PayableReply } from '../../../../contract/records'
+import { BasePage } from '../../app/page'
 import { CreatedOrderSource, orderSource, payOutcomes, PaymentFlow, type PayOutcome, type PaySource } from './payment'
 
 const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'

@@ -1,9 +1,10 @@
-import type { Reply } from '../../../contract/envelope'
-import type { Address, AddressText } from '../../../contract/records'
-import type { AddressFields } from '../../../contract/ops/address'
-import { BasePage } from '../app/page'
-import type { App } from '../app/services'
-import type { ConfirmAddress } from '../app/store'
+import type { Reply } from '../../../../contract/envelope'
+import { PHONE } from '../../../../contract/rules'
+import type { Address, AddressText } from '../../../../contract/records'
+import type { AddressFields } from '../../../../contract/ops/address'
+import { BasePage } from '../../app/page'
+import type { App } from '../../app/services'
+import type { ConfirmAddress } from '../../app/store'
 import { areaCodeOf } from './regions'
 
 // The new-address and edit-address pages share this form: fields, checks and saving.
@@ -16,7 +17,6 @@ export interface AddressFormState extends AddressText {
 }
 
 export const SAVED_WAIT_MS = 1000
-const MOBILE = /^1\d{10}$/
 
 export function emptyAddressForm(): AddressFormState {
   return { contacts: '', phone: '', pro_name: '', city_name: '', area_name: '', address: '', is_default: false, areaShow: false, saving: false }
@@ -26,7 +26,7 @@ export function emptyAddressForm(): AddressFormState {
 export function addressProblem(s: AddressFormState): string | null {
   if (!s.contacts.trim()) return '请输入收货人姓名'
   if (!s.phone.trim()) return '请输入手机号'
-  if (!MOBILE.test(s.phone.trim())) return '手机号格式不正确'
+  if (!PHONE.test(s.phone.trim())) return '手机号格式不正确'
   if (!s.pro_name || !s.city_name || !s.area_name) return '请选择所在地区'
   if (!s.address.trim()) return '请输入详细地址'
   return null

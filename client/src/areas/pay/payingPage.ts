@@ -1,5 +1,5 @@
-import type { CordInfo } from '../components/txpwd'
-import { BasePage } from './page'
+import type { CordInfo } from './txpwd'
+import { BasePage } from '../../app/page'
 import type { PaymentFlow, PayView } from './payment'
 
 /**
