@@ -33,6 +33,8 @@ export interface Settings {
   limits: Limits
   /** Zone of the date texts users read, whatever zone the server runs in. */
   tzDisplay: string
+  /** A room socket silent this long (no frame, not even a ping) is closed. */
+  roomSilenceMs: number
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -140,6 +142,9 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
   return key
 }
 
+// Phones ping the room socket every few seconds; one missing ping is no reason to drop them.
+export const DEFAULT_ROOM_SILENCE_MS = 30_000
+
 function readZone(given: string | undefined): string {
   if (!given) return DEFAULT_TZ_DISPLAY
   if (!isZone(given)) throw new Error(`TZ_DISPLAY is not a time zone: ${given}`)
@@ -182,6 +187,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),
+    roomSilenceMs: int(env.ROOM_SILENCE_MS, DEFAULT_ROOM_SILENCE_MS),
   }
 }
 
@@ -202,6 +208,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     rtmpPort: 0,
     mediaHttpPort: 0,
     tzDisplay: DEFAULT_TZ_DISPLAY,
+    roomSilenceMs: DEFAULT_ROOM_SILENCE_MS,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

@@ -36,7 +36,7 @@ export const liveModule: Module = {
   name: 'live',
   register(app, services) {
     const { db, settings } = services
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log })
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: 16 * 1024 })
     app.addHook('onClose', async () => hub.close())

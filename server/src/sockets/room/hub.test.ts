@@ -267,9 +267,7 @@ describe('room hub', () => {
 describe('room hub keep-alive', () => {
   it('closes a connection silent for the limit and keeps one that pings', async () => {
     await t.close()
-    t = await makeTestApp()
-    const hub = roomHubOf(t.services)
-    ;(hub as unknown as { silentMs: number }).silentMs = 300
+    t = await makeTestApp({ settings: { roomSilenceMs: 300 } })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const addr = t.app.server.address()
     url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
@@ -278,7 +276,7 @@ describe('room hub keep-alive', () => {
     opened.push(quiet, chatty)
     const token = await t.login(DEMO_BUYER_PHONE)
     const timer = setInterval(() => chatty.send({ type: 'ping', id: token }), 100)
-    await settle(5500)
+    await settle(900)
     clearInterval(timer)
     expect(quiet.ws.readyState).toBe(WebSocket.CLOSED)
     expect(chatty.ws.readyState).toBe(WebSocket.OPEN)

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
-import { Sender, type WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
 import type { ChatItem, RoomViewer } from '../../../../contract/records'
 import type { Frame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
 import { LocalFanout, type RoomFanout } from './fanout'
 
+import { rawSocketOf, textFrames } from './rawFrames'
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
   user_id: number
@@ -34,8 +35,6 @@ export interface RoomHubDeps {
 
 export const MAX_LINE = 200
 const CROWDED = 500
-// A final, unmasked text frame, as a server sends it (no compression is negotiated on this socket).
-const TEXT_FRAME = { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false } as const
 const CROWDED_WAIT_MS = 2
 // Frames are built with their type first, so a notice is known without parsing it.
 const NOTICE_PREFIX = '{"type":"notice"'
@@ -53,7 +52,7 @@ export class RoomConnection {
   /** The TCP socket under the WebSocket, written to directly by the room's fan-out. */
   readonly socket: Socket | undefined
   constructor(readonly ws: WebSocket) {
-    this.socket = (ws as unknown as { _socket?: Socket })._socket
+    this.socket = rawSocketOf(ws)
   }
 
   send(frame: object): void {
@@ -212,7 +211,7 @@ export class RoomHub {
     let noticeAt = -1
     const flush = () => {
       // Framed once for the whole room: each viewer's socket gets the same bytes in one write.
-      const wire = Buffer.concat(batch.flatMap((t) => Sender.frame(Buffer.from(t), TEXT_FRAME)))
+      const wire = textFrames(batch)
       batch = []
       noticeAt = -1
       for (const c of connections) {
