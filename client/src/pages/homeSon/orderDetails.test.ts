@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
-import OrderDetails, { afterSaleControl } from './orderDetails'
+import OrderDetails from './orderDetails'
+import { afterSaleControl } from '../../areas/orders/orderInfo'
 
 const INFO = 'apicloud/Order/orderinfo'
 

@@ -1,35 +1,9 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
+import { afterSaleControl, loadOrderInfo } from '../../areas/orders/orderInfo'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 import { HOME } from '../../areas/shell/paths'
-
-/** The one after-sale control of a goods line in states 2 and 3, or null. */
-export type AfterSaleControl = { kind: 'refund' | 'apply' | 'case'; text: string } | null
-
-export function afterSaleControl(o: Pick<OrderInfo, 'filter' | 'pinzhuangtai' | 'fh_status'>, l: Pick<OrderInfoLine, 'th_status'>): AfterSaleControl {
-  if (o.filter !== 2 && o.filter !== 3) return null
-  if (o.pinzhuangtai === 1) return { kind: 'refund', text: '申请退款' }
-  if (l.th_status === 0 || l.th_status === 8) return o.fh_status === 1 ? { kind: 'apply', text: '申请售后' } : null
-  if (l.th_status <= 2) return { kind: 'case', text: '审核中' }
-  if (l.th_status === 3) return { kind: 'case', text: '已寄回' }
-  if (l.th_status === 4) return { kind: 'case', text: '商家已收货' }
-  if (l.th_status <= 6) return { kind: 'case', text: '处理中' }
-  return { kind: 'case', text: '售后完成' }
-}
-
-/** One of the caller's orders under the loading indicator; null when refused or offline. */
-export async function loadOrderInfo(app: App, order_num: string): Promise<OrderInfo | null> {
-  app.$loading()
-  try {
-    const r = await app.$http.getMyorderinfo({ order_num })
-    return r.status === 200 && r.data ? r.data : null
-  } catch {
-    return null
-  } finally {
-    app.$hideLoading()
-  }
-}
 
 interface DetailState {
   orderInfo: OrderInfo | null

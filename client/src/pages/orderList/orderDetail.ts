@@ -1,7 +1,7 @@
 import type { OrderInfo } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { loadOrderInfo } from '../homeSon/orderDetails'
+import { loadOrderInfo } from '../../areas/orders/orderInfo'
 
 interface OrderSheetState {
   orderInfo: OrderInfo | null

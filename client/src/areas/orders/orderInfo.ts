@@ -1,0 +1,33 @@
+import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
+import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
+import type { App } from '../../app/services'
+
+// What the order pages share about one order.
+
+/** The one after-sale control of a goods line in states 2 and 3, or null. */
+export type AfterSaleControl = { kind: 'refund' | 'apply' | 'case'; text: string } | null
+
+export function afterSaleControl(o: Pick<OrderInfo, 'filter' | 'pinzhuangtai' | 'fh_status'>, l: Pick<OrderInfoLine, 'th_status'>): AfterSaleControl {
+  if (o.filter !== ORDER_STATE.paid && o.filter !== ORDER_STATE.shipped) return null
+  if (o.pinzhuangtai === 1) return { kind: 'refund', text: '申请退款' }
+  const st = l.th_status
+  if (st === AFTER_SALE_STATE.none || st === AFTER_SALE_STATE.refused) return o.fh_status === 1 ? { kind: 'apply', text: '申请售后' } : null
+  if (st <= AFTER_SALE_STATE.agreed) return { kind: 'case', text: '审核中' }
+  if (st === AFTER_SALE_STATE.sentBack) return { kind: 'case', text: '已寄回' }
+  if (st === AFTER_SALE_STATE.shopReceived) return { kind: 'case', text: '商家已收货' }
+  if (st <= AFTER_SALE_STATE.exchangeSent) return { kind: 'case', text: '处理中' }
+  return { kind: 'case', text: '售后完成' }
+}
+
+/** One of the caller's orders under the loading indicator; null when refused or offline. */
+export async function loadOrderInfo(app: App, order_num: string): Promise<OrderInfo | null> {
+  app.$loading()
+  try {
+    const r = await app.$http.getMyorderinfo({ order_num })
+    return r.status === 200 && r.data ? r.data : null
+  } catch {
+    return null
+  } finally {
+    app.$hideLoading()
+  }
+}
