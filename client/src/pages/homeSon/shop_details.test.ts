@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
-import ShopDetails, { commentDate, panelButtons, returnStar, teamBadge } from './shop_details'
+import ShopDetails from './shop_details'
+import { commentDate, returnStar } from '../../areas/catalogue/detail/comments'
+import { panelButtons, teamBadge } from '../../areas/catalogue/detail/panel'
 
 const DETAIL = 'apicloud/Goods/goodsdetail'
 const INFO = 'apicloud/Goods/goodsinfo'
