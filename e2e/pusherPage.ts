@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { LivePusherOptions, PusherState } from '../client/src/platform/platform'
+import { silentLogger } from '../server/src/log'
 import { startMediaServer, type MediaServer } from '../server/src/media'
 import { TokenStore } from '../server/src/modules/auth/tokens'
 import { testSettings, type Settings } from '../server/src/settings'
@@ -39,7 +40,7 @@ export async function startLiveServer(): Promise<LiveServer> {
   const settings = testSettings({ ...ports, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
   let media: MediaServer
   try {
-    media = await startMediaServer(settings, { info() {}, warn() {}, error() {} })
+    media = await startMediaServer(settings, silentLogger)
   } catch (err) {
     await server.close()
     throw err

@@ -25,7 +25,7 @@ export function ingestArgs(codec: string, rtmpUrl: string): string[] {
           '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0', '-b:v', '1500k', '-maxrate', '1500k', '-bufsize', '750k']
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-fflags', '+nobuffer', '-probesize', '32768', '-analyzeduration', '0',
+    '-probesize', '32768', '-analyzeduration', '0',
     '-f', 'matroska', '-i', 'pipe:0',
     '-map', '0:v:0', '-map', '0:a:0?',
     ...video,
