@@ -141,7 +141,7 @@ export const liveOps = {
 
 /** Fields every signed request carries besides its own. */
 export interface SignedFields {
-  /** Checked before the fields, so a missing one is a 403 like a wrong one. */
+  /** Checked once the fields are valid, before the handler runs; a missing one is a 403 like a wrong one. */
   api_token?: string
   token?: string
   client_id?: number | string

@@ -14,7 +14,11 @@ export interface Database_ {
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-/** Applies the numbered SQL files not applied yet, each in its own transaction. */
+/**
+ * Applies the numbered SQL files not applied yet, each in its own transaction. Applied files are
+ * known by name, so none is ever edited or renamed; 040_pay.sql predates the number ranges,
+ * and new wallet tables go in 050-059.
+ */
 export function migrate(sqlite: Database.Database): string[] {
   sqlite.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely'
 
-// Table types for Kysely. Each area adds its tables in types/<area>.ts and joins them into DB below.
+// Table types for Kysely: the core tables here; each area declares its own in its module's
+// tables.ts and adds them to DB by augmentation (`declare module '../../db/types'`).
 
 export interface MetaTable {
   key: string

@@ -53,7 +53,7 @@ export function describeIssue(error: z.ZodError, input: unknown): string {
   const field = issue.path.join('.') || '参数'
   const sent = valueAt(input, issue.path)
   if (issue.code === 'invalid_type' && sent === undefined) return `缺少参数 ${field}`
-  // The standard text names what was received, which the issue no longer holds: try what it may have been.
+  // The standard text names what was received, which zod's report no longer holds: try what it may have been.
   const standardTexts = [sent, Number(sent), undefined].map((v) => {
     const t = zhCN.localeError({ ...issue, input: v } as Parameters<typeof zhCN.localeError>[0])
     return typeof t === 'string' ? t : t?.message

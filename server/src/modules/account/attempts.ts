@@ -1,19 +1,5 @@
-import type { Generated } from 'kysely'
 import type { Db } from '../../db'
-
-export interface AttemptsTable {
-  key: string
-  tries: Generated<number>
-  pauses: Generated<number>
-  paused_until: Generated<number>
-  updated_at: number
-}
-
-declare module '../../db/types' {
-  interface DB {
-    attempts: AttemptsTable
-  }
-}
+import './tables'
 
 /** How many tries a secret gets before a pause, and how long the pauses are. */
 export interface TryRule {

@@ -7,7 +7,7 @@ import { SmsCodes } from './codes'
 import { registerLogin } from './login'
 import { registerMy } from './my'
 import { registerSecurity } from './security'
-import './types'
+import './tables'
 
 export const accountModule: Module = {
   name: 'account',

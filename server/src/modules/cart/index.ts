@@ -13,6 +13,7 @@ import { parseIds } from '../orders/quote'
 import { offsetOf } from '../shell/paging'
 import type { Module } from '../types'
 import '../catalogue/tables'
+import './tables'
 
 export const CART_MAX_NUM = 10000
 

@@ -146,18 +146,6 @@ export interface GoodsCommentsTable {
   created_at: number
 }
 
-export interface CartLinesTable {
-  id: Generated<number>
-  user_id: number
-  shop_id: number
-  goods_id: number
-  sku_id: number | null
-  goods_attr: Generated<string>
-  num: number
-  created_at: number
-  updated_at: number
-}
-
 export interface PurchasesTable {
   id: Generated<number>
   user_id: number
@@ -202,7 +190,6 @@ declare module '../../db/types' {
     services: ServicesTable
     goods_services: GoodsServicesTable
     goods_comments: GoodsCommentsTable
-    cart_lines: CartLinesTable
     purchases: PurchasesTable
   }
 }

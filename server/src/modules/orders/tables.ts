@@ -29,6 +29,7 @@ export interface OrdersTable {
   kdniao_code: Generated<string>
   psnum: Generated<string>
   ping: Generated<number>
+  /** 1 once a closed order's money went back (a team-up that never filled); the table's own comment says 2, but 1 is what is written. */
   refunded: Generated<number>
   deleted: Generated<number>
   created_at: number

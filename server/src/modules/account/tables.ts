@@ -36,6 +36,15 @@ export interface ArticlesTable {
   updated_at: number
 }
 
+/** Counted tries of guessable secrets, by key ("paypwd:<user>", ...). */
+export interface AttemptsTable {
+  key: string
+  tries: Generated<number>
+  pauses: Generated<number>
+  paused_until: Generated<number>
+  updated_at: number
+}
+
 declare module '../../db/types' {
   interface UsersTable {
     rank: Generated<number>
@@ -47,5 +56,6 @@ declare module '../../db/types' {
     user_oauth: UserOauthTable
     user_devices: UserDevicesTable
     articles: ArticlesTable
+    attempts: AttemptsTable
   }
 }
