@@ -1,3 +1,4 @@
+import { ORDER_FILTER, PAY_METHOD } from '../../../../contract/states'
 import type { Reply } from '../../../../contract/envelope'
 import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import type { CordInfo } from './txpwd'
@@ -8,8 +9,6 @@ import type { App } from '../../app/services'
 // platform's payment service, and balance payments with the pay-password pad. Each page
 // supplies what it pays (its source) and where each result leads (its outcome).
 
-export const ZF_WECHAT = 2
-export const ZF_BALANCE = 3
 export const PAY_PROVIDER = 'wxpay'
 export const SETUP_PAY_PASSWORD_URL = '/pagesB/personalSon/setupZfpwd'
 export const MESS_SET_PAY_PASSWORD = '请先设置支付密码'
@@ -193,11 +192,11 @@ export function payableSource(app: App, payable: (zf_type: number) => Promise<Re
   }
   return {
     async wxInfos() {
-      const p = await get(ZF_WECHAT)
+      const p = await get(PAY_METHOD.wechat)
       return p && infosOf(await zhifu(app, p))
     },
     async payBalance(cord) {
-      const p = await get(ZF_BALANCE)
+      const p = await get(PAY_METHOD.balance)
       return p && zhifu(app, p, cord)
     },
   }
@@ -228,7 +227,7 @@ export class CreatedOrderSource implements PaySource {
 
   onBalanceChosen(): void {
     if (this.balanceOrder) return
-    const pending: Promise<PayableReply | null> = this.create(ZF_BALANCE).then(
+    const pending: Promise<PayableReply | null> = this.create(PAY_METHOD.balance).then(
       (p) => p,
       () => null,
     )
@@ -240,7 +239,7 @@ export class CreatedOrderSource implements PaySource {
   }
 
   async wxInfos(): Promise<unknown> {
-    const p = await this.create(ZF_WECHAT)
+    const p = await this.create(PAY_METHOD.wechat)
     return p && infosOf(await zhifu(this.app, p))
   }
 
@@ -282,14 +281,14 @@ export const payOutcomes = {
       hidePadOnCord: true,
       wxSuccess() {
         app.$toast('支付成功')
-        showTab(1)
+        showTab(ORDER_FILTER.unpaid)
       },
       wxFail() {
         void failBox(app, '支付失败')
-        showTab(1)
+        showTab(ORDER_FILTER.unpaid)
       },
-      balancePaid: () => showTab(2),
-      balanceRefused: () => showTab(1),
+      balancePaid: () => showTab(ORDER_FILTER.toShip),
+      balanceRefused: () => showTab(ORDER_FILTER.unpaid),
     }
   },
   orderDetail({ app, later }: PageContext): PayOutcome {

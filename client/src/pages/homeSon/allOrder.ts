@@ -1,3 +1,4 @@
+import { AFTER_SALE_STATE, ORDER_FILTER } from '../../../../contract/states'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
@@ -7,22 +8,21 @@ import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 import { HOME } from '../../areas/shell/paths'
 
-export const ALL_ORDERS = 6
 /** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
 export const ORDER_TABS = [
-  { filter: 6, text: '全部订单' },
-  { filter: 1, text: '待付款' },
-  { filter: 2, text: '待发货' },
-  { filter: 3, text: '待收货' },
-  { filter: 4, text: '待评价' },
+  { filter: ORDER_FILTER.all, text: '全部订单' },
+  { filter: ORDER_FILTER.unpaid, text: '待付款' },
+  { filter: ORDER_FILTER.toShip, text: '待发货' },
+  { filter: ORDER_FILTER.toReceive, text: '待收货' },
+  { filter: ORDER_FILTER.toComment, text: '待评价' },
 ] as const
 
 /** Caption of a line's after-sale label on a card. */
 export function afterSaleLabel(th: number): string {
-  if (th >= 1 && th <= 3) return '售后处理中'
-  if (th === 4) return '商家已收货'
-  if (th >= 5 && th <= 7) return '售后完成'
-  if (th === 8) return '售后被拒'
+  if (th >= AFTER_SALE_STATE.applied && th <= AFTER_SALE_STATE.sentBack) return '售后处理中'
+  if (th === AFTER_SALE_STATE.shopReceived) return '商家已收货'
+  if (th >= AFTER_SALE_STATE.refunding && th <= AFTER_SALE_STATE.done) return '售后完成'
+  if (th === AFTER_SALE_STATE.refused) return '售后被拒'
   return ''
 }
 
@@ -55,14 +55,14 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   private backindex = ''
 
   constructor(app: App) {
-    super(app, { showingIndex1: ALL_ORDERS, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
+    super(app, { showingIndex1: ORDER_FILTER.all, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getMyOrder })
     this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(this, (f) => this.showTab(f)))
   }
 
   onLoad(q: Record<string, string | undefined>) {
     const index = Number(q.index ?? 0)
-    this.state.showingIndex1 = ORDER_TABS.some((t) => t.filter === index) ? index : ALL_ORDERS
+    this.state.showingIndex1 = ORDER_TABS.some((t) => t.filter === index) ? index : ORDER_FILTER.all
     this.backindex = q.backindex ?? ''
     this.state.list = []
     void this.reload()

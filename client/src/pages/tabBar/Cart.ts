@@ -1,3 +1,4 @@
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { CartGroup, CartLine } from '../../../../contract/ops/cart'
 import type { ShopCoupon } from '../../../../contract/ops/catalogue'
@@ -27,7 +28,7 @@ interface CartState {
 }
 
 /** Most pieces a line's stepper allows: the flash-sale limit, else 10000. */
-export const maxOf = (l: Pick<CartLine, 'is_activity' | 'xznum'>) => (l.is_activity === 1 && l.xznum > 0 ? l.xznum : CART_MAX)
+export const maxOf = (l: Pick<CartLine, 'is_activity' | 'xznum'>) => (l.is_activity === ACTIVITY_KIND.flashSale && l.xznum > 0 ? l.xznum : CART_MAX)
 
 /** Fen of a yuan text, so that the total adds up without float drift. */
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)

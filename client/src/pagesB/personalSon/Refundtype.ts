@@ -1,3 +1,4 @@
+import { AFTER_SALE_KIND, ORDER_STATE } from '../../../../contract/states'
 import type { OrderInfoLine } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
@@ -43,7 +44,7 @@ export default class Refundtype extends BasePage<TypeState> {
   }
 
   allowed(th_cate: number): boolean {
-    return th_cate === 1 || this.state.filter === 3
+    return th_cate === AFTER_SALE_KIND.refund || this.state.filter === ORDER_STATE.shipped
   }
 
   choose(th_cate: number) {
