@@ -11,12 +11,13 @@
   function fail() {
     say('直播暂时无法播放，请稍后再试')
   }
-  video.addEventListener('playing', function () {
-    say('')
-  })
   // Browsers start only muted video by themselves; a tap turns the sound on.
+  video.addEventListener('playing', function () {
+    say(video.muted ? '点击画面开启声音' : '')
+  })
   video.addEventListener('click', function () {
     video.muted = false
+    say('')
     void video.play()
   })
   if (!src) return say('直播间不存在')
@@ -33,5 +34,5 @@
     video.src = src
     Promise.resolve(video.play()).catch(function () {})
   }
-  say('点击画面开启声音')
+  say('加载中…')
 })()
