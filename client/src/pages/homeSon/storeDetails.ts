@@ -4,7 +4,7 @@ import type { GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
-import { LOGIN_ROUTE } from './shop_details'
+import { LOGIN } from '../../areas/shell/paths'
 
 // A shop's page: its header with follow, and its goods in a chosen order, page by page.
 
@@ -66,7 +66,7 @@ export default class StoreDetails extends BasePage<StoreState> {
       const r = await this.app.$http.followShop({ shop_id: this.shopId })
       if (r.status !== 200) {
         this.app.$toast(r.mess)
-        if (r.status === 401) this.app.getnav(LOGIN_ROUTE)
+        if (r.status === 401) this.app.getnav(LOGIN)
         return
       }
       if (this.state.shopinfo) Object.assign(this.state.shopinfo, r.data)
