@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { FAKE_MEDIA_ARGS, openPusher, openRoom, pusherScript, startLiveServer, type LiveServer } from './pusherPage'
+import { FAKE_MEDIA_ARGS, loadPusherScript, openPusher, openRoom, startLiveServer, type LiveServer } from './pusherPage'
 import { pushUrl } from '../server/src/media'
 import { hasFfmpeg } from '../server/src/media/demoPush'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
@@ -58,7 +58,7 @@ describe.skipIf(!hasFfmpeg())('browser pusher journey', () => {
     await expect.poll(() => pusher.states(), { timeout: 10000 }).toContain('pushing')
 
     const viewer = await openRoom(await phoneContext(browser), server, DEMO_BUYER_PHONE, '好物小铺')
-    await viewer.addScriptTag({ content: await pusherScript() })
+    await loadPusherScript(viewer)
     await viewer.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
     const [a, b] = await advances(viewer)
     expect(b).toBeGreaterThan(a + 0.5)
@@ -71,5 +71,15 @@ describe.skipIf(!hasFfmpeg())('browser pusher journey', () => {
     await viewer.waitForTimeout(3000)
     const [c, d] = await advances(viewer)
     expect(d).toBeGreaterThan(c + 0.5)
+
+    // paused, the viewer keeps playing the last picture; resumed, the picture moves again
+    await pusher.call('pause')
+    await viewer.waitForTimeout(2000)
+    const frozen = await clockOnScreen(viewer)
+    const [e, f] = await advances(viewer, 1000)
+    expect([frozen, f > e]).toEqual([await clockOnScreen(viewer), true])
+    await pusher.call('resume')
+    await expect.poll(() => clockOnScreen(viewer), { timeout: 5000 }).not.toBe(frozen)
+    expect((await pusher.states()).slice(-2)).toEqual(['paused', 'pushing'])
   })
 })

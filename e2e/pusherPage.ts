@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { LivePusherOptions, PusherState } from '../client/src/platform/platform'
 import { silentLogger } from '../server/src/log'
 import { startMediaServer, type MediaServer } from '../server/src/media'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { TokenStore } from '../server/src/auth/tokens'
 import { testSettings, type Settings } from '../server/src/settings'
 import { startServer, type RunningServer } from './server'
 
@@ -61,7 +61,7 @@ const NAME_SHIM = 'globalThis.__name ??= (f) => f'
 let bundle: Promise<string> | undefined
 
 /** The web pusher and the clock reader, bundled for a page: `window.vantoroPusher`. */
-export function pusherScript(): Promise<string> {
+function pusherScript(): Promise<string> {
   bundle ??= build({
     stdin: {
       contents: [
@@ -79,6 +79,11 @@ export function pusherScript(): Promise<string> {
     write: false,
   }).then((r) => r.outputFiles[0].text)
   return bundle
+}
+
+/** Puts the pusher bundle into a page; evaluated, not added as a script, which the app's content policy refuses. */
+export async function loadPusherScript(page: Page): Promise<void> {
+  await page.evaluate(`${await pusherScript()}\nglobalThis.vantoroPusher = vantoroPusher`)
 }
 
 export interface PusherHandle {
@@ -110,7 +115,7 @@ export async function openPusher(ctx: BrowserContext, origin: string, opts: Omit
   // Any document the server itself serves will do: the browser lets only such pages reach loopback sockets.
   await page.goto(origin + '/app-config.json')
   await page.evaluate(() => (document.body.innerHTML = '<div id="view" style="width:360px;height:640px"></div>'))
-  await page.addScriptTag({ content: await pusherScript() })
+  await loadPusherScript(page)
   await page.evaluate(
     ([base, o]) => {
       const w = window as unknown as Record<string, unknown> & { vantoroPusher: typeof import('../client/src/platform/web/pusher') & typeof import('../client/src/platform/web/wakeLock') }

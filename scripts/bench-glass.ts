@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import type { PusherMode } from '../client/src/platform/platform'
 import { launchBrowser, phoneContext } from '../e2e/browser'
-import { FAKE_MEDIA_ARGS, openPusher, openRoom, pusherScript, startLiveServer } from '../e2e/pusherPage'
+import { FAKE_MEDIA_ARGS, loadPusherScript, openPusher, openRoom, startLiveServer } from '../e2e/pusherPage'
 import { pushUrl } from '../server/src/media'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { buildIfStale } from './build-if-stale'
@@ -63,7 +63,6 @@ const live = await startLiveServer()
 const browser = await launchBrowser(FAKE_MEDIA_ARGS)
 try {
   const medians: number[] = []
-  const script = await pusherScript()
   for (let run = 1; run <= RUNS; run++) {
     const pctx = await phoneContext(browser)
     const vctx = await phoneContext(browser)
@@ -71,7 +70,7 @@ try {
     await pusher.call('start')
     await pusher.page.waitForFunction(() => (window as unknown as { pusherStates: string[] }).pusherStates.includes('pushing'), undefined, { timeout: 15000 })
     const viewer = await openRoom(vctx, live.server, DEMO_BUYER_PHONE, '好物小铺')
-    await viewer.addScriptTag({ content: script })
+    await loadPusherScript(viewer)
     await viewer.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 30000 })
     await viewer.waitForTimeout(WARM_MS)
     const delays = await sampleDelays(viewer, SECONDS * 1000)
