@@ -12,6 +12,16 @@ export interface RoomInitFrame {
 export interface RoomSayFrame {
   type: 'alivesay'
   data: import('./records').ChatItem
+  /** Set on the room's lines (not on lines to one viewer, such as a refusal); the same in history. */
+  line_id?: string
+}
+/**
+ * The answer to `bindalive_id`: the viewer is in (and counted), and these are the room's last
+ * lines, oldest first; a line whose `line_id` the page already shows is not shown twice.
+ */
+export interface RoomHistoryFrame {
+  type: 'alivehistory'
+  data: RoomSayFrame[]
 }
 export interface RoomGiftFrame {
   type: 'alivegifts'
@@ -35,7 +45,7 @@ export interface RoomExplainFrame {
   type: 'explain'
   data: import('./records').ExplainGoods | null
 }
-export type RoomServerFrame = RoomInitFrame | RoomSayFrame | RoomGiftFrame | RoomNoticeFrame | RoomCartFrame | RoomAliveNoticeFrame | RoomExplainFrame
+export type RoomServerFrame = RoomInitFrame | RoomSayFrame | RoomHistoryFrame | RoomGiftFrame | RoomNoticeFrame | RoomCartFrame | RoomAliveNoticeFrame | RoomExplainFrame
 
 // Room socket: frames the client sends; `id` is the login token.
 export interface RoomBindFrame {

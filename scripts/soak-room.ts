@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { startServer } from '../e2e/server'
 import { buildIfStale } from './build-if-stale'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { TokenStore } from '../server/src/auth/tokens'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
 
 const minutes = Number(process.env.SOAK_MINUTES) > 0 ? Number(process.env.SOAK_MINUTES) : 10
@@ -36,19 +36,24 @@ async function heapMb(): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024
 }
 
-// A second viewer speaks ten lines a second.
-const bot = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws/room')
-bot.on('message', (d) => {
-  const f = JSON.parse(String(d)) as { type: string; data?: { client_id?: string } }
-  if (f.type === 'init') bot.send(JSON.stringify({ type: 'bindalive_id', id: botToken, room, client_id: f.data!.client_id }))
+// A second viewer speaks ten lines a second, from several sockets: each socket may send only
+// a couple of lines a second.
+const bots = Array.from({ length: 6 }, () => {
+  const bot = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws/room')
+  bot.on('message', (d) => {
+    const f = JSON.parse(String(d)) as { type: string; data?: { client_id?: string } }
+    if (f.type === 'init') bot.send(JSON.stringify({ type: 'bindalive_id', id: botToken, room, client_id: f.data!.client_id }))
+  })
+  return bot
 })
 await new Promise((r) => setTimeout(r, 3000))
 const start = await heapMb()
 console.log(`heap at start: ${start.toFixed(1)} MB`)
 let n = 0
 const talk = setInterval(() => {
+  const bot = bots[n % bots.length]!
   bot.send(JSON.stringify({ type: 'alivesay', msgtype: 'text', id: botToken, room, msg: `第${++n}条消息`, client_id: '', client_type: 2 }))
-  if (n % 2 === 0) bot.send(JSON.stringify({ type: 'ping', id: botToken }))
+  if (n % 2 === 0) bots.forEach((b) => b.send(JSON.stringify({ type: 'ping', id: botToken })))
 }, 100)
 const end = Date.now() + minutes * 60_000
 while (Date.now() < end) {
@@ -60,6 +65,6 @@ clearInterval(talk)
 const finish = await heapMb()
 const lines = await page.locator('.line').count()
 console.log(`heap at end: ${finish.toFixed(1)} MB after ${minutes} min, ${n} lines received, ${lines} lines kept on screen`)
-bot.terminate()
+bots.forEach((b) => b.terminate())
 await browser.close()
 await server.close()

@@ -1,8 +1,12 @@
+import { createServer } from 'node:http'
+import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { roomHubOf } from '../../modules/live'
+import { CLOSE_BEHIND, LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomMember } from './hub'
+import { SocketRoutes } from '../routes'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
 import type { RoomRecord } from '../../../../contract/records'
 
@@ -60,8 +64,14 @@ async function join(token: string, shop: number): Promise<Client> {
   const c = await Client.open(url)
   opened.push(c)
   c.send({ type: 'bindalive_id', id: token, room: rooms[shop], client_id: c.clientId })
-  await settle(60)
+  await c.until((f) => f.type === 'alivehistory')
   return c
+}
+
+/** A token for a fresh viewer with this name. */
+async function viewer(name: string): Promise<string> {
+  const { id } = await t.database.db.insertInto('users').values({ username: name, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+  return t.services.auth.issue(id)
 }
 
 const say = (c: Client, token: string, shop: number, msg: string) =>
@@ -228,6 +238,71 @@ describe('room hub', () => {
     expect([elsewhere.of('addCart'), owner.of('addCart')]).toEqual([[], []])
   })
 
+  it('announces a crowd of arrivals as one notice naming the newest, and a second socket of a viewer not at all', async () => {
+    const listener = await join(await t.login(DEMO_OWNER_PHONE), 24)
+    await settle(NOTICE_MS + 50)
+    const [t1, t2, t3] = await Promise.all(['甲', '乙', '丙'].map(viewer))
+    const c1 = await join(t1!, 24)
+    await join(t2!, 24)
+    await join(t3!, 24)
+    await settle(NOTICE_MS + 50)
+    await join(t3!, 24)
+    await settle(NOTICE_MS + 50)
+    // the first arrival after a quiet spell goes out at once
+    expect(listener.of('notice').map((f) => f.msg)).toEqual(['好物小铺店长 来了', '甲 来了', '丙 来了'])
+    expect(c1.of('notice').map((f) => f.msg)).toEqual(['甲 来了', '丙 来了'])
+    expect((await record(24)).online_num).toBe(4)
+  })
+
+  it('acknowledges a join with the room\'s last lines, and counts the viewer from then on', async () => {
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const listener = await join(owner, 24)
+    // lines from a few sockets, each within its own rate
+    const speakers = await Promise.all([0, 1, 2, 3, 4].map(() => join(owner, 24)))
+    for (let i = 1; i <= 22; i++) {
+      say(speakers[Math.floor((i - 1) / 5)]!, owner, 24, `第${i}句`)
+      await listener.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === `第${i}句`)
+    }
+    const said = listener.of('alivesay')
+    expect(new Set(said.map((f) => f.line_id)).size).toBe(22)
+
+    const service = await t.login(DEMO_SERVICE_PHONE)
+    const newcomer = await Client.open(url)
+    opened.push(newcomer)
+    newcomer.send({ type: 'bindalive_id', id: service, room: rooms[24], client_id: newcomer.clientId })
+    const ack = await newcomer.until((f) => f.type === 'alivehistory')
+    const counted = await record(24)
+    expect(ack.data).toEqual(said.slice(2))
+    expect([counted.online_num, counted.online_list[0]?.username]).toEqual([2, '好物小铺客服'])
+
+    // the lines outlive a moment with nobody in the room; another room has its own
+    for (const c of opened.splice(0)) c.ws.terminate()
+    await settle()
+    expect((await record(24)).online_num).toBe(0)
+    const back = await join(service, 24)
+    expect(back.of('alivehistory')[0]!.data).toEqual(said.slice(2))
+    const elsewhere = await join(service, 15)
+    expect(elsewhere.of('alivehistory')[0]!.data).toEqual([])
+  })
+
+  it('holds each socket to its rate of lines and tells only the sender, once, to slow down', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const fast = await join(buyer, 24)
+    const listener = await join(owner, 24)
+    for (let i = 1; i <= LINE_BURST + 3; i++) say(fast, buyer, 24, `刷屏${i}`)
+    await fast.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === MESS_TOO_FAST)
+    say(listener, owner, 24, '别人照常说话')
+    await listener.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '别人照常说话')
+    await settle(1100)
+    say(fast, buyer, 24, '过一会儿又能说了')
+    await listener.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '过一会儿又能说了')
+    const heard = (c: Client) => c.of('alivesay').map((f) => (f.data as { msg: string }).msg)
+    const burst = Array.from({ length: LINE_BURST }, (_, i) => `刷屏${i + 1}`)
+    expect(heard(listener)).toEqual([...burst, '别人照常说话', '过一会儿又能说了'])
+    expect(heard(fast).filter((m) => m === MESS_TOO_FAST)).toHaveLength(1)
+  })
+
   it('keeps the online list and count following joins and leaves, one entry per viewer', async () => {
     const buyer = await t.login(DEMO_BUYER_PHONE)
     const owner = await t.login(DEMO_OWNER_PHONE)
@@ -237,7 +312,6 @@ describe('room hub', () => {
     let r = await record(24)
     expect(r.online_num).toBe(2)
     expect(r.online_list.map((v) => v.username)).toEqual(['好物小铺店长', '小维买家'])
-    expect(b.of('notice')).toHaveLength(1) // the second socket of a viewer already in is not announced again
 
     const path = signedPaths.aliveonline
     const page = await t.post<{ data: unknown[]; current_page: number; last_page: number }>(path, {
@@ -280,5 +354,59 @@ describe('room hub keep-alive', () => {
     clearInterval(timer)
     expect(quiet.ws.readyState).toBe(WebSocket.CLOSED)
     expect(chatty.ws.readyState).toBe(WebSocket.OPEN)
-  }, 10000)
+  })
+})
+
+describe('room hub and a viewer who stops reading', () => {
+  it('skips the stalled viewer, then closes it as going away, while the others keep receiving', async () => {
+    const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
+    const hub = new RoomHub({
+      memberByToken: async (token) => (token === 'a' ? member(1) : token === 'b' ? member(2) : null),
+      roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
+      speakRefusal: async () => null,
+      follows: async () => false,
+      slowViewer: { maxQueued: 64 * 1024, behindMs: 300 },
+    })
+    const routes = new SocketRoutes()
+    routes.add('/ws/room', hub.onConnection)
+    const server = createServer()
+    routes.attach(server)
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const addr = server.address()
+    const here = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    try {
+      const [stalled, reader] = await Promise.all([Client.open(here), Client.open(here)])
+      opened.push(stalled, reader)
+      for (const [c, token] of [[stalled, 'a'], [reader, 'b']] as const) {
+        c.send({ type: 'bindalive_id', id: token, room: 7, client_id: c.clientId })
+        await c.until((f) => f.type === 'alivehistory')
+      }
+      const socket = (stalled.ws as unknown as { _socket: Socket })._socket
+      socket.pause()
+      // Far more than the kernel buffers between the two ends, one batch at a time.
+      const big = 'x'.repeat(64 * 1024)
+      const FLOOD = 200
+      for (let n = 1; n <= FLOOD; n++) {
+        hub.sendToRoom('7', { type: 'alivesay', data: { msg: big }, n })
+        await new Promise((r) => setImmediate(r))
+      }
+      await settle(500)
+      hub.sendToRoom('7', { type: 'alivesay', data: { msg: 'after' }, n: FLOOD + 1 })
+      await reader.until((f) => f.n === FLOOD + 1)
+      const closed = new Promise<number>((r) => stalled.ws.once('close', (code) => r(code)))
+      socket.resume()
+      expect(await closed).toBe(CLOSE_BEHIND)
+      const got = stalled.of('alivesay').map((f) => f.n as number)
+      expect(got.length).toBeLessThan(FLOOD)
+      expect(got).toEqual([...got].sort((x, y) => x - y)) // what it got, it got in order
+      expect(reader.of('alivesay').map((f) => f.n)).toEqual(Array.from({ length: FLOOD + 1 }, (_, i) => i + 1))
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN)
+      await settle()
+      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([2])
+    } finally {
+      hub.close()
+      routes.closeAll()
+      await new Promise((r) => server.close(r))
+    }
+  }, 15000)
 })

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { ChatItem, RoomViewer } from '../../../../contract/records'
-import type { Frame } from '../../../../contract/frames'
+import type { Frame, RoomSayFrame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
+import { TokenBucket } from '../../rate'
 import { LocalFanout, type RoomFanout } from './fanout'
-
 import { rawSocketOf, textFrames } from './rawFrames'
+
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
   user_id: number
@@ -30,6 +31,8 @@ export interface RoomHubDeps {
   fanout?: RoomFanout
   /** A connection silent this long is closed. */
   silentMs?: number
+  /** A viewer with more than `maxQueued` bytes unsent is skipped; still so after `behindMs`, closed. */
+  slowViewer?: { maxQueued: number; behindMs: number }
   log?: Logger
 }
 
@@ -39,6 +42,17 @@ const CROWDED_WAIT_MS = 2
 // Frames are built with their type first, so a notice is known without parsing it.
 const NOTICE_PREFIX = '{"type":"notice"'
 export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
+export const MESS_TOO_FAST = '发言太快了，请稍后再试'
+/** Chat lines one connection may send: a steady rate, with a small burst for a quick reply. */
+export const LINES_PER_SECOND = 2
+export const LINE_BURST = 5
+/** Arrivals within this window are announced as one notice naming the newest. */
+export const NOTICE_MS = 300
+export const SLOW_VIEWER = { maxQueued: 1024 * 1024, behindMs: 5000 }
+/** Going away: the server gives up on a viewer too far behind. */
+export const CLOSE_BEHIND = 1001
+// A viewer closed for being behind gets this long to read its close frame.
+const CLOSE_GRACE_MS = 10_000
 
 /** One socket: its client id, and once joined, its viewer and room. */
 export class RoomConnection {
@@ -49,6 +63,11 @@ export class RoomConnection {
   room: RoomInfo | null = null
   /** Frames of one connection are handled in the order they came. */
   queue: Promise<void> = Promise.resolve()
+  readonly lines = new TokenBucket(LINES_PER_SECOND, LINE_BURST)
+  /** When the viewer was last told to slow down; once a second is enough. */
+  toldTooFastAt = 0
+  /** Set while the room's frames skip this viewer, until its socket drains. */
+  behind: ReturnType<typeof setTimeout> | undefined
   /** The TCP socket under the WebSocket, written to directly by the room's fan-out. */
   readonly socket: Socket | undefined
   constructor(readonly ws: WebSocket) {
@@ -64,12 +83,21 @@ interface Presence {
   member: RoomMember
   /** This viewer's connections in the room (a viewer may watch on several). */
   conns: Set<RoomConnection>
+  // Viewers in order of arrival, so that the newest few are read without walking the room.
+  newer: Presence | null
+  older: Presence | null
 }
 
 interface LocalRoom {
   connections: Set<RoomConnection>
   presence: Map<number, Presence>
+  /** The viewer who arrived last. */
+  latest: Presence | null
   unsubscribe: () => void
+  /** The newest arrival not yet announced, and when the last notice went out. */
+  arrival: RoomMember | null
+  noticeTimer: ReturnType<typeof setTimeout> | undefined
+  noticedAt: number
 }
 
 export type FrameHandler = (conn: RoomConnection, frame: Frame) => Promise<void> | void
@@ -87,8 +115,13 @@ export class RoomHub {
   private readonly handlers = new Map<string, FrameHandler>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly silentMs: number
+  private readonly slow: { maxQueued: number; behindMs: number }
+  // Line ids tell a reconnecting client which kept lines it already has.
+  private readonly linePrefix = randomBytes(4).toString('hex')
+  private lineNo = 0
 
   constructor(private readonly deps: RoomHubDeps) {
+    this.slow = deps.slowViewer ?? SLOW_VIEWER
     this.fanout = deps.fanout ?? new LocalFanout()
     this.log = deps.log ?? silentLogger
     this.silentMs = deps.silentMs ?? 30_000
@@ -120,16 +153,19 @@ export class RoomHub {
     })
     ws.on('close', () => {
       this.connections.delete(conn)
+      clearTimeout(conn.behind)
       this.leave(conn)
     })
     ws.on('error', () => ws.terminate())
     conn.send({ type: 'init', data: { client_id: conn.clientId } })
   }
 
-  /** Viewers now in the room, the newest first. */
-  viewers(room: string): RoomMember[] {
-    const r = this.rooms.get(room)
-    return r ? [...r.presence.values()].map((p) => p.member).reverse() : []
+  /** Viewers now in the room, the newest first: `count` of them after skipping `from`. */
+  viewers(room: string, from = 0, count = Infinity): RoomMember[] {
+    const out: RoomMember[] = []
+    let p = this.rooms.get(room)?.latest ?? null
+    for (let i = 0; p && out.length < count; p = p.older, i++) if (i >= from) out.push(p.member)
+    return out
   }
 
   onlineCount(room: string): number {
@@ -159,6 +195,7 @@ export class RoomHub {
     if (!member || !room || conn.ws.readyState !== conn.ws.OPEN) return
     if (conn.room?.room === room.room && conn.member?.user_id === member.user_id) {
       conn.token = token
+      await this.acknowledge(conn, room.room)
       return
     }
     this.leave(conn)
@@ -168,12 +205,44 @@ export class RoomHub {
     const local = this.localRoom(room.room)
     local.connections.add(conn)
     const seen = local.presence.get(member.user_id)
-    if (seen) {
-      seen.conns.add(conn)
-      return
+    if (seen) seen.conns.add(conn)
+    else {
+      const p: Presence = { member, conns: new Set([conn]), newer: null, older: local.latest }
+      if (local.latest) local.latest.newer = p
+      local.latest = p
+      local.presence.set(member.user_id, p)
     }
-    local.presence.set(member.user_id, { member, conns: new Set([conn]) })
-    this.sendToRoom(room.room, { type: 'notice', msg: `${member.username} 来了`, data: { headimgurl: member.headimgurl } })
+    if (!seen) this.announce(room.room, local, member)
+    await this.acknowledge(conn, room.room)
+  }
+
+  /**
+   * Tells a joined viewer they are in, with the room's kept lines. They are counted by then,
+   * so a count read after it includes them. The lines are read once the viewer gets the
+   * room's frames: nothing said in between is missed, and a line that also comes in a batch
+   * is known by its line id.
+   */
+  private async acknowledge(conn: RoomConnection, room: string): Promise<void> {
+    const kept = await this.fanout.recent(room)
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(`{"type":"alivehistory","data":[${kept.join(',')}]}`)
+  }
+
+  /** One notice per window, naming the newest arrival: a crowd joining costs the room a few frames. */
+  private announce(room: string, local: LocalRoom, member: RoomMember): void {
+    local.arrival = member
+    if (local.noticeTimer) return
+    const wait = local.noticedAt + NOTICE_MS - Date.now()
+    if (wait <= 0) this.sendNotice(room, local)
+    else local.noticeTimer = setTimeout(() => this.sendNotice(room, local), wait)
+  }
+
+  private sendNotice(room: string, local: LocalRoom): void {
+    local.noticeTimer = undefined
+    const m = local.arrival
+    if (!m) return
+    local.arrival = null
+    local.noticedAt = Date.now()
+    this.sendToRoom(room, { type: 'notice', msg: `${m.username} 来了`, data: { headimgurl: m.headimgurl } })
   }
 
   private async say(conn: RoomConnection, f: Frame): Promise<void> {
@@ -183,6 +252,15 @@ export class RoomHub {
     const follow = Number(f.follow) === 1
     const text = typeof f.msg === 'string' ? f.msg.trim() : ''
     if (!follow && !text) return
+    // Before any lookup, so that a flood costs the server next to nothing.
+    const now = Date.now()
+    if (!conn.lines.take(now)) {
+      if (now - conn.toldTooFastAt >= 1000) {
+        conn.toldTooFastAt = now
+        conn.send({ type: 'alivesay', data: { msg: MESS_TOO_FAST } })
+      }
+      return
+    }
     // A viewer who logged out (or whose token was revoked) since joining speaks no more.
     const still = await this.deps.memberByToken(String(f.id))
     if (still?.user_id !== member.user_id) return
@@ -196,7 +274,8 @@ export class RoomHub {
       conn.send({ type: 'alivesay', data: { msg: refusal } })
       return
     }
-    this.sendToRoom(room.room, { type: 'alivesay', data: chatItem(member, room, follow ? '关注了主播' : text) })
+    const line: RoomSayFrame = { type: 'alivesay', data: chatItem(member, room, follow ? '关注了主播' : text), line_id: `${this.linePrefix}${(++this.lineNo).toString(36)}` }
+    this.fanout.publish(room.room, JSON.stringify(line), { keep: true })
   }
 
   private localRoom(room: string): LocalRoom {
@@ -214,9 +293,14 @@ export class RoomHub {
       const wire = textFrames(batch)
       batch = []
       noticeAt = -1
+      const { maxQueued } = this.slow
       for (const c of connections) {
         const socket = c.socket
-        if (socket && !socket.destroyed && c.ws.readyState === c.ws.OPEN) socket.write(wire)
+        if (!socket || socket.destroyed || c.ws.readyState !== c.ws.OPEN) continue
+        // A viewer who does not read would hold every frame in memory: it misses them instead.
+        if (c.behind) continue
+        if (socket.writableLength > maxQueued) this.fallBehind(c, socket)
+        else socket.write(wire)
       }
     }
     const unsubscribe = this.fanout.subscribe(room, (text, to) => {
@@ -235,9 +319,25 @@ export class RoomHub {
       if (connections.size < CROWDED) setImmediate(flush)
       else setTimeout(flush, CROWDED_WAIT_MS)
     })
-    r = { connections, presence, unsubscribe }
+    r = { connections, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
     this.rooms.set(room, r)
     return r
+  }
+
+  /** Skips the viewer until its socket drains; if it has not drained in time, it is let go. */
+  private fallBehind(c: RoomConnection, socket: Socket): void {
+    const caughtUp = () => {
+      clearTimeout(c.behind)
+      c.behind = undefined
+    }
+    socket.once('drain', caughtUp)
+    c.behind = setTimeout(() => {
+      socket.off('drain', caughtUp)
+      c.behind = undefined
+      if (c.ws.readyState !== c.ws.OPEN) return
+      c.ws.close(CLOSE_BEHIND, 'too far behind')
+      setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref()
+    }, this.slow.behindMs)
   }
 
   private leave(conn: RoomConnection): void {
@@ -250,9 +350,15 @@ export class RoomHub {
     r.connections.delete(conn)
     const p = r.presence.get(member.user_id)
     p?.conns.delete(conn)
-    if (p?.conns.size === 0) r.presence.delete(member.user_id)
+    if (p?.conns.size === 0) {
+      r.presence.delete(member.user_id)
+      if (p.newer) p.newer.older = p.older
+      else r.latest = p.older
+      if (p.older) p.older.newer = p.newer
+    }
     if (r.connections.size === 0) {
       r.unsubscribe()
+      clearTimeout(r.noticeTimer)
       this.rooms.delete(room.room)
     }
   }
