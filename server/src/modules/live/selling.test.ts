@@ -5,7 +5,7 @@ import type { RoomRecord } from '../../../../contract/records'
 import type { BuyerComment, FollowReply, Gift, LiveGoods, NewcomerRoom, RankRow, RoomCartGroup } from '../../../../contract/ops/live'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 import { ORDER_KIND } from '../orders/lifecycle'
 import { createPayment } from '../pay/payments'
 import { MESS_PAY_LOCKED } from '../pay/payPassword'
@@ -151,6 +151,19 @@ describe('room goods, cart and comments', () => {
     const p2 = await signed<Paged<LiveGoods>>(signedPaths.alivegoods, { shop_id: shop.id, page: 2, size: 20 })
     expect(p2.data).toMatchObject({ current_page: 2, last_page: 2 })
     expect(p2.data.data.map((g) => g.goods_name)).toEqual(['商品20', '商品21'])
+  })
+
+  it('serves the room\'s signed calls of goods, cart, purchase and wallet with the signature fields along', async () => {
+    const g = await db().selectFrom('goods').select('id').where('shop_id', '=', SHOP).where('on_sale', '=', 1).where((eb) => eb.not(eb.exists(eb.selectFrom('goods_attrs').select('id').whereRef('goods_attrs.goods_id', '=', 'goods.id')))).executeTakeFirstOrThrow()
+    const info = await signed<{ goodsinfo: { id: number } }>(signedPaths.goodsinfo, { goods_id: g.id, fangshi: 1, num: 1 }, buyer)
+    expect(info.data.goodsinfo.id).toBe(g.id)
+    expect((await signed(signedPaths.addcart, { goods_id: g.id, num: 1, goods_attr: '', fangshi: 1 }, buyer)).status).toBe(200)
+    expect((await signed<{ pur_id: number }>(signedPaths.purbuy, { goods_id: g.id, fangshi: 1, num: 1 }, buyer)).data.pur_id).toEqual(expect.any(Number))
+    expect((await signed(signedPaths.pdpaypwd, {}, buyer)).data).toEqual({ zhifupwd: 1 })
+    expect((await signed<{ wallet_price: string }>(signedPaths.readprofile, {}, buyer)).data.wallet_price).toBe(((await wallet()) / 100).toFixed(2))
+    const [group] = (await signed<RoomCartGroup[]>(signedPaths.roomCartGoods, { shop_id: SHOP, page: 1 }, buyer)).data
+    expect(group!.goodres.map((l) => l.goods_id)).toContain(g.id)
+    expect((await signed(signedPaths.roomCartGoods, { shop_id: 9999, page: 1 }, buyer)).data).toEqual([])
   })
 
   it('answers the buyer comments of the shop\'s goods only, newest first, with the total', async () => {
