@@ -4,6 +4,7 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../areas/catalogue/detail/panel'
+import { LOGIN } from '../../areas/shell/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the
@@ -82,8 +83,6 @@ const emptyDetail = (): DetailState => ({
   popupOpen: false,
   preview: null,
 })
-
-export const LOGIN_ROUTE = '/pagesB/login/login'
 
 export default class ShopDetails extends BasePage<DetailState> {
   readonly chooser: AttrChooser
@@ -315,7 +314,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   private answered<T>(r: { status: number; mess: string; data: T }): r is { status: 200; mess: string; data: NonNullable<T> } {
     if (r.status === 200) return true
     this.app.$toast(r.mess)
-    if (r.status === 401) this.app.getnav(LOGIN_ROUTE)
+    if (r.status === 401) this.app.getnav(LOGIN)
     return false
   }
 

@@ -6,11 +6,9 @@ import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageOf } from '../../app/pa
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
+import { LOGIN } from '../../areas/shell/paths'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
-
-export { MAX_CHAT_LINES } from '../../areas/live/chatFeed'
-export { MAX_LIKE_BUBBLES } from '../../areas/live/likes'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
@@ -321,7 +319,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private async askLogin() {
     const r = await this.app.$showModal({ title: '提示', content: MESS_NO_LOGIN, confirmText: '去登录' })
     if (this.gone) return
-    if (r.confirm) this.app.getnav('/pagesB/login/login')
+    if (r.confirm) this.app.getnav(LOGIN)
     else this.app.getback()
   }
 
