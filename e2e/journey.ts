@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { TokenStore } from '../server/src/auth/tokens'
 
 export interface Journey {
   readonly server: RunningServer

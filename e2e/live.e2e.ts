@@ -10,8 +10,9 @@ import { startServer, type RunningServer } from './server'
 import { testSettings, type Settings } from '../server/src/settings'
 import { startMediaServer, pushUrl, type MediaServer } from '../server/src/media'
 import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
-import { TokenStore } from '../server/src/modules/auth/tokens'
+import { TokenStore } from '../server/src/auth/tokens'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
+import { silentLogger } from '../server/src/log'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -50,7 +51,7 @@ beforeAll(async () => {
   server = await startServer(media_)
   if (withVideo) {
     const settings = testSettings({ ...media_, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
-    media = await startMediaServer(settings, { info() {}, warn() {}, error() {} })
+    media = await startMediaServer(settings, silentLogger)
     pusher = spawn('ffmpeg', demoArgs(pushUrl(settings, 'room24')), { stdio: 'ignore' })
   }
   browser = await launchBrowser()

@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import type { Settings } from './settings'
-import { TokenStore } from './modules/auth/tokens'
+import { TokenStore } from './auth/tokens'
 import type { Logger } from './log'
 import { SandboxPush } from './sandbox/push'
 import { SocketRoutes } from './sockets/routes'

@@ -4,7 +4,7 @@ import type { FormFields, Reply } from '../../../contract/envelope'
 import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
 import { ApiError, noLogin } from './errors'
 import type { Services } from '../services'
-import type { AuthUser } from '../modules/auth/tokens'
+import type { AuthUser } from '../auth/tokens'
 
 export interface OpContext<F> {
   fields: F

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { Logger } from '../log'
 import type { Settings } from '../settings'
 import { anchorStreams } from './claims'
-import { pushUrl } from './index'
+import { hideSign, pushUrl } from './index'
 import '../modules/live/tables'
 
 const RESTART_MS = 3000
@@ -63,7 +63,7 @@ export async function startDemoPushers(db: Db, settings: Settings, log: Logger):
     child.on('exit', (code) => {
       children.delete(key)
       if (stopped || anchors.has(key)) return
-      log.warn({ stream: key, code, error: err.trim().slice(-200) }, 'demo stream stopped; restarting')
+      log.warn({ stream: key, code, error: hideSign(err.trim().slice(-200)) }, 'demo stream stopped; restarting')
       later(key)
     })
   }

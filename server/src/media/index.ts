@@ -37,6 +37,11 @@ export function checkPushSign(settings: Settings, streamKey: string, sign: strin
   return timingSafeEqual(Buffer.from(m[2]), Buffer.from(signature(settings, streamKey, exp)))
 }
 
+/** ffmpeg's messages may quote the push address: its signature is a credential, never logged. */
+export function hideSign(text: string): string {
+  return text.replace(/sign=[^\s&'"]+/g, 'sign=[hidden]')
+}
+
 export interface MediaServer {
   stop(): Promise<void>
 }

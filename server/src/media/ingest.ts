@@ -5,7 +5,7 @@ import { parsePushQuery, PUSH_CLOSE, PUSH_READY, type PushQuery } from '../../..
 import type { Logger } from '../log'
 import type { Settings } from '../settings'
 import { anchorStreams, type AnchorStreams } from './claims'
-import { checkPushSign, pushUrl } from './index'
+import { checkPushSign, hideSign, pushUrl } from './index'
 
 /** A pusher that does not answer a ping within this long is dead and may be replaced. */
 const PONG_WAIT_MS = 2000
@@ -66,7 +66,7 @@ class Session {
     const exited = (code: number | null, signal: string | null) => {
       if (this.ffmpeg !== child) return
       this.ffmpeg = null
-      if (!this.ended) this.log.warn({ stream: this.q.stream, code, signal, error: err.trim().slice(-200) }, 'pushed stream stopped')
+      if (!this.ended) this.log.warn({ stream: this.q.stream, code, signal, error: hideSign(err.trim().slice(-200)) }, 'pushed stream stopped')
       this.end(PUSH_CLOSE.unavailable, 'encoder stopped')
       this.finish()
     }
@@ -84,6 +84,7 @@ class Session {
     })
     ws.on('pong', () => (this.alive = true))
     this.heartbeat = setInterval(() => {
+      if (ws.readyState !== ws.OPEN) return
       if (!this.alive) return ws.terminate()
       this.alive = false
       ws.ping()

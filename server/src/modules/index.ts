@@ -1,4 +1,4 @@
-import type { Module } from './types'
+import type { Module } from '../shared/module'
 import { shellModule } from './shell'
 import { accountModule } from './account'
 import { payModule } from './pay'

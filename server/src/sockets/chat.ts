@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { Frame } from '../../../contract/frames'
-import type { AuthUser } from '../modules/auth/tokens'
+import type { AuthUser } from '../auth/tokens'
 import type { Services } from '../services'
 
 export type ChatFrameHandler = (user: AuthUser, frame: Frame, ws: WebSocket) => void | Promise<void>

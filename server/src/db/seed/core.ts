@@ -1,6 +1,6 @@
 import type { Database_ } from '..'
 import type { Settings } from '../../settings'
-import { hashPassword } from '../../modules/auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 
 export const DEMO_BUYER_PHONE = '13800000001'
 export const DEMO_OWNER_PHONE = '13800000002'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 import { latestCode, wrongCode } from './testing'
 
 // Every guessable secret under a parallel burst: 40 wrong guesses with the right one last.

@@ -1,4 +1,4 @@
-import type { Module } from '../types'
+import type { Module } from '../../shared/module'
 import { SandboxMessenger } from '../../sandbox/messenger'
 import { testDoorOf } from '../../sandbox/doors'
 import { SandboxSms } from '../../sandbox/sms'

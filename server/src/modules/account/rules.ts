@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { Db } from '../../db'
 import { PHONE } from '../../../../contract/rules'
-import { verifyPassword } from '../auth/passwords'
+import { verifyPassword } from '../../auth/passwords'
 
 export { PAY_PASSWORD, PHONE, passwordProblem } from '../../../../contract/rules'
 

@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { PHONE } from '../../../../contract/rules'
-import type { Module } from '../types'
+import type { Module } from '../../shared/module'
 import './tables'
 
 const COLUMNS = ['id', 'contacts', 'phone', 'pro_name', 'city_name', 'area_name', 'address', 'is_default'] as const

@@ -1,4 +1,4 @@
-import type { Module } from '../types'
+import type { Module } from '../../shared/module'
 import './tables'
 import { registerBuying } from './buying'
 import { registerDetail } from './detail'

@@ -9,7 +9,7 @@ import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
-import { offsetOf } from '../shell/paging'
+import { offsetOf } from '../../shared/paging'
 import { likeText } from '../../shared/texts'
 
 

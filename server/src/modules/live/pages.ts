@@ -8,7 +8,7 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { dateText } from '../../shared/dates'
 import { ownPictures, parsePictures } from '../orders/aftersale'
-import { offsetOf } from '../shell/paging'
+import { offsetOf } from '../../shared/paging'
 import { entriesQuery, originOf, toEntry } from './rooms'
 import './tables'
 

@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 
 type F = Record<string, unknown> & { type: string }
 

@@ -10,7 +10,7 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { addressOf } from '../address'
 import { dateTimeText } from '../../shared/dates'
-import { offsetOf } from '../shell/paging'
+import { offsetOf } from '../../shared/paging'
 import { ownOrder, orderNum } from './own'
 import './tables'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import type { PayInfos } from '../../../../contract/records'
 import type { ConfirmRecord, OrderCard, OrderInfo, RefundCase, RefundForm } from '../../../../contract/ops/orders'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 import { SandboxCarrier } from '../../sandbox/carrier'
 import { closeExpired, PAY_WINDOW_MS } from './lifecycle'
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ConfirmRecord } from '../../../../contract/ops/orders'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { TEST_LIMITS } from '../../settings'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 import { MESS_PRICE_CHANGED, MESS_TOO_MANY_UNPAID } from './placing'
 import { PURCHASE_LIFE_MS } from './quote'
 

@@ -5,7 +5,7 @@ import { badInput, refuse } from '../../http/errors'
 import { formBody, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
 import type { Services } from '../../services'
-import type { Module } from '../types'
+import type { Module } from '../../shared/module'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
 import { registerWallet } from './recharge'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword } from '../../auth/passwords'
 import { signFields } from '../../sandbox/payment'
 import type { PayInfos } from '../../../../contract/records'
 import { createPayment, registerPayKind } from './payments'

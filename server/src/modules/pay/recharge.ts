@@ -7,7 +7,7 @@ import { badInput } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { parseYuan, yuan } from '../../money'
 import type { Services } from '../../services'
-import { offsetOf } from '../shell/paging'
+import { offsetOf } from '../../shared/paging'
 import { createPayment, registerPayKind } from './payments'
 import { moveWallet } from './wallet'
 

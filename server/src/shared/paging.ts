@@ -1,4 +1,4 @@
-import type { Paged } from '../../../../contract/envelope'
+import type { Paged } from '../../../contract/envelope'
 
 /** Wraps one page of rows with the page counters the client reads. */
 export function paged<T>(rows: T[], page: number, size: number, total: number): Paged<T> {

@@ -1,5 +1,5 @@
-import type { GoodsCard } from '../../../../contract/records'
-import { yuan } from '../../money'
+import type { GoodsCard } from '../../../contract/records'
+import { yuan } from '../money'
 
 export interface GoodsCardRow {
   id: number
