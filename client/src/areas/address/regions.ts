@@ -1,4 +1,4 @@
-import { REGION_TEXT } from './regionData'
+import { areaList as fullList } from '@vant/area-data'
 
 /** The area list of the province, city and district picker: names by six-digit code. */
 export interface AreaList {
@@ -7,26 +7,8 @@ export interface AreaList {
   county_list: Record<string, string>
 }
 
-const code = (p: number, c: number, d: number) => `${String(p + 11).padStart(2, '0')}${String(c).padStart(2, '0')}${String(d).padStart(2, '0')}`
-
-function build(text: string): AreaList {
-  const out: AreaList = { province_list: {}, city_list: {}, county_list: {} }
-  const lines = text.split('\n').filter((l) => l.trim())
-  lines.forEach((line, p) => {
-    const [province, cities] = line.split('|')
-    out.province_list[code(p, 0, 0)] = province
-    cities.split(';').forEach((entry, ci) => {
-      const [city, districts] = entry.split(':')
-      out.city_list[code(p, ci + 1, 0)] = city
-      districts.split(',').forEach((d, di) => {
-        out.county_list[code(p, ci + 1, di + 1)] = d
-      })
-    })
-  })
-  return out
-}
-
-export const areaList: AreaList = build(REGION_TEXT)
+// The full national list made for Vant's area picker, with the official codes.
+export const areaList: AreaList = fullList
 
 /** The district code for three names, to preset the picker; '' when they are not in the list. */
 export function areaCodeOf(province: string, city: string, district: string): string {

@@ -101,7 +101,7 @@ describe('new and edit address forms', () => {
     page.openArea()
     page.pickArea(['广东省', '深圳市', '南山区'])
     expect(page.state).toMatchObject({ areaShow: false, pro_name: '广东省', city_name: '深圳市', area_name: '南山区' })
-    expect(page.areaCode()).not.toBe('')
+    expect(page.areaCode()).toBe('440305')
     void page.submit()
     void page.submit()
     expect(h.platform.requests).toHaveLength(1)
