@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ApiError } from './http/errors'
 import { send } from './http/ops'
+import { registerSecurityHeaders } from './http/headers'
+import { appConfigOf } from './http/publicAddress'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
@@ -15,7 +17,6 @@ import { logOptions } from './log'
 import { modules } from './modules'
 import { testDoorOf } from './sandbox/doors'
 import { MAX_UPLOAD_BYTES } from './modules/shell/upload'
-import type { AppConfig } from '../../contract/records'
 
 export const staticDir = fileURLToPath(new URL('../static/', import.meta.url))
 export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.meta.url))
@@ -39,6 +40,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   const services = createServices(opts.db, opts.settings, app.log)
 
+  await registerSecurityHeaders(app, opts.settings)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
@@ -50,24 +52,18 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
       return send(reply, { status: 400, mess: '文件过大', data: null })
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      // Only operations answer with the envelope; a refused file (a bad path) is simply not there.
+      if (req.method !== 'POST') return reply.code(404).type('text/plain').send('Not found')
       return send(reply, { status: 400, mess: '请求格式不正确', data: null })
     }
     req.log.error({ err }, 'request failed')
     return send(reply, { status: 500, mess: '服务器繁忙，请稍后再试', data: null })
   })
 
-  app.get('/app-config.json', async (req) => {
-    const origin = opts.settings.publicUrl ?? `${req.protocol}://${req.host}`
-    const wsOrigin = origin.replace(/^http/, 'ws')
-    const config: AppConfig = {
-      baseUrl: origin.replace(/\/?$/, '/'),
-      liveSocketUrl: `${wsOrigin}/ws/room`,
-      chatSocketUrl: `${wsOrigin}/ws/chat`,
-      appSecret: opts.settings.appSecret,
-      appid: opts.settings.appid,
-      sandbox: opts.settings.sandbox,
-    }
-    return config
+  // Addresses depend on the request: no cache may hand one client's answer to another.
+  app.get('/app-config.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return appConfigOf(req, opts.settings)
   })
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1h' })

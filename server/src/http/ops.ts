@@ -115,12 +115,11 @@ export function registerOp<D extends OpDef<object, unknown>>(
   }
 }
 
+/** The login token of the form; never the query string, which ends up in logs and histories. */
 export function tokenOf(req: FastifyRequest): string | null {
   const body = req.body as FormFields | undefined
   const t = body && typeof body === 'object' ? body.token : undefined
-  if (typeof t === 'string' && t.length > 0 && t.length <= 200) return t
-  const q = (req.query as Record<string, unknown> | undefined)?.token
-  return typeof q === 'string' && q.length > 0 && q.length <= 200 ? q : null
+  return typeof t === 'string' && t.length > 0 && t.length <= 200 ? t : null
 }
 
 // Field helpers shared by every module's schemas: forms carry text.

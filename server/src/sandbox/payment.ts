@@ -102,7 +102,13 @@ export class SandboxPayment implements PaymentProvider {
     app.get('/sandbox/pay/cashier', async (req, reply) => {
       const info = this.infosOf(req.query as Record<string, unknown>)
       if (!info) return reply.code(400).type('text/plain; charset=utf-8').send('无效的支付请求')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cashierPage(info.fields, info.fen))
+      // Its one inline script runs by a nonce of this answer; the app's own policy allows none.
+      const nonce = randomBytes(16).toString('base64')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'self'; object-src 'none'`)
+        .send(cashierPage(info.fields, info.fen, nonce))
     })
 
     app.post('/sandbox/pay/confirm', async (req) => {
@@ -114,7 +120,7 @@ export class SandboxPayment implements PaymentProvider {
   }
 }
 
-function cashierPage(info: Record<string, string>, fen: number): string {
+function cashierPage(info: Record<string, string>, fen: number, nonce: string): string {
   const amount = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
   const fields = JSON.stringify(Object.fromEntries(INFO_KEYS.map((k) => [k, info[k]]))).replace(/</g, '\\u003c')
   return `<!doctype html>
@@ -140,7 +146,7 @@ button.link{background:none;color:#999;font-size:13px;height:32px}
 <button id="decline" type="button" class="link">模拟支付失败</button>
 <div id="msg"></div>
 </div>
-<script>
+<script nonce="${nonce}">
 (function(){
 var fields=${fields};
 var target=window.parent!==window?window.parent:window.opener;

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { UploadReply } from '../../../../contract/records'
 import { UPLOAD_PATH, UPLOAD_PATH_ALT } from '../../../../contract/operations'
 import { ApiError, refuse } from '../../http/errors'
+import { publicOrigin } from '../../http/publicAddress'
 import { rateCheck, takeFromWindow } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { uploadsDir } from '../../settings'
@@ -99,7 +100,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
       if (err instanceof ApiError) return fail(reply, err.mess)
       throw err
     }
-    const origin = services.settings.publicUrl ?? `${req.protocol}://${req.host}`
+    const origin = publicOrigin(req, services.settings)
     return answer(reply, { code: 200, msg: '上传成功', mess: '上传成功', data: { src: { wz: `${origin}/${rel}`, dz: rel } } })
   }
   app.post('/' + UPLOAD_PATH, handler)
