@@ -1,4 +1,5 @@
 import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import type { Reply } from '../../../../contract/envelope'
 import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
@@ -18,7 +19,6 @@ export const VIEWERS_RELOAD_MS = 500
 export const NO_MORE_CLEAR_MS = 1000
 export const SAY_SCROLL_MS = 1000
 export const NOTICE_SCROLL_MS = 50
-export const VIEWERS_PAGE_SIZE = 20
 // The room runs for hours: only the newest arrivals' avatars are kept.
 export const MAX_AVATARS = 50
 
@@ -130,7 +130,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       audiencesList: [],
       audiencesLoad: LOAD_IDLE,
       audiencesPage: 1,
-      audiencesPageSize: VIEWERS_PAGE_SIZE,
+      audiencesPageSize: PAGE_SIZES.aliveonline,
       hasMore: true,
       isLoading: false,
       listRefreshing: false,
@@ -392,7 +392,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   /** One page of viewers; null on refusal, so that the retry asks the same page. */
   private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
-    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: VIEWERS_PAGE_SIZE, page })
+    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: PAGE_SIZES.aliveonline, page })
     if (r.status !== 200) return null
     const d = (r.data ?? {}) as { data?: RoomViewer[]; current_page?: number; last_page?: number }
     // Page numbers missing count as page 1 of 1.
