@@ -127,6 +127,29 @@ describe('gift banners', () => {
   })
 })
 
+describe('follow announcements', () => {
+  it('announces each follow once, however often the follower sends it; following again is a new one', async () => {
+    const fan = await stranger()
+    const v = await join(fan.token)
+    const watcher = await join(DEMO_BUYER_PHONE)
+    const announceFollow = () => v.send({ type: 'alivesay', msgtype: 'text', id: v.token, room, client_id: 1, client_type: 2, follow: 1 })
+    const follows = () => lines(watcher).filter((m) => m === '关注了主播').length
+    announceFollow() // not following yet
+    await settle()
+    expect(follows()).toBe(0)
+    await signed(signedPaths.coll, { shop_id: SHOP }, fan.token)
+    announceFollow()
+    announceFollow()
+    await settle()
+    expect(follows()).toBe(1)
+    await signed(signedPaths.cancelcoll, { shop_id: SHOP }, fan.token)
+    await new Promise((r) => setTimeout(r, 5))
+    await signed(signedPaths.coll, { shop_id: SHOP }, fan.token)
+    announceFollow()
+    await until(() => follows() === 2)
+  })
+})
+
 describe('moderation', () => {
   const block = (by: Viewer, userid: number, blockType: number) => by.send({ type: 'blockUser', id: by.token, shopid: SHOP, userid, room, blockType })
   const blocks = () => t.database.db.selectFrom('live_blocks').selectAll().execute()

@@ -164,9 +164,16 @@ export function hubDeps(db: Db, tokens: { userByToken(t: string): Promise<{ id: 
       const row = await roomsQuery(db).select(['live_rooms.id', 'live_rooms.shop_id', 'shops.name']).where('live_rooms.id', '=', Number(room)).executeTakeFirst()
       return row ? { room: String(row.id), shop_id: row.shop_id, shop_name: row.name } : null
     },
+    /** True once per follow: a follower's repeated announcements of the same follow are dropped. */
     async follows(shopId: number, userId: number): Promise<boolean> {
-      const row = await db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
-      return row !== undefined
+      const row = await db.selectFrom('shop_follows').select('created_at').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
+      if (!row) return false
+      const r = await db
+        .insertInto('follow_announcements')
+        .values({ shop_id: shopId, user_id: userId, followed_at: row.created_at })
+        .onConflict((oc) => oc.columns(['shop_id', 'user_id', 'followed_at']).doNothing())
+        .executeTakeFirst()
+      return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
     },
     async speakRefusal(shopId: number, userId: number): Promise<string | null> {
       const b = await db.selectFrom('live_blocks').select(['kind', 'until']).where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()

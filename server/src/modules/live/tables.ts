@@ -95,6 +95,12 @@ export interface LiveReportsTable {
   created_at: number
 }
 
+export interface FollowAnnouncementsTable {
+  shop_id: number
+  user_id: number
+  followed_at: number
+}
+
 export interface LiveAdDetailsTable {
   banner_id: number
   content: string
@@ -113,5 +119,6 @@ declare module '../../db/types' {
     live_report_reasons: LiveReportReasonsTable
     live_reports: LiveReportsTable
     live_ad_details: LiveAdDetailsTable
+    follow_announcements: FollowAnnouncementsTable
   }
 }
