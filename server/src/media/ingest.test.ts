@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../test/helpers'
 import { PUSH_CLOSE, PUSH_READY } from '../../../contract/push'
-import { silentLogger } from '../log'
+import { logOptions, silentLogger } from '../log'
 import { testSettings } from '../settings'
 import { hasFfmpeg, startDemoPushers } from './demoPush'
 import { pushUrl, startMediaServer, type MediaServer } from './index'
@@ -194,6 +194,29 @@ describe.skipIf(!hasFfmpeg())('push socket', () => {
       demos.stop()
     }
   }, 30000)
+
+  it('a push the media server does not take ends, and the log of it keeps the signature out', async () => {
+    const lines: string[] = []
+    const s = await makeTestApp({ settings: { rtmpPort: await freePort() }, logger: logOptions({ stream: { write: (l) => void lines.push(l) } }) })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = s.app.server.address()
+    const address = pushUrl(s.settings, 'room42')
+    const sign = new URL(address).searchParams.get('sign')!
+    const q = new URLSearchParams({ stream: 'room42', sign, sid: 'pusher-one', codec: 'h264' })
+    const ws = new WebSocket(`ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/push?${q}`)
+    const p: Pusher = { ws, first: Promise.resolve('ready'), closed: new Promise((r) => ws.on('close', (code, reason) => r({ code, reason: String(reason) }))) }
+    await new Promise((r) => ws.once('message', r))
+    const source = feed(p, 'h264', 5)
+    try {
+      expect(await p.closed).toEqual({ code: PUSH_CLOSE.unavailable, reason: 'encoder stopped' })
+    } finally {
+      source.kill('SIGKILL')
+      await s.close()
+    }
+    const logged = lines.filter((l) => l.includes('pushed stream stopped'))
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).not.toContain(sign.split('-')[1])
+  }, 20000)
 
   it('closing the server ends every push and its ffmpeg', async () => {
     const s = await makeTestApp({ settings: { rtmpPort: t.settings.rtmpPort, mediaHttpPort: t.settings.mediaHttpPort } })

@@ -196,9 +196,10 @@ export function webLivePusher(baseUrl: string, screen: ScreenLock, opts: LivePus
       uplink?.stop()
       uplink = null
       clearInterval(drawTimer)
-      camera?.stop()
-      mic?.stop()
-      captured?.stop()
+      for (const track of [camera, mic, captured]) {
+        track?.stop()
+        if (track) out.removeTrack(track)
+      }
       camera = mic = captured = null
       video.srcObject = null
       screen.hold(lockName, false)
