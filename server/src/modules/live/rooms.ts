@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { LiveRoomEntry, RoomRecord, RoomViewer } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { yuan } from '../../money'
+import { publicOrigin } from '../../http/publicAddress'
 import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
@@ -13,9 +14,7 @@ export const MESS_BLOCKED = '你已被拉黑，无法发消息'
 export const MESS_MUTED = '你已被禁言，暂时无法发消息'
 
 /** The origin clients reach this server at (stream and recording addresses are absolute). */
-export function originOf(req: FastifyRequest, settings: Settings): string {
-  return (settings.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/$/, '')
-}
+export const originOf = (req: FastifyRequest, settings: Settings): string => publicOrigin(req, settings)
 
 /** Live stream address of a room, through this server's media proxy. */
 export const liveStreamUrl = (origin: string, streamKey: string) => `${origin}/media/live/${streamKey}.flv`
