@@ -1,7 +1,7 @@
 import type { Database_ } from '..'
 import { ORDER_STATE } from '../../../../contract/states'
-import { applyNotified } from '../../modules/pay/payments'
-import { closeUnpaid, createOrders } from '../../modules/orders/lifecycle'
+import { applyNotified, PayKinds } from '../../modules/pay/payments'
+import { closeUnpaid, createOrders, ORDER_KIND, orderPayKind } from '../../modules/orders/lifecycle'
 import { quotePurchase } from '../../modules/orders/quote'
 import { SandboxCarrier } from '../../sandbox/carrier'
 import { DEMO_BUYER_PHONE } from './core'
@@ -15,6 +15,8 @@ export async function seedOrders(database: Database_): Promise<void> {
   const { db } = database
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const carrier = new SandboxCarrier(db)
+  const kinds = new PayKinds()
+  kinds.register(ORDER_KIND, orderPayKind)
 
   async function order(goods_id: number, num: number, ageMs: number) {
     const g = await db.selectFrom('goods').select(['shop_id', 'price_fen', 'goods_name']).where('id', '=', goods_id).executeTakeFirstOrThrow()
@@ -42,7 +44,7 @@ export async function seedOrders(database: Database_): Promise<void> {
   }
   // Paid by the cashier a few minutes after ordering.
   async function pay(o: { id: number; payment: string; total_fen: number; at: number }) {
-    await applyNotified(db, { payment_number: o.payment, total_fen: o.total_fen, transaction_id: 'seed-' + o.payment })
+    await applyNotified(db, kinds, { payment_number: o.payment, total_fen: o.total_fen, transaction_id: 'seed-' + o.payment })
     await db.updateTable('orders').set({ paid_at: o.at + 5 * 60_000 }).where('id', '=', o.id).execute()
   }
 

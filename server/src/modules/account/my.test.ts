@@ -3,7 +3,6 @@ import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { chatHubOf } from '../../sockets/chat'
-import { registerProfileCount } from './profile'
 import { latestCode } from './testing'
 
 let t: TestApp
@@ -17,7 +16,7 @@ const recodeOf = async (phone: string) =>
 
 describe('profile record', () => {
   it('carries every field the my tab reads, with counts other areas provide', async () => {
-    registerProfileCount('pay_num', async () => 3)
+    t.services.profileCounts.register('pay_num', async () => 3)
     const token = await t.login(DEMO_OWNER_PHONE)
     const r = await t.post('apicloud/MemberInfo/readprofile', { token })
     expect(r.data).toEqual({

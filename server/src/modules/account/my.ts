@@ -4,7 +4,7 @@ import { operations } from '../../../../contract/operations'
 import { refuse } from '../../http/errors'
 import { registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
-import { countOf, readProfile } from './profile'
+import { readProfile } from './profile'
 
 // How far up a referral chain is followed when looking for a loop.
 const MAX_CHAIN = 100
@@ -12,10 +12,10 @@ const MAX_CHAIN = 100
 export function registerMy(app: FastifyInstance, services: Services): void {
   const { db } = services
 
-  registerOp(app, services, operations.getreadprofile, z.object({}), ({ user }) => readProfile(db, user.id))
+  registerOp(app, services, operations.getreadprofile, z.object({}), ({ user }) => readProfile(db, services.profileCounts, user.id))
 
   registerOp(app, services, operations.getmyApraise, z.object({}), async ({ user }) => ({
-    count: await countOf(db, 'apraise', user.id),
+    count: await services.profileCounts.of(db, 'apraise', user.id),
   }))
 
   registerOp(app, services, operations.getserviceHotline, z.object({}), async () => {

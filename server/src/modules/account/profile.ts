@@ -6,19 +6,21 @@ import { yuan } from '../../money'
 export type ProfileCount = 'msg_num' | 'coupon_num' | 'pay_num' | 'send_num' | 'shou_num' | 'ping_num' | 'huan_num' | 'apraise'
 type Counter = (db: Db, userId: number) => Promise<number>
 
-const counters = new Map<ProfileCount, Counter>()
+/** The profile's counters of one app: an area that keeps such records registers its count; until then it is 0. */
+export class ProfileCounts {
+  private readonly counters = new Map<ProfileCount, Counter>()
 
-/** An area that keeps such records counts them for the profile; until then the count is 0. */
-export function registerProfileCount(field: ProfileCount, count: Counter): void {
-  counters.set(field, count)
+  register(field: ProfileCount, count: Counter): void {
+    this.counters.set(field, count)
+  }
+
+  async of(db: Db, field: ProfileCount, userId: number): Promise<number> {
+    const c = this.counters.get(field)
+    return c ? c(db, userId) : 0
+  }
 }
 
-export async function countOf(db: Db, field: ProfileCount, userId: number): Promise<number> {
-  const c = counters.get(field)
-  return c ? c(db, userId) : 0
-}
-
-export async function readProfile(db: Db, userId: number): Promise<Profile> {
+export async function readProfile(db: Db, counts: ProfileCounts, userId: number): Promise<Profile> {
   const u = await db
     .selectFrom('users')
     .leftJoin('users as ref', 'ref.id', 'users.referrer_id')
@@ -39,7 +41,7 @@ export async function readProfile(db: Db, userId: number): Promise<Profile> {
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow()
-  const count = (f: ProfileCount) => countOf(db, f, userId)
+  const count = (f: ProfileCount) => counts.of(db, f, userId)
   const [msg_num, coupon_num, pay_num, send_num, shou_num, ping_num, huan_num] = await Promise.all(
     (['msg_num', 'coupon_num', 'pay_num', 'send_num', 'shou_num', 'ping_num', 'huan_num'] as const).map(count),
   )

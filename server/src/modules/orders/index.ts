@@ -7,12 +7,11 @@ import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
 import { SandboxCarrier, CARRIERS } from '../../sandbox/carrier'
 import { addressOf } from '../address'
-import { registerProfileCount } from '../account/profile'
 import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import type { Module } from '../../shared/module'
 import { ownPictures, parsePictures, registerAftersale } from './aftersale'
-import { closeExpired, closeUnpaid, createOrders, paymentFor, refundTeamOrder } from './lifecycle'
+import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
 import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, releasePurchase } from './placing'
@@ -68,11 +67,13 @@ export const ordersModule: Module = {
     const { db } = services
     const carrier = new SandboxCarrier(db)
 
-    registerProfileCount('pay_num', countState(ORDER_STATE.unpaid))
-    registerProfileCount('send_num', countState(ORDER_STATE.paid))
-    registerProfileCount('shou_num', countState(ORDER_STATE.shipped))
-    registerProfileCount('ping_num', countState(ORDER_STATE.received, 'unrated'))
-    registerProfileCount('huan_num', async (d, userId) =>
+    services.payKinds.register(ORDER_KIND, orderPayKind)
+    const counts = services.profileCounts
+    counts.register('pay_num', countState(ORDER_STATE.unpaid))
+    counts.register('send_num', countState(ORDER_STATE.paid))
+    counts.register('shou_num', countState(ORDER_STATE.shipped))
+    counts.register('ping_num', countState(ORDER_STATE.received, 'unrated'))
+    counts.register('huan_num', async (d, userId) =>
       Number(
         (
           await d

@@ -3,7 +3,7 @@ import type { AddressText } from '../../../../contract/records'
 import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
-import { createPayment, registerPayKind, type Payment } from '../pay/payments'
+import { createPayment, type PayKind, type Payment } from '../pay/payments'
 import { moveWallet } from '../pay/wallet'
 import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
@@ -232,7 +232,8 @@ async function applyOrderPayment(trx: Db, p: Payment) {
   return { leixing: first.order_type === 2 ? 2 : 1, order_num: first.ordernumber }
 }
 
-registerPayKind(ORDER_KIND, { title: '订单支付', balance: true, apply: applyOrderPayment })
+/** How a paid order payment is applied; the orders module registers it as `ORDER_KIND`. */
+export const orderPayKind: PayKind = { title: '订单支付', balance: true, apply: applyOrderPayment }
 
 /**
  * One payment number over the caller's own unpaid orders; the same set asked again gets the

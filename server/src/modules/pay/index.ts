@@ -52,7 +52,7 @@ export const payModule: Module = {
         services.log.warn({ out_trade_no: n.out_trade_no ?? '' }, 'payment notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
-      const applied = await applyNotified(db, { payment_number: n.out_trade_no, total_fen: fen, transaction_id: n.transaction_id ?? '' })
+      const applied = await applyNotified(db, services.payKinds, { payment_number: n.out_trade_no, total_fen: fen, transaction_id: n.transaction_id ?? '' })
       return applied ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: '订单不符' }
     })
 
@@ -74,7 +74,7 @@ export const payModule: Module = {
         if (fields.zf_type !== PAY_METHOD.balance) throw badInput('不支持的支付方式')
         // An empty code is no try: it must not count towards the lock.
         if (!fields.pay_password) throw badInput('请输入支付密码')
-        const paid = await payByBalance(db, user.id, fields.order_number, fields.pay_password)
+        const paid = await payByBalance(db, services.payKinds, user.id, fields.order_number, fields.pay_password)
         return withMess(paid, '支付成功')
       },
     )

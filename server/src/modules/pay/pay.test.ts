@@ -3,7 +3,7 @@ import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { hashPassword } from '../../auth/passwords'
 import { signFields } from '../../sandbox/payment'
 import type { PayInfos } from '../../../../contract/records'
-import { createPayment, registerPayKind } from './payments'
+import { createPayment } from './payments'
 import { PAY_NOTIFY_PATH } from '.'
 import { MESS_PAY_LOCKED, PAY_LOCK_MS } from './payPassword'
 
@@ -12,14 +12,14 @@ const OTHER = '13800000002'
 
 // A kind the wallet may pay, recording what was applied.
 const applied: string[] = []
-registerPayKind('testorder', {
+const testKind = {
   title: '订单支付',
   balance: true,
-  async apply(_trx, p) {
+  async apply(_trx: unknown, p: { payment_number: string }) {
     applied.push(p.payment_number)
     return { leixing: 1, order_num: 'O' + p.payment_number }
   },
-})
+}
 
 let t: TestApp
 let buyerToken: string
@@ -51,6 +51,7 @@ const confirm = (infos: PayInfos) =>
 
 beforeAll(async () => {
   t = await makeTestApp()
+  t.services.payKinds.register('testorder', testKind)
   buyerToken = await t.login(BUYER)
   buyerId = (await t.services.db.selectFrom('users').select('id').where('phone', '=', BUYER).executeTakeFirstOrThrow()).id
 })

@@ -26,16 +26,19 @@ export interface PayKind {
   apply(trx: Kysely<DB>, payment: Payment): Promise<PaidResult>
 }
 
-const kinds = new Map<string, PayKind>()
+/** The payment kinds of one app: each area registers its own when its module registers. */
+export class PayKinds {
+  private readonly kinds = new Map<string, PayKind>()
 
-export function registerPayKind(kind: string, def: PayKind): void {
-  kinds.set(kind, def)
-}
+  register(kind: string, def: PayKind): void {
+    this.kinds.set(kind, def)
+  }
 
-function kindOf(payment: Payment): PayKind {
-  const k = kinds.get(payment.kind)
-  if (!k) throw new Error(`no pay kind ${payment.kind}`)
-  return k
+  of(payment: Pick<Payment, 'kind'>): PayKind {
+    const k = this.kinds.get(payment.kind)
+    if (!k) throw new Error(`no pay kind ${payment.kind}`)
+    return k
+  }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -49,7 +52,6 @@ function newPaymentNumber(): string {
 /** A new unpaid payment of `total_fen` for the user; answers its number. */
 export async function createPayment(db: Kysely<DB>, p: { user_id: number; total_fen: number; kind: string }): Promise<string> {
   if (!Number.isSafeInteger(p.total_fen) || p.total_fen <= 0) throw new Error('payment total must be positive fen')
-  kindOf({ kind: p.kind } as Payment)
   const payment_number = newPaymentNumber()
   await db.insertInto('payments').values({ ...p, payment_number, state: 'unpaid', zf_type: null, provider_ref: null, created_at: Date.now(), paid_at: null }).execute()
   return payment_number
@@ -87,21 +89,21 @@ async function markPaid(trx: Kysely<DB>, payment: Payment, zf_type: number, ref:
  * A provider's notification of a paid payment. Answers false for an unknown number or a
  * wrong amount; a second notification of the same payment is acknowledged and changes nothing.
  */
-export async function applyNotified(db: Db, n: { payment_number: string; total_fen: number; transaction_id: string }): Promise<boolean> {
+export async function applyNotified(db: Db, kinds: PayKinds, n: { payment_number: string; total_fen: number; transaction_id: string }): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('payments').selectAll().where('payment_number', '=', n.payment_number).executeTakeFirst()
     if (!p || p.total_fen !== n.total_fen) return false
     if (p.state === 'paid') return true
     if (p.state !== 'unpaid') return false
-    if (await markPaid(trx, p, PAY_METHOD.wechat, n.transaction_id)) await kindOf(p).apply(trx, { ...p, state: 'paid', zf_type: PAY_METHOD.wechat })
+    if (await markPaid(trx, p, PAY_METHOD.wechat, n.transaction_id)) await kinds.of(p).apply(trx, { ...p, state: 'paid', zf_type: PAY_METHOD.wechat })
     return true
   })
 }
 
 /** Pays the caller's payment from the wallet: pay password, then balance, debit and apply in one transaction. */
-export async function payByBalance(db: Db, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
+export async function payByBalance(db: Db, kinds: PayKinds, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
   const payment = await unpaidPaymentOf(db, userId, paymentNumber)
-  const kind = kindOf(payment)
+  const kind = kinds.of(payment)
   if (!kind.balance) throw refuse('该订单不支持余额支付')
   await checkPayPassword(db, userId, payPassword)
   return db.transaction().execute(async (trx) => {

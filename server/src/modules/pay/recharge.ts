@@ -8,23 +8,24 @@ import { f, registerOp } from '../../http/ops'
 import { parseYuan, yuan } from '../../money'
 import type { Services } from '../../services'
 import { offsetOf } from '../../shared/paging'
-import { createPayment, registerPayKind } from './payments'
+import { createPayment, type PayKind } from './payments'
 import { moveWallet } from './wallet'
 
 export const RECHARGE_MAX_FEN = 5_000_000
 
 // A paid recharge credits the wallet; it can only be paid from outside the wallet.
-registerPayKind('recharge', {
+const rechargeKind: PayKind = {
   title: '余额充值',
   balance: false,
   async apply(trx, p) {
     await moveWallet(trx, { user_id: p.user_id, change_fen: p.total_fen, kind: 'recharge', title: '余额充值', ref: p.payment_number })
     return { leixing: 0, order_num: p.payment_number }
   },
-})
+}
 
 export function registerWallet(app: FastifyInstance, services: Services): void {
   const { db } = services
+  services.payKinds.register('recharge', rechargeKind)
 
   registerOp(app, services, operations.getWallet, z.object({}), async ({ user }) => {
     const u = await db.selectFrom('users').select('wallet_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
