@@ -25,7 +25,8 @@ export const two = (n: number) => String(n).padStart(2, '0')
 export class Countdown {
   private timer: ReturnType<typeof setInterval> | undefined
 
-  constructor(private readonly now: () => number = Date.now) {}
+  // Read the clock at each tick, so that a countdown made before a test fakes the clock follows it.
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   start(endAt: number, onTick: (leftMs: number) => void, onEnd: () => void): void {
     this.stop()

@@ -7,6 +7,7 @@ import type { CheckRule } from '../../app/check'
 import type { PageContext } from '../../app/page'
 import { PAY_PASSWORD } from '../../../../contract/rules'
 import { HOME } from '../shell/paths'
+import { Countdown } from '../../components/countdown'
 
 export const CID_POLL_MS = 2000
 
@@ -105,32 +106,44 @@ export async function thirdLoginOpen(app: App): Promise<boolean | null> {
   }
 }
 
-/** A 60 s code countdown: `tick` gets the seconds left (59 … 1), `end` runs when it is over. */
+/**
+ * A 60 s code countdown on the app's one countdown: `tick` gets the whole seconds left
+ * (59 … 1) once a second, `end` runs when it is over.
+ */
 export class CodeCountdown {
   left = 0
-  private timer: ReturnType<typeof setInterval> | null = null
+  private readonly clock = new Countdown()
+  private active = false
 
   constructor(readonly seconds = 60) {}
 
   get running(): boolean {
-    return this.timer !== null
+    return this.active
   }
 
   start(tick: (left: number) => void, end: () => void): void {
     this.stop()
+    this.active = true
     this.left = this.seconds
-    this.timer = setInterval(() => {
-      this.left--
-      if (this.left > 0) return tick(this.left)
-      this.stop()
-      this.left = this.seconds
-      end()
-    }, 1000)
+    this.clock.start(
+      Date.now() + this.seconds * 1000,
+      (ms) => {
+        const left = Math.ceil(ms / 1000)
+        if (left === this.left || left <= 0) return
+        this.left = left
+        tick(left)
+      },
+      () => {
+        this.active = false
+        this.left = this.seconds
+        end()
+      },
+    )
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer)
-    this.timer = null
+    this.clock.stop()
+    this.active = false
   }
 }
 
