@@ -138,7 +138,8 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
   })
 }
 
-function parsePics(text: string): string[] {
+/** A stored JSON list of picture paths; anything else is no pictures. */
+export function parsePics(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []

@@ -8,6 +8,7 @@ import { parseYuan } from '../../money'
 import type { Services } from '../../services'
 import type { RoomHub } from '../../sockets/room/hub'
 import { dateTimeText } from '../../shared/dates'
+import { parsePics } from '../catalogue/extras'
 import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf, paged } from '../../shared/paging'
 import { explainOf, roomGoodsItem, roomGoodsPage } from './goods'
@@ -94,7 +95,7 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
         user_name: r.username,
         createtime: dateTimeText(r.created_at, zone()),
         describe: r.content,
-        imgurl: picturesOf(r.imgs),
+        imgurl: parsePics(r.imgs),
         goods_star: r.goods_star,
         goods_id: r.goods_id,
         goods_name: r.goods_name,
@@ -167,13 +168,4 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
     hub.sendToRoom(String(room.id), { type: 'explain', data: explain })
     return withMess(explain, goodsId === null ? '已取消讲解' : '已设为讲解商品')
   })
-}
-
-function picturesOf(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }
