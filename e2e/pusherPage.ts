@@ -1,6 +1,5 @@
 import { build } from 'esbuild'
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -10,21 +9,10 @@ import { startMediaServer, type MediaServer } from '../server/src/media'
 import { TokenStore } from '../server/src/auth/tokens'
 import { testSettings, type Settings } from '../server/src/settings'
 import { startServer, type RunningServer } from './server'
+import { freePort } from './ports'
 
 /** Chromium switches for a camera and microphone that need no hardware and no permission prompt. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 export interface LiveServer {
   server: RunningServer

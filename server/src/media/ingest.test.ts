@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../test/helpers'
 import { PUSH_CLOSE, PUSH_READY } from '../../../contract/push'
@@ -8,18 +7,7 @@ import { logOptions, silentLogger } from '../log'
 import { testSettings } from '../settings'
 import { hasFfmpeg, startDemoPushers } from './demoPush'
 import { pushUrl, startMediaServer, type MediaServer } from './index'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../../../e2e/ports'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
