@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { hashGate } from './auth/passwords'
 import { ApiError } from './http/errors'
 import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
@@ -39,6 +40,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.settings.trustProxy })
 
   const services = createServices(opts.db, opts.settings, app.log)
+  hashGate.limit = opts.settings.limits.hashConcurrency
 
   await registerSecurityHeaders(app, opts.settings)
   await app.register(formbody)

@@ -132,6 +132,16 @@ describe('login password change', () => {
   })
 })
 
+describe('login password change on one device', () => {
+  it('signs the other devices out and keeps this one', async () => {
+    const u = await newUser()
+    const other = (await t.post<{ token: string }>('apicloud/Login/pwdlogin', { phone: u.phone, password: 'login123' })).data.token
+    expect(await t.post('apicloud/MemberInfo/editpwd', { token: u.token, old_pwd: 'login123', password: 'fresh123', repwd: 'fresh123' })).toMatchObject({ status: 200 })
+    expect(await t.post('apicloud/MemberInfo/readprofile', { token: other })).toMatchObject({ status: 401 })
+    expect((await t.post('apicloud/MemberInfo/readprofile', { token: u.token })).status).toBe(200)
+  })
+})
+
 describe('phone change', () => {
   it('binds a new number with its code and the login password, which a token alone does not know', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { ApiError, badInput, noLogin, refuse } from '../../http/errors'
-import { type OpResult, formBody, registerOp, send, withMess } from '../../http/ops'
+import { type OpResult, formBody, registerOp, send, tokenOf, withMess } from '../../http/ops'
 import type { Services } from '../../services'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { sniffImage, storePicture } from '../shell/upload'
@@ -11,6 +11,7 @@ import { checkNewPassword } from './login'
 import { guardedPasswordCheck } from './loginGuard'
 import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
 import { checkPayPassword } from '../pay/payPassword'
+import { chatHubOf } from '../../sockets/chat'
 
 const payField = () => z.string().trim().max(20, '请输入6位数字支付密码')
 
@@ -102,6 +103,10 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       // The old password meets the same tries as logins of the account.
       await guardedPasswordCheck(services, { userId: user.id }, req.ip, '原密码错误', () => verifyPassword(fields.old_pwd, me.password_hash))
       await db.updateTable('users').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', user.id).execute()
+      // Whoever knew the old password is signed out on every other device. The chat sockets
+      // all close; this device's reconnects with its login, which goes on.
+      await services.auth.revokeOthersOf(user.id, tokenOf(req)!)
+      chatHubOf(services).endUser(user.id)
       return withMess(null, '密码修改成功')
     },
   )
