@@ -10,6 +10,7 @@ import type { Services } from '../../services'
 import type { RoomConnection, RoomHub } from '../../sockets/room/hub'
 import { checkPayPassword } from '../pay/payPassword'
 import { moveWallet } from '../pay/wallet'
+import { MESS_NO_ROOM } from './rooms'
 import { registerSigned, signedBase } from './signedOp'
 import './tables'
 
@@ -21,7 +22,7 @@ export const MESS_GIFT_PAID = '赠送成功'
 /** Pays a gift from the wallet: pay password (counted like every balance payment), then debit and record in one transaction. */
 export async function giveGift(db: Db, p: { userId: number; shopId: number; giftId: number; payPassword: string | number }) {
   const room = await db.selectFrom('live_rooms').select(['id', 'shop_id']).where('shop_id', '=', p.shopId).executeTakeFirst()
-  if (!room) throw refuse('直播间不存在')
+  if (!room) throw refuse(MESS_NO_ROOM)
   const gift = await db.selectFrom('gifts').selectAll().where('id', '=', p.giftId).where('on_sale', '=', 1).executeTakeFirst()
   if (!gift) throw refuse(MESS_NO_GIFT)
   await checkPayPassword(db, p.userId, p.payPassword)

@@ -13,13 +13,12 @@ import { registerGifts } from './gifts'
 import { registerModeration } from './moderation'
 import { registerLivePages } from './pages'
 import { registerPlayer } from './player'
-import { entriesQuery, hubDeps, originOf, roomRecord, toEntry, viewersPage } from './rooms'
+import { entriesQuery, hubDeps, MESS_NO_ROOM, originOf, roomRecord, toEntry, viewersPage } from './rooms'
 import { registerSelling } from './selling'
 import { registerSigned, signedBase } from './signedOp'
 
 /** The live tab's carousel place. */
 export const LIVE_AD_POS = 9
-export const MESS_NO_ROOM = '直播间不存在'
 
 const hubs = new WeakMap<Services, RoomHub>()
 

@@ -8,6 +8,8 @@ import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
 import './tables'
 
+export const MESS_NO_ROOM = '直播间不存在'
+
 /** How many viewers the room record's avatar row carries. */
 export const AVATAR_ROW = 10
 export const MESS_BLOCKED = '你已被拉黑，无法发消息'

@@ -13,6 +13,7 @@ import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf, paged } from '../../shared/paging'
 import { explainOf, roomGoodsItem, roomGoodsPage } from './goods'
 import { isServiceOf } from './moderation'
+import { MESS_NO_ROOM } from './rooms'
 import { roomCart, addServiceLine } from './serviceLines'
 import { registerSigned, signedBase } from './signedOp'
 import './tables'
@@ -160,7 +161,7 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
     // The shop's service account or its owner (the anchor).
     if (user.shop_id !== fields.shop_id || (user.role !== 'service' && user.role !== 'shop')) throw forbidden()
     const room = await db.selectFrom('live_rooms').select(['id']).where('shop_id', '=', fields.shop_id).executeTakeFirst()
-    if (!room) throw refuse('直播间不存在')
+    if (!room) throw refuse(MESS_NO_ROOM)
     if (fields.goods_id !== 0 && !(await roomGoodsItem(db, fields.shop_id, fields.goods_id))) throw refuse('该商品不在本直播间')
     const goodsId = fields.goods_id === 0 ? null : fields.goods_id
     await db.updateTable('live_rooms').set({ explain_goods_id: goodsId }).where('id', '=', room.id).execute()
