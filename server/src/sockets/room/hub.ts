@@ -7,6 +7,7 @@ import { silentLogger, type Logger } from '../../log'
 import { TokenBucket } from '../../rate'
 import { LocalFanout, type RoomFanout } from './fanout'
 import { rawSocketOf, textFrames } from './rawFrames'
+import { RoomWriter } from './writer'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -68,6 +69,8 @@ export class RoomConnection {
   toldTooFastAt = 0
   /** Set while the room's frames skip this viewer, until its socket drains. */
   behind: ReturnType<typeof setTimeout> | undefined
+  /** How far into the room's output this viewer got. */
+  sent = 0
   /** The TCP socket under the WebSocket, written to directly by the room's fan-out. */
   readonly socket: Socket | undefined
   constructor(readonly ws: WebSocket) {
@@ -90,6 +93,7 @@ interface Presence {
 
 interface LocalRoom {
   connections: Set<RoomConnection>
+  writer: RoomWriter<RoomConnection>
   presence: Map<number, Presence>
   /** The viewer who arrived last. */
   latest: Presence | null
@@ -203,6 +207,7 @@ export class RoomHub {
     conn.member = member
     conn.room = room
     const local = this.localRoom(room.room)
+    local.writer.start(conn)
     local.connections.add(conn)
     const seen = local.presence.get(member.user_id)
     if (seen) seen.conns.add(conn)
@@ -288,20 +293,20 @@ export class RoomHub {
     // The notice line shows only the newest arrival: within one batch a newer notice replaces
     // the older, so a crowd joining at once does not send every viewer every name.
     let noticeAt = -1
+    // Framed once for the whole room: viewers' sockets get the same bytes.
+    const writer = new RoomWriter(connections, (c, wire) => {
+      const socket = c.socket
+      if (!socket || socket.destroyed || c.ws.readyState !== c.ws.OPEN) return
+      // A viewer who does not read would hold every frame in memory: it misses them instead.
+      if (c.behind) return
+      if (socket.writableLength > this.slow.maxQueued) this.fallBehind(c, socket)
+      else socket.write(wire)
+    })
     const flush = () => {
-      // Framed once for the whole room: each viewer's socket gets the same bytes in one write.
       const wire = textFrames(batch)
       batch = []
       noticeAt = -1
-      const { maxQueued } = this.slow
-      for (const c of connections) {
-        const socket = c.socket
-        if (!socket || socket.destroyed || c.ws.readyState !== c.ws.OPEN) continue
-        // A viewer who does not read would hold every frame in memory: it misses them instead.
-        if (c.behind) continue
-        if (socket.writableLength > maxQueued) this.fallBehind(c, socket)
-        else socket.write(wire)
-      }
+      writer.append(wire)
     }
     const unsubscribe = this.fanout.subscribe(room, (text, to) => {
       if (to !== undefined) {
@@ -319,7 +324,7 @@ export class RoomHub {
       if (connections.size < CROWDED) setImmediate(flush)
       else setTimeout(flush, CROWDED_WAIT_MS)
     })
-    r = { connections, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
+    r = { connections, writer, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
     this.rooms.set(room, r)
     return r
   }
