@@ -7,7 +7,7 @@ export const VERSION_NAME = '0.0.1'
 export const MESSAGE_CENTRE = '/pagesB/message/message'
 export const LOCAL_PAYLOAD = 'LocalMSG'
 
-/** Step 2: a one-shot timer that opens the chat socket for a user already logged in. */
+/** At start-up: a one-shot timer that opens the chat socket for a user already logged in. */
 export function scheduleChatStart(app: App): ReturnType<typeof setTimeout> {
   return setTimeout(() => {
     const token = app.platform.storage.get('token')
@@ -15,7 +15,7 @@ export function scheduleChatStart(app: App): ReturnType<typeof setTimeout> {
   }, 1000)
 }
 
-/** Step 4 and 5: push wiring, then the version check and its upgrade dialog. */
+/** After the chat timer: push wiring, then the version check and its upgrade dialog. */
 export async function onLaunch(app: App): Promise<void> {
   const { push } = app.platform
   push.getClientInfo()
