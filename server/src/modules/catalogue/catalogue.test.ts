@@ -173,7 +173,6 @@ describe('cart and purchase', () => {
   })
 
   it('holds a flash sale to its per-purchase limit and a sold-out combination to nothing', async () => {
-    const ids = await valueIds(2)
     const skus = await t.database.db.selectFrom('goods_skus').select(['attr_key', 'stock']).where('goods_id', '=', 2).execute()
     const inStock = skus.find((s) => s.stock >= 3)!.attr_key
     const soldOut = skus.find((s) => s.stock === 0)!.attr_key
@@ -183,7 +182,6 @@ describe('cart and purchase', () => {
     expect(over.status).not.toBe(200)
     expect(over.mess).toBe('每次限购2件')
     expect((await buy(1, soldOut)).mess).toBe('该规格已售罄')
-    expect(ids).toBeTruthy()
     // The cart holds the same limit, counting what is already in it.
     const add = (num: number) => t.post('apicloud/Cart/addcart', { token: owner, goods_id: 2, num, goods_attr: inStock, fangshi: 1 })
     expect((await add(3)).mess).toBe('每次限购2件')

@@ -53,19 +53,23 @@ const zhifuorder = (order_nums: string, zf_type = 3, tk = token) => t.post<{ ord
 const confirmCashier = (infos: PayInfos) =>
   t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...infos }).toString() })
 
-beforeAll(async () => {
-  t = await makeTestApp()
-  token = await t.login(BUYER)
-  otherToken = await t.login(OTHER)
-  buyerId = (await db().selectFrom('users').select('id').where('phone', '=', BUYER).executeTakeFirstOrThrow()).id
-  await db().updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('id', '=', buyerId).execute()
-  const a = await t.post<{ id: number }>('apicloud/Address/addaddress', { token, contacts: '张三', phone: '13900000000', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路1号' })
-  dz = a.data.id
-})
-afterAll(() => t.close())
+/** Each group of cases gets a database of its own: a group that fails leaves the next one untouched. */
+function freshApp() {
+  beforeAll(async () => {
+    t = await makeTestApp()
+    token = await t.login(BUYER)
+    otherToken = await t.login(OTHER)
+    buyerId = (await db().selectFrom('users').select('id').where('phone', '=', BUYER).executeTakeFirstOrThrow()).id
+    await db().updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('id', '=', buyerId).execute()
+    const a = await t.post<{ id: number }>('apicloud/Address/addaddress', { token, contacts: '张三', phone: '13900000000', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路1号' })
+    dz = a.data.id
+  })
+  afterAll(() => t.close())
+}
 beforeEach(() => db().deleteFrom('attempts').execute())
 
 describe('confirmation', () => {
+  freshApp()
   it('works out freight, points and totals on the server, with the default address', async () => {
     const p = await purchase(PLAIN, 2)
     const r = await t.post<ConfirmRecord>('apicloud/Order/pursure', { token, ...p })
@@ -113,6 +117,7 @@ describe('confirmation', () => {
 })
 
 describe('orders and balance payments', () => {
+  freshApp()
   it('creating reserves stock; paying by balance debits the total once and moves the order on', async () => {
     const before = { stock: await stock(PLAIN), wallet: await wallet() }
     const { payment, order } = await buyNow(PLAIN, 2)
@@ -169,8 +174,12 @@ describe('orders and balance payments', () => {
     expect(list.data.map((o) => o.ordernumber)).not.toContain(order)
     expect((await orderOf(order)).state).toBe(1)
   })
+})
 
-  it('stock runs out: the order is refused and nothing is taken; the last piece goes to one of two buyers', async () => {
+describe('running out of stock', () => {
+  freshApp()
+
+  it('refuses the order and takes nothing; the last piece goes to one of two buyers', async () => {
     await setStock(PLAIN, 1)
     const p = await purchase(PLAIN, 1)
     await db().updateTable('purchases').set({ num: 2 }).where('id', '=', p.pur_id).execute()
@@ -184,12 +193,16 @@ describe('orders and balance payments', () => {
     const rs = await Promise.all([a, b].map((x, i) => t.post('apicloud/Order/puraddorder', { token, ...x, dz_id: dz, zf_type: 3, zsprice: shown[i]! })))
     expect(rs.map((x) => x.status).sort()).toEqual([0, 200])
     expect(await stock(PLAIN)).toBe(0)
-    await setStock(PLAIN, 100)
   })
+})
+
+describe('closing unpaid orders', () => {
+  freshApp()
 
   it('cancelling returns stock, points and the coupon, and closes the payment number', async () => {
     await db().updateTable('users').set({ points: 100 }).where('id', '=', buyerId).execute()
-    await db().updateTable('user_coupons').set({ used_at: null }).where('user_id', '=', buyerId).execute()
+    // Shop 24's coupons: the order reaches its 满99减10.
+    for (const coupon_id of [1, 2]) expect((await t.post('apicloud/Coupon/getcoupon', { token, coupon_id })).status).toBe(200)
     const s = await stock(SHOP24)
     const { payment, order } = await buyNow(SHOP24)
     const o = await orderOf(order)
@@ -214,6 +227,7 @@ describe('orders and balance payments', () => {
 })
 
 describe('the cashier', () => {
+  freshApp()
   it('pays several orders by one number; notified twice, it applies once', async () => {
     const a = await buyNow(PLAIN, 1, 2)
     const b = await buyNow(PLAIN, 1, 2)
@@ -233,6 +247,7 @@ describe('the cashier', () => {
 })
 
 describe('order list and actions', () => {
+  freshApp()
   it('lists by state, ten to a page, and moves orders through receipt and deletion', async () => {
     const { order } = await buyNow(PLAIN)
     for (let n = (await db().selectFrom('orders').select('id').where('user_id', '=', buyerId).execute()).length; n <= 10; n++) await buyNow(PLAIN)
@@ -273,6 +288,7 @@ describe('order list and actions', () => {
 })
 
 describe('after-sale and tracking', () => {
+  freshApp()
   let order: string
   let lineId: number
   beforeAll(async () => {
@@ -324,6 +340,7 @@ describe('after-sale and tracking', () => {
 })
 
 describe('team-up orders', () => {
+  freshApp()
   // Goods 12: a team-up of two.
   const TEAM = 12
   async function teamOrder(tk: string, pin_number?: string) {
@@ -338,6 +355,7 @@ describe('team-up orders', () => {
   }
 
   it('opening pays into a new team, joining fills it; the pad leads to the progress page', async () => {
+    await db().updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('phone', '=', OTHER).execute()
     const paid = await payBalance(await teamOrder(token))
     expect(paid).toMatchObject({ status: 200, data: { leixing: 2 } })
     const lead = await orderOf(paid.data.order_num)
