@@ -7,6 +7,7 @@ import { liveModule } from './live'
 import { catalogueModule } from './catalogue'
 import { cartModule } from './cart'
 import { ordersModule } from './orders'
+import { sellerModule } from './seller'
 
 // Every business area, in registration order.
-export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule]
+export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule, sellerModule]

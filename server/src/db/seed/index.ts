@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
 import { seedLive } from './live'
 import { seedOrders } from './orders'
+import { seedSeller } from './seller'
 
 /** Demo data, written once into a new database; each area adds its own step. */
 const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
@@ -11,6 +12,7 @@ const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }
   { name: 'catalogue', run: seedCatalogue },
   { name: 'live', run: seedLive },
   { name: 'orders', run: seedOrders },
+  { name: 'seller', run: seedSeller },
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {

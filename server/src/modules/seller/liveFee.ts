@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import { LIVE_FEE_PAYWAY } from '../../../../contract/ops/seller'
+import type { Db } from '../../db'
+import { badInput, refuse } from '../../http/errors'
+import { registerOp, withMess } from '../../http/ops'
+import type { Services } from '../../services'
+import { paymentProviderOf } from '../pay'
+import { createPayment, payByBalance, type Payment } from '../pay/payments'
+import { moveWallet } from '../pay/wallet'
+import { shopPerson } from './access'
+import { metaNumber } from './settings'
+import './tables'
+
+// The live-selling fee: a payment of its own kind, paid by WeChat Pay or from the wallet
+// like any other; once paid it opens live selling for the shop it was made for.
+
+export const LIVE_FEE_KIND = 'live_fee'
+export const LIVE_FEE_TITLE = '开通直播'
+export const DEFAULT_LIVE_FEE_FEN = 19900
+export const MESS_ALREADY_OPEN = '已开通直播'
+
+export const liveFeeOf = (db: Db) => metaNumber(db, 'liveFeeFen', DEFAULT_LIVE_FEE_FEN)
+
+async function applyLiveFee(trx: Db, p: Payment) {
+  const order = await trx.selectFrom('live_fee_orders').select('shop_id').where('payment_number', '=', p.payment_number).executeTakeFirstOrThrow()
+  const opened = await trx.updateTable('shops').set({ open_alive: 1 }).where('id', '=', order.shop_id).where('open_alive', '=', 0).executeTakeFirst()
+  // Opened meanwhile by another payment: this one goes back to the payer's wallet.
+  if (Number(opened.numUpdatedRows) !== 1) {
+    await moveWallet(trx, { user_id: p.user_id, change_fen: p.total_fen, kind: 'refund', title: '开通直播费退回', ref: p.payment_number })
+  }
+  return { leixing: 0, order_num: p.payment_number }
+}
+
+
+/**
+ * A new unpaid fee payment for the shop. Earlier unpaid ones stop being payable, so that a
+ * cashier left open cannot charge the fee a second time.
+ */
+async function feePayment(db: Db, shopId: number, userId: number): Promise<{ payment_number: string; total_fen: number }> {
+  const fee = await liveFeeOf(db)
+  if (!Number.isSafeInteger(fee) || fee <= 0) throw refuse('直播开通费设置有误，请联系平台')
+  return db.transaction().execute(async (trx) => {
+    const shop = await trx.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
+    if (shop.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
+    await trx
+      .updateTable('payments')
+      .set({ state: 'closed' })
+      .where('state', '=', 'unpaid')
+      .where('kind', '=', LIVE_FEE_KIND)
+      .where('payment_number', 'in', trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
+      .execute()
+    const payment_number = await createPayment(trx, { user_id: userId, total_fen: fee, kind: LIVE_FEE_KIND })
+    await trx.insertInto('live_fee_orders').values({ payment_number, shop_id: shopId, user_id: userId, created_at: Date.now() }).execute()
+    return { payment_number, total_fen: fee }
+  })
+}
+
+export function registerLiveFee(app: FastifyInstance, services: Services): void {
+  const { db } = services
+  services.payKinds.register(LIVE_FEE_KIND, { title: LIVE_FEE_TITLE, balance: true, apply: applyLiveFee })
+  const payways = Object.values(LIVE_FEE_PAYWAY) as number[]
+
+  registerOp(
+    app,
+    services,
+    operations.creatOpenLiveOrder,
+    z.object({
+      payway: z.coerce.number().int().refine((n) => payways.includes(n), '不支持的支付方式'),
+      pay_password: z.string().trim().max(20).optional(),
+    }),
+    async ({ fields, user }) => {
+      const { shopId } = await shopPerson(db, user)
+      // An empty code is no try: it must not count towards the lock, nor create a payment.
+      if (fields.payway === LIVE_FEE_PAYWAY.balance && !fields.pay_password) throw badInput('请输入支付密码')
+      const provider = paymentProviderOf(services)
+      if (fields.payway === LIVE_FEE_PAYWAY.wechat && !provider) throw refuse('支付服务未配置')
+      const p = await feePayment(db, shopId, user.id)
+      if (fields.payway === LIVE_FEE_PAYWAY.wechat) return { infos: provider!.prepare(p) }
+      await payByBalance(db, services.payKinds, user.id, p.payment_number, fields.pay_password!)
+      return withMess({}, '开通成功')
+    },
+  )
+}

@@ -1,0 +1,184 @@
+import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
+import { z } from 'zod'
+import { operations } from '../../../../contract/operations'
+import { SHOP_TH_TYPE, type ShopRefundCase } from '../../../../contract/ops/seller'
+import { AFTER_SALE_KIND, AFTER_SALE_STATE, ORDER_STATE, type AfterSaleState } from '../../../../contract/states'
+import type { Db } from '../../db'
+import { refuse } from '../../http/errors'
+import { f, registerOp } from '../../http/ops'
+import { yuan } from '../../money'
+import type { Services } from '../../services'
+import { dateTimeText } from '../../shared/dates'
+import { TH_CATES, TH_STATES } from '../orders/aftersale'
+import type { RefundCasesTable } from '../orders/tables'
+import { moveWallet } from '../pay/wallet'
+import { offsetOf } from '../../shared/paging'
+import { shopPerson } from './access'
+import './tables'
+
+// The shop's side of after-sale cases: agree or refuse, take returned goods back. Money goes
+// back to the buyer's wallet like every refund, once per case whatever arrives twice.
+
+export const SHOP_TH_PAGE_SIZE = 10
+export const REFUND_MOVE_KIND = 'refund'
+export const REFUND_MOVE_TITLE = '售后退款'
+export const MESS_CASE_HANDLED = '该申请已处理'
+const S = AFTER_SALE_STATE
+
+type CaseRow = Selectable<RefundCasesTable>
+
+const byType: Record<number, readonly AfterSaleState[] | null> = {
+  [SHOP_TH_TYPE.all]: null,
+  [SHOP_TH_TYPE.waiting]: [S.applied],
+  [SHOP_TH_TYPE.underway]: [S.agreed, S.sentBack, S.shopReceived, S.refunding, S.exchangeSent],
+  [SHOP_TH_TYPE.finished]: [S.done, S.refused],
+}
+
+/**
+ * Moves a case from one of `from` to `to`, with its order line, inside `trx`; refused when
+ * the case is not in `from` any more (decided by another request meanwhile).
+ */
+async function moveCase(trx: Db, c: CaseRow, from: readonly AfterSaleState[], to: AfterSaleState, log: string, now: number) {
+  const r = await trx.updateTable('refund_cases').set({ th_status: to }).where('id', '=', c.id).where('th_status', 'in', from).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw refuse(MESS_CASE_HANDLED)
+  await trx.updateTable('order_goods').set({ th_status: to }).where('id', '=', c.order_goods_id).execute()
+  await trx.insertInto('refund_logs').values({ case_id: c.id, text: log, created_at: now }).execute()
+}
+
+/**
+ * Pays the case's money back to the buyer inside `trx`, once. An unshipped order whose every
+ * line is now refunded closes, and its freight goes back with the last line.
+ */
+async function payBack(trx: Db, c: CaseRow, now: number): Promise<number> {
+  const o = await trx.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'state', 'total_fen']).where('id', '=', c.order_id).executeTakeFirstOrThrow()
+  let fen = c.tui_fen
+  if (o.state === ORDER_STATE.paid) {
+    const open = await trx
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', o.id)
+      .where('id', '!=', c.order_goods_id)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('shop_refunds').innerJoin('refund_cases', 'refund_cases.id', 'shop_refunds.case_id').select('shop_refunds.case_id').whereRef('refund_cases.order_goods_id', '=', 'order_goods.id'))))
+      .executeTakeFirst()
+    if (!open) {
+      const back = await trx.selectFrom('shop_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen')).where('order_id', '=', o.id).executeTakeFirstOrThrow()
+      fen = Math.max(0, o.total_fen - Number(back.fen))
+      await trx.updateTable('orders').set({ state: ORDER_STATE.closed, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', ORDER_STATE.paid).execute()
+    }
+  }
+  const paid = await trx
+    .insertInto('shop_refunds')
+    .values({ case_id: c.id, shop_id: o.shop_id, order_id: o.id, refund_fen: fen, created_at: now })
+    .onConflict((oc) => oc.column('case_id').doNothing())
+    .returning('case_id')
+    .executeTakeFirst()
+  if (!paid) throw refuse(MESS_CASE_HANDLED)
+  if (fen > 0) await moveWallet(trx, { user_id: o.user_id, change_fen: fen, kind: REFUND_MOVE_KIND, title: REFUND_MOVE_TITLE, ref: `th:${c.id}` })
+  return fen
+}
+
+export function registerShopAftersale(app: FastifyInstance, services: Services): void {
+  const { db, settings } = services
+  const zone = settings.tzDisplay
+
+  const casesOf = (shopId: number) =>
+    db
+      .selectFrom('refund_cases')
+      .innerJoin('orders', 'orders.id', 'refund_cases.order_id')
+      .innerJoin('order_goods', 'order_goods.id', 'refund_cases.order_goods_id')
+      .leftJoin('users', 'users.id', 'refund_cases.user_id')
+      .selectAll('refund_cases')
+      .select(['orders.ordernumber', 'order_goods.thumb_url', 'order_goods.goods_name', 'order_goods.goods_attr_str', 'order_goods.goods_num', 'users.username'])
+      .where('orders.shop_id', '=', shopId)
+
+  type Row = Awaited<ReturnType<ReturnType<typeof casesOf>['executeTakeFirstOrThrow']>>
+
+  async function views(rows: Row[]): Promise<ShopRefundCase[]> {
+    const logs = rows.length === 0 ? [] : await db.selectFrom('refund_logs').select(['case_id', 'text', 'created_at']).where('case_id', 'in', rows.map((r) => r.id)).orderBy('id', 'desc').execute()
+    return rows.map((c) => ({
+      id: c.id,
+      order_num: c.ordernumber,
+      orgoods_id: c.order_goods_id,
+      th_cate: c.th_cate,
+      th_cate_str: TH_CATES[c.th_cate] ?? '',
+      // The case's own state: a line may have had an earlier, refused case.
+      th_status: c.th_status,
+      status_str: TH_STATES[c.th_status] ?? '',
+      remess: c.reason,
+      shouhuo: c.shouhuo,
+      shou: c.shou,
+      imgs: JSON.parse(c.imgs) as string[],
+      tui_price: yuan(c.tui_fen),
+      address: c.address,
+      thumb_url: c.thumb_url,
+      goods_name: c.goods_name,
+      goods_attr_str: c.goods_attr_str,
+      goods_num: c.goods_num,
+      addtime: dateTimeText(c.created_at, zone),
+      logs: logs.filter((l) => l.case_id === c.id).map((l) => ({ text: l.text, time: dateTimeText(l.created_at, zone) })),
+      user_name: c.username || `用户${c.user_id}`,
+      can_audit: c.th_status === S.applied ? 1 : 0,
+      can_receive: c.th_cate !== AFTER_SALE_KIND.refund && (c.th_status === S.agreed || c.th_status === S.sentBack) ? 1 : 0,
+    }))
+  }
+
+  async function shopCase(shopId: number, id: number): Promise<Row> {
+    const c = await casesOf(shopId).where('refund_cases.id', '=', id).executeTakeFirst()
+    if (!c) throw refuse('售后记录不存在')
+    return c
+  }
+
+  const view = async (shopId: number, id: number) => (await views([await shopCase(shopId, id)]))[0]!
+
+  registerOp(app, services, operations.getShopThList, z.object({ page: f.page(), type: f.int(0, 3).optional() }), async ({ fields, user }) => {
+    const { shopId } = await shopPerson(db, user)
+    const states = byType[fields.type ?? SHOP_TH_TYPE.all]
+    let q = casesOf(shopId)
+    if (states) q = q.where('refund_cases.th_status', 'in', states)
+    return views(await q.orderBy('refund_cases.id', 'desc').limit(SHOP_TH_PAGE_SIZE).offset(offsetOf(fields.page, SHOP_TH_PAGE_SIZE)).execute())
+  })
+
+  registerOp(app, services, operations.getShopThDetail, z.object({ th_id: f.id() }), async ({ fields, user }) => {
+    const { shopId } = await shopPerson(db, user)
+    return view(shopId, fields.th_id)
+  })
+
+  registerOp(
+    app,
+    services,
+    operations.shopThAudit,
+    z.object({ th_id: f.id(), agree: f.int(0, 1), remark: f.text(200).optional() }),
+    async ({ fields, user }) => {
+      const { shopId } = await shopPerson(db, user)
+      const c = await shopCase(shopId, fields.th_id)
+      if (c.th_status !== S.applied) throw refuse(MESS_CASE_HANDLED)
+      const now = Date.now()
+      await db.transaction().execute(async (trx) => {
+        if (!fields.agree) return moveCase(trx, c, [S.applied], S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+        if (c.th_cate !== AFTER_SALE_KIND.refund) {
+          const what = c.th_cate === AFTER_SALE_KIND.exchange ? '换货' : '退货'
+          return moveCase(trx, c, [S.applied], S.agreed, `商家同意${what}，请将商品寄回`, now)
+        }
+        await moveCase(trx, c, [S.applied], S.done, '商家同意退款', now)
+        const fen = await payBack(trx, c, now)
+        await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
+      })
+      return view(shopId, c.id)
+    },
+  )
+
+  registerOp(app, services, operations.shopThReceive, z.object({ th_id: f.id() }), async ({ fields, user }) => {
+    const { shopId } = await shopPerson(db, user)
+    const c = await shopCase(shopId, fields.th_id)
+    if (c.th_cate === AFTER_SALE_KIND.refund || (c.th_status !== S.agreed && c.th_status !== S.sentBack)) throw refuse(MESS_CASE_HANDLED)
+    const now = Date.now()
+    await db.transaction().execute(async (trx) => {
+      if (c.th_cate === AFTER_SALE_KIND.exchange) return moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品，换货商品已发出', now)
+      await moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品', now)
+      const fen = await payBack(trx, c, now)
+      await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
+    })
+    return view(shopId, c.id)
+  })
+}
