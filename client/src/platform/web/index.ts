@@ -5,7 +5,7 @@ import { webPush } from './push'
 import { webUi } from './ui'
 import { webPayment } from './payment'
 import { webMessenger } from './messenger'
-import { webLivePusher } from './pusher'
+import { lazyPusher } from './lazyPusher'
 import { ScreenLock } from './wakeLock'
 
 function webStorage(): Platform['storage'] {
@@ -116,7 +116,11 @@ export function createWebPlatform(baseUrl: string): Platform {
     },
     vibrate: (ms = 15) => void navigator.vibrate?.(ms),
     keepScreenOn: (on) => screenLock.hold('page', on),
-    livePusher: (opts) => webLivePusher(baseUrl, screenLock, opts),
+    livePusher: (opts) =>
+      lazyPusher(async () => {
+        const { webLivePusher } = await import('./pusher')
+        return (o) => webLivePusher(baseUrl, screenLock, o)
+      }, opts),
     makePhoneCall(phone) {
       const a = document.createElement('a')
       a.href = `tel:${phone.replace(/[^\d+]/g, '')}`
