@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { hashPassword } from '../../auth/passwords'
-import { latestCode, wrongCode } from './testing'
+import { latestCode, registerUser, wrongCode } from './testing'
 
 // Every guessable secret under a parallel burst: 40 wrong guesses with the right one last.
 // Each try is counted before its slow check, so no more than the limit are ever checked
@@ -18,13 +18,9 @@ let n = 13500000000
 
 /** A new account with a login password, a pay password and a token. */
 async function newUser() {
-  const phone = String(++n)
-  await t.post('apicloud/Login/sendcode', { phone })
-  const phonecode = await latestCode(t, phone)
-  await t.post('apicloud/Login/register', { phone, password: 'login123', repwd: 'login123', phonecode, xieyi: 1 })
-  const u = await t.database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const u = await registerUser(t, String(++n))
   await t.database.db.updateTable('users').set({ pay_password_hash: await hashPassword('012345'), wallet_fen: 100_000 }).where('id', '=', u.id).execute()
-  return { phone, id: u.id, token: await t.services.auth.issue(u.id) }
+  return u
 }
 
 /** An unpaid order of the user, payable from the wallet. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
 import { normalizePayPassword, verifyPayPassword } from './rules'
-import { latestCode, wrongCode } from './testing'
+import { latestCode, registerUser, wrongCode } from './testing'
 
 let t: TestApp
 beforeAll(async () => {
@@ -15,14 +15,7 @@ const userOf = (phone: string) => t.database.db.selectFrom('users').selectAll().
 
 /** A new account with a phone, logged in. */
 let n = 13600000000
-async function newUser() {
-  const phone = String(++n)
-  await t.post('apicloud/Login/sendcode', { phone })
-  const phonecode = await latestCode(t, phone)
-  await t.post('apicloud/Login/register', { phone, password: 'login123', repwd: 'login123', phonecode, xieyi: 1 })
-  const login = await t.post<{ token: string; identity: number }>('apicloud/Login/pwdlogin', { phone, password: 'login123' })
-  return { phone, token: login.data.token, id: login.data.identity }
-}
+const newUser = () => registerUser(t, String(++n))
 
 // Each flow's next code comes a minute after the last one sent to that phone.
 const later = () => vi.setSystemTime(Date.now() + 61_000)

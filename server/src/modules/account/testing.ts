@@ -10,3 +10,12 @@ export async function latestCode(t: TestApp, phone: string): Promise<string> {
 
 /** A code that is not the right one. */
 export const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+/** A new account registered by SMS code, logged in with its password. */
+export async function registerUser(t: TestApp, phone: string, password = 'login123'): Promise<{ phone: string; id: number; token: string }> {
+  await t.post('apicloud/Login/sendcode', { phone })
+  const phonecode = await latestCode(t, phone)
+  await t.post('apicloud/Login/register', { phone, password, repwd: password, phonecode, xieyi: 1 })
+  const login = await t.post<{ token: string; identity: number }>('apicloud/Login/pwdlogin', { phone, password })
+  return { phone, token: login.data.token, id: login.data.identity }
+}
