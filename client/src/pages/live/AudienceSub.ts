@@ -3,20 +3,20 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import type { Reply } from '../../../../contract/envelope'
 import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
+import type { PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { LOGIN } from '../../areas/shell/paths'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
+import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
 export const STARTUP_DELAY_MS = 300
 export const FOCUS_DELAY_MS = 80
 export const VIEWERS_RELOAD_MS = 500
-export const NO_MORE_CLEAR_MS = 1000
 export const SAY_SCROLL_MS = 1000
 export const NOTICE_SCROLL_MS = 50
 // The room runs for hours: only the newest arrivals' avatars are kept.
@@ -34,7 +34,7 @@ export const roomLoadPaths = {
 
 export type ChatLine = ChatItem
 
-export interface AudienceSubState {
+export interface AudienceSubState extends ViewerListState {
   token: string
   shopid: string
   src: string
@@ -54,15 +54,7 @@ export interface AudienceSubState {
   inputFocus: boolean
   client_id: string
   customerList: RoomService[]
-  audiencesList: RoomViewer[]
-  /** The viewer pager's footer state. */
-  audiencesLoad: number
-  audiencesPage: number
   audiencesPageSize: number
-  hasMore: boolean
-  isLoading: boolean
-  listRefreshing: boolean
-  listLoadinging: boolean
   isAudiencesListShow: boolean
   isAudienceInfoShow: boolean
   selectedAudienceInfo: Partial<RoomViewer>
@@ -101,7 +93,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly gifts: GiftQueue
   private readonly likes: LikeBubbles
   private readonly chat: ChatFeed
-  private readonly viewers: Pager<AudienceSubState, RoomViewer>
+  private readonly viewers: ViewerPaging<AudienceSubState>
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
   private gone = false
@@ -127,14 +119,8 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       inputFocus: false,
       client_id: '',
       customerList: [],
-      audiencesList: [],
-      audiencesLoad: LOAD_IDLE,
-      audiencesPage: 1,
+      ...emptyViewerList(),
       audiencesPageSize: PAGE_SIZES.aliveonline,
-      hasMore: true,
-      isLoading: false,
-      listRefreshing: false,
-      listLoadinging: false,
       isAudiencesListShow: false,
       isAudienceInfoShow: false,
       selectedAudienceInfo: {},
@@ -160,7 +146,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.likes = new LikeBubbles(() => this.state.likeList, this.later)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
-    this.viewers = new Pager(this.state, { list: 'audiencesList', loading: 'audiencesLoad' }, (page) => this.viewersPage(page))
+    this.viewers = new ViewerPaging(this.state, (page) => this.viewersPage(page), this.later)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       init: (id) => (this.state.client_id = id),
       alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
@@ -258,34 +244,12 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.state.isAudiencesListShow = false
   }
 
-  async onRefreshAudiencesList() {
-    const s = this.state
-    s.listRefreshing = true
-    s.isLoading = true
-    await this.viewers.reload({ clear: true })
-    if (!this.viewersSettled()) return
-    s.listRefreshing = false
-    s.isLoading = false
+  onRefreshAudiencesList() {
+    return this.viewers.refresh()
   }
 
-  async onLoadMoreAudiencesList() {
-    const s = this.state
-    s.listLoadinging = true
-    if (!s.hasMore) {
-      this.later(NO_MORE_CLEAR_MS, () => (s.listLoadinging = false))
-      return
-    }
-    await this.viewers.next()
-    if (this.viewersSettled()) s.listLoadinging = false
-  }
-
-  /** After a viewer load: false while a newer one still runs (its flags are its own). */
-  private viewersSettled(): boolean {
-    const s = this.state
-    if (s.audiencesLoad === LOAD_BUSY) return false
-    s.audiencesPage = Math.max(1, this.viewers.page)
-    s.hasMore = s.audiencesLoad !== LOAD_END
-    return true
+  onLoadMoreAudiencesList() {
+    return this.viewers.more()
   }
 
   toRankList() {
