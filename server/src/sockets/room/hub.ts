@@ -6,8 +6,8 @@ import type { Frame, RoomSayFrame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
 import { TokenBucket } from '../../rate'
 import { LocalFanout, type RoomFanout } from './fanout'
-import { rawSocketOf, textFrames } from './rawFrames'
-import { RoomWriter } from './writer'
+import { RoomOutput, SLOW_VIEWER, type OutputViewer, type SlowViewer } from './output'
+import { rawSocketOf } from './rawFrames'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -33,15 +33,11 @@ export interface RoomHubDeps {
   /** A connection silent this long is closed. */
   silentMs?: number
   /** A viewer with more than `maxQueued` bytes unsent is skipped; still so after `behindMs`, closed. */
-  slowViewer?: { maxQueued: number; behindMs: number }
+  slowViewer?: SlowViewer
   log?: Logger
 }
 
 export const MAX_LINE = 200
-const CROWDED = 500
-const CROWDED_WAIT_MS = 2
-// Frames are built with their type first, so a notice is known without parsing it.
-const NOTICE_PREFIX = '{"type":"notice"'
 export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
 export const MESS_TOO_FAST = '发言太快了，请稍后再试'
 /** Chat lines one connection may send: a steady rate, with a small burst for a quick reply. */
@@ -49,14 +45,9 @@ export const LINES_PER_SECOND = 2
 export const LINE_BURST = 5
 /** Arrivals within this window are announced as one notice naming the newest. */
 export const NOTICE_MS = 300
-export const SLOW_VIEWER = { maxQueued: 1024 * 1024, behindMs: 5000 }
-/** Going away: the server gives up on a viewer too far behind. */
-export const CLOSE_BEHIND = 1001
-// A viewer closed for being behind gets this long to read its close frame.
-const CLOSE_GRACE_MS = 10_000
 
 /** One socket: its client id, and once joined, its viewer and room. */
-export class RoomConnection {
+export class RoomConnection implements OutputViewer {
   readonly clientId = randomBytes(10).toString('hex')
   lastSeen = Date.now()
   token: string | null = null
@@ -67,11 +58,8 @@ export class RoomConnection {
   readonly lines = new TokenBucket(LINES_PER_SECOND, LINE_BURST)
   /** When the viewer was last told to slow down; once a second is enough. */
   toldTooFastAt = 0
-  /** Set while the room's frames skip this viewer, until its socket drains. */
   behind: ReturnType<typeof setTimeout> | undefined
-  /** How far into the room's output this viewer got. */
   sent = 0
-  /** The TCP socket under the WebSocket, written to directly by the room's fan-out. */
   readonly socket: Socket | undefined
   constructor(readonly ws: WebSocket) {
     this.socket = rawSocketOf(ws)
@@ -92,8 +80,8 @@ interface Presence {
 }
 
 interface LocalRoom {
-  connections: Set<RoomConnection>
-  writer: RoomWriter<RoomConnection>
+  /** This process's connections to the room, and what they are sent. */
+  output: RoomOutput<RoomConnection>
   presence: Map<number, Presence>
   /** The viewer who arrived last. */
   latest: Presence | null
@@ -119,7 +107,7 @@ export class RoomHub {
   private readonly handlers = new Map<string, FrameHandler>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly silentMs: number
-  private readonly slow: { maxQueued: number; behindMs: number }
+  private readonly slow: SlowViewer
   // Line ids tell a reconnecting client which kept lines it already has.
   private readonly linePrefix = randomBytes(4).toString('hex')
   private lineNo = 0
@@ -207,8 +195,7 @@ export class RoomHub {
     conn.member = member
     conn.room = room
     const local = this.localRoom(room.room)
-    local.writer.start(conn)
-    local.connections.add(conn)
+    local.output.add(conn)
     const seen = local.presence.get(member.user_id)
     if (seen) seen.conns.add(conn)
     else {
@@ -286,63 +273,15 @@ export class RoomHub {
   private localRoom(room: string): LocalRoom {
     let r = this.rooms.get(room)
     if (r) return r
-    const connections = new Set<RoomConnection>()
+    const output = new RoomOutput<RoomConnection>(this.slow)
     const presence = new Map<number, Presence>()
-    // Frames of one turn of the event loop go out together: one write per viewer, not one per frame.
-    let batch: string[] = []
-    // The notice line shows only the newest arrival: within one batch a newer notice replaces
-    // the older, so a crowd joining at once does not send every viewer every name.
-    let noticeAt = -1
-    // Framed once for the whole room: viewers' sockets get the same bytes.
-    const writer = new RoomWriter(connections, (c, wire) => {
-      const socket = c.socket
-      if (!socket || socket.destroyed || c.ws.readyState !== c.ws.OPEN) return
-      // A viewer who does not read would hold every frame in memory: it misses them instead.
-      if (c.behind) return
-      if (socket.writableLength > this.slow.maxQueued) this.fallBehind(c, socket)
-      else socket.write(wire)
-    })
-    const flush = () => {
-      const wire = textFrames(batch)
-      batch = []
-      noticeAt = -1
-      writer.append(wire)
-    }
     const unsubscribe = this.fanout.subscribe(room, (text, to) => {
-      if (to !== undefined) {
-        for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
-        return
-      }
-      const isNotice = text.startsWith(NOTICE_PREFIX)
-      if (isNotice && noticeAt >= 0) {
-        batch[noticeAt] = text
-        return
-      }
-      if (isNotice) noticeAt = batch.length
-      if (batch.push(text) > 1) return
-      // A crowded room waits a few ms more, so that a burst (joins, lines) shares its writes.
-      if (connections.size < CROWDED) setImmediate(flush)
-      else setTimeout(flush, CROWDED_WAIT_MS)
+      if (to === undefined) output.push(text)
+      else for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
     })
-    r = { connections, writer, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
+    r = { output, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
     this.rooms.set(room, r)
     return r
-  }
-
-  /** Skips the viewer until its socket drains; if it has not drained in time, it is let go. */
-  private fallBehind(c: RoomConnection, socket: Socket): void {
-    const caughtUp = () => {
-      clearTimeout(c.behind)
-      c.behind = undefined
-    }
-    socket.once('drain', caughtUp)
-    c.behind = setTimeout(() => {
-      socket.off('drain', caughtUp)
-      c.behind = undefined
-      if (c.ws.readyState !== c.ws.OPEN) return
-      c.ws.close(CLOSE_BEHIND, 'too far behind')
-      setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref()
-    }, this.slow.behindMs)
   }
 
   private leave(conn: RoomConnection): void {
@@ -352,7 +291,7 @@ export class RoomHub {
     conn.member = null
     const r = this.rooms.get(room.room)
     if (!r) return
-    r.connections.delete(conn)
+    r.output.delete(conn)
     const p = r.presence.get(member.user_id)
     p?.conns.delete(conn)
     if (p?.conns.size === 0) {
@@ -361,7 +300,7 @@ export class RoomHub {
       else r.latest = p.older
       if (p.older) p.older.newer = p.newer
     }
-    if (r.connections.size === 0) {
+    if (r.output.viewers.size === 0) {
       r.unsubscribe()
       clearTimeout(r.noticeTimer)
       this.rooms.delete(room.room)
