@@ -41,6 +41,39 @@ export function parsePictures(text: string | undefined, max: number): string[] {
   return list
 }
 
+type CaseFields = { id: number; order_goods_id: number; th_cate: number; reason: string; shouhuo: string; shou: string; imgs: string; tui_fen: number; address: string; created_at: number }
+
+/** How a case reads: its row, its order line (whose `th_status` is the state shown) and its history, newest first. */
+export function refundCaseView(
+  c: CaseFields,
+  l: { id: number; th_status: number; thumb_url: string; goods_name: string; goods_attr_str: string; goods_num: number },
+  logs: { text: string; created_at: number }[],
+  order_num: string,
+  zone: string,
+): RefundCase {
+  return {
+    id: c.id,
+    order_num,
+    orgoods_id: l.id,
+    th_cate: c.th_cate,
+    th_cate_str: TH_CATES[c.th_cate] ?? '',
+    th_status: l.th_status,
+    status_str: TH_STATES[l.th_status] ?? '',
+    remess: c.reason,
+    shouhuo: c.shouhuo,
+    shou: c.shou,
+    imgs: JSON.parse(c.imgs) as string[],
+    tui_price: yuan(c.tui_fen),
+    address: c.address,
+    thumb_url: l.thumb_url,
+    goods_name: l.goods_name,
+    goods_attr_str: l.goods_attr_str,
+    goods_num: l.goods_num,
+    addtime: dateTimeText(c.created_at, zone),
+    logs: logs.map((x) => ({ text: x.text, time: dateTimeText(x.created_at, zone) })),
+  }
+}
+
 export function registerAftersale(app: FastifyInstance, services: Services): void {
   const { db } = services
   const zone = services.settings.tzDisplay
@@ -135,30 +168,10 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
     },
   )
 
-  async function caseView(c: { id: number; order_goods_id: number; th_cate: number; reason: string; shouhuo: string; shou: string; imgs: string; tui_fen: number; address: string; created_at: number }, order_num: string): Promise<RefundCase> {
+  async function caseView(c: CaseFields, order_num: string): Promise<RefundCase> {
     const l = await db.selectFrom('order_goods').selectAll().where('id', '=', c.order_goods_id).executeTakeFirstOrThrow()
     const logs = await db.selectFrom('refund_logs').select(['text', 'created_at']).where('case_id', '=', c.id).orderBy('id', 'desc').execute()
-    return {
-      id: c.id,
-      order_num,
-      orgoods_id: l.id,
-      th_cate: c.th_cate,
-      th_cate_str: TH_CATES[c.th_cate] ?? '',
-      th_status: l.th_status,
-      status_str: TH_STATES[l.th_status] ?? '',
-      remess: c.reason,
-      shouhuo: c.shouhuo,
-      shou: c.shou,
-      imgs: JSON.parse(c.imgs) as string[],
-      tui_price: yuan(c.tui_fen),
-      address: c.address,
-      thumb_url: l.thumb_url,
-      goods_name: l.goods_name,
-      goods_attr_str: l.goods_attr_str,
-      goods_num: l.goods_num,
-      addtime: dateTimeText(c.created_at, zone),
-      logs: logs.map((x) => ({ text: x.text, time: dateTimeText(x.created_at, zone) })),
-    }
+    return refundCaseView(c, l, logs, order_num, zone)
   }
 
   registerOp(app, services, operations.getthdetail, z.object({ order_num: orderNum, orgoods_id: f.id() }), async ({ fields, user }) => {

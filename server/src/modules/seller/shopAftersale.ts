@@ -9,8 +9,7 @@ import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
-import { dateTimeText } from '../../shared/dates'
-import { TH_CATES, TH_STATES } from '../orders/aftersale'
+import { refundCaseView } from '../orders/aftersale'
 import type { RefundCasesTable } from '../orders/tables'
 import { moveWallet } from '../pay/wallet'
 import { offsetOf } from '../../shared/paging'
@@ -97,26 +96,8 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
   async function views(rows: Row[]): Promise<ShopRefundCase[]> {
     const logs = rows.length === 0 ? [] : await db.selectFrom('refund_logs').select(['case_id', 'text', 'created_at']).where('case_id', 'in', rows.map((r) => r.id)).orderBy('id', 'desc').execute()
     return rows.map((c) => ({
-      id: c.id,
-      order_num: c.ordernumber,
-      orgoods_id: c.order_goods_id,
-      th_cate: c.th_cate,
-      th_cate_str: TH_CATES[c.th_cate] ?? '',
       // The case's own state: a line may have had an earlier, refused case.
-      th_status: c.th_status,
-      status_str: TH_STATES[c.th_status] ?? '',
-      remess: c.reason,
-      shouhuo: c.shouhuo,
-      shou: c.shou,
-      imgs: JSON.parse(c.imgs) as string[],
-      tui_price: yuan(c.tui_fen),
-      address: c.address,
-      thumb_url: c.thumb_url,
-      goods_name: c.goods_name,
-      goods_attr_str: c.goods_attr_str,
-      goods_num: c.goods_num,
-      addtime: dateTimeText(c.created_at, zone),
-      logs: logs.filter((l) => l.case_id === c.id).map((l) => ({ text: l.text, time: dateTimeText(l.created_at, zone) })),
+      ...refundCaseView(c, { id: c.order_goods_id, th_status: c.th_status, thumb_url: c.thumb_url, goods_name: c.goods_name, goods_attr_str: c.goods_attr_str, goods_num: c.goods_num }, logs.filter((l) => l.case_id === c.id), c.ordernumber, zone),
       user_name: c.username || `用户${c.user_id}`,
       can_audit: c.th_status === S.applied ? 1 : 0,
       can_receive: c.th_cate !== AFTER_SALE_KIND.refund && (c.th_status === S.agreed || c.th_status === S.sentBack) ? 1 : 0,
