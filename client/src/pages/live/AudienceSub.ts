@@ -7,10 +7,10 @@ import type { PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
-import { LOGIN } from '../../areas/shell/paths'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
 import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
+import { LOGIN } from '../../areas/shell/paths'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
