@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { apiToken } from '../../../contract/signed'
-import { DEFAULT_TZ_DISPLAY, daysAround } from '../shared/dates'
+import { daysAround } from '../shared/dates'
 import { forbidden } from './errors'
 
 /**
@@ -19,7 +19,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Throws 403 unless the request's `api_token` signs this path for a date around today. */
-export function checkSigned(req: FastifyRequest, path: string, secret: string, zone = DEFAULT_TZ_DISPLAY): void {
+export function checkSigned(req: FastifyRequest, path: string, secret: string, zone: string): void {
   const body = req.body as Record<string, unknown> | undefined
   const given = body && typeof body === 'object' ? body.api_token : undefined
   if (typeof given !== 'string' || !acceptedTokens(path, secret, zone).some((t) => sameText(t, given.toLowerCase()))) {

@@ -57,9 +57,10 @@ describe('cart', () => {
 
   it('deletes only the caller’s own lines', async () => {
     const mine = await lineOf(PLAIN)
+    const left = (await lineOf(FLASH)).num
     const theirs = (await list(other))[0]!.goodres[0]!
     const r = await t.post<{ cart_num: number }>('apicloud/Cart/delcart', { token, cart_idres: `${mine.id},${theirs.id}` })
-    expect(r).toMatchObject({ status: 200, data: { cart_num: 2 } })
+    expect(r).toMatchObject({ status: 200, data: { cart_num: left } })
     expect((await list(other))[0]!.goodres[0]!.num).toBe(3)
     expect((await t.post('apicloud/Cart/delcart', { token, cart_idres: '' })).status).not.toBe(200)
   })
