@@ -34,7 +34,7 @@ async function takeStock(trx: Db, l: { goods_id: number; sku_id: number | null; 
   if (Number(r.numUpdatedRows) !== 1) throw refuse(`${l.goods_name}库存不足`)
 }
 
-async function giveStock(trx: Db, l: { goods_id: number; sku_id: number | null; goods_num: number }) {
+export async function giveStock(trx: Db, l: { goods_id: number; sku_id: number | null; goods_num: number }) {
   if (l.sku_id !== null) await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.sku_id).execute()
   else await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()
 }

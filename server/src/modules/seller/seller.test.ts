@@ -33,6 +33,7 @@ const db = () => t.services.db
 const idOf = async (phone: string) => (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 const wallet = async (id: number) => (await db().selectFrom('users').select('wallet_fen').where('id', '=', id).executeTakeFirstOrThrow()).wallet_fen
 const orderOf = (ordernumber: string) => db().selectFrom('orders').selectAll().where('ordernumber', '=', ordernumber).executeTakeFirstOrThrow()
+const stock = async (id: number) => (await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
 const shopRow = () => db().selectFrom('shops').select(['open_alive', 'balance_fen']).where('id', '=', SHOP).executeTakeFirstOrThrow()
 
 /** A buy-now order of the buyer, paid from the wallet; answers its order number. */
@@ -321,6 +322,7 @@ describe('after-sale cases', () => {
     const th = await refundCase(order)
     const refund = (await db().selectFrom('refund_cases').select('tui_fen').where('id', '=', th).executeTakeFirstOrThrow()).tui_fen
     const before = await wallet(buyerId)
+    const inStock = await stock(PLAIN24)
 
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => audit(th, 1, i % 2 ? owner : service)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
@@ -331,6 +333,8 @@ describe('after-sale cases', () => {
 
     const moves = await db().selectFrom('wallet_moves').select('change_fen').where('ref', '=', `th:${th}`).execute()
     expect(moves).toEqual([{ change_fen: refund }])
+    // The parcel had left: nothing comes back to stock.
+    expect(await stock(PLAIN24)).toBe(inStock)
     expect((await detail()).data.billing.monthReturnCount).toBeGreaterThanOrEqual(1)
 
     // Received later, the order credits the shop what it kept.
@@ -344,9 +348,11 @@ describe('after-sale cases', () => {
     const order = await paidOrder(PLAIN24)
     const total = (await orderOf(order)).total_fen
     const before = await wallet(buyerId)
+    const inStock = await stock(PLAIN24)
     const th = await refundCase(order)
     expect((await audit(th, 1)).data).toMatchObject({ th_status: AFTER_SALE_STATE.done, can_audit: 0 })
     expect(await wallet(buyerId)).toBe(before + total)
+    expect(await stock(PLAIN24)).toBe(inStock + 1)
     expect(await orderOf(order)).toMatchObject({ state: ORDER_STATE.closed, refunded: 1 })
     expect(await ship(order)).toMatchObject({ status: 0 })
   })
@@ -362,8 +368,10 @@ describe('after-sale cases', () => {
     await detail()
     expect(await db().selectFrom('shop_bills').select('id').where('ref', '=', order).execute()).toHaveLength(0)
 
+    const inStock = await stock(PLAIN24)
     const back = await t.post<ShopRefundCase>('apicloud/Shopper/threceive', { token: owner, th_id: th })
     expect(back.data).toMatchObject({ th_status: AFTER_SALE_STATE.done, can_receive: 0 })
+    expect(await stock(PLAIN24)).toBe(inStock + 1)
     expect(await wallet(buyerId)).toBeGreaterThan(before)
     expect(await t.post('apicloud/Shopper/threceive', { token: owner, th_id: th })).toMatchObject({ status: 0, mess: MESS_CASE_HANDLED })
     const list = await t.post<ShopRefundCase[]>('apicloud/Shopper/thlist', { token: owner, page: 1, type: 3 })

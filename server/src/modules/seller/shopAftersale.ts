@@ -10,6 +10,7 @@ import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { refundCaseView } from '../orders/aftersale'
+import { giveStock } from '../orders/lifecycle'
 import type { RefundCasesTable } from '../orders/tables'
 import { moveWallet } from '../pay/wallet'
 import { offsetOf } from '../../shared/paging'
@@ -46,11 +47,15 @@ async function moveCase(trx: Db, c: CaseRow, from: readonly AfterSaleState[], to
 }
 
 /**
- * Pays the case's money back to the buyer inside `trx`, once. An unshipped order whose every
- * line is now refunded closes, and its freight goes back with the last line.
+ * Pays the case's money back to the buyer inside `trx`, once. Goods that never left or came
+ * back return to stock. An unshipped order whose every line is now refunded closes, and its
+ * freight goes back with the last line.
  */
 async function payBack(trx: Db, c: CaseRow, now: number): Promise<number> {
   const o = await trx.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'state', 'total_fen']).where('id', '=', c.order_id).executeTakeFirstOrThrow()
+  if (o.state === ORDER_STATE.paid || c.th_cate === AFTER_SALE_KIND.returnAndRefund) {
+    await giveStock(trx, await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('id', '=', c.order_goods_id).executeTakeFirstOrThrow())
+  }
   let fen = c.tui_fen
   if (o.state === ORDER_STATE.paid) {
     const open = await trx
