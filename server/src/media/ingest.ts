@@ -51,12 +51,12 @@ class Session {
   }
 
   /** Runs ffmpeg until the socket or ffmpeg ends; then `done` settles. */
-  start(rtmpUrl: string, ffmpegPath: string): void {
+  start(rtmpUrl: string): void {
     const { ws } = this
     ws.on('close', () => this.end())
     if (ws.readyState !== ws.OPEN) return this.end()
     let err = ''
-    const child = spawn(ffmpegPath, ingestArgs(this.q.codec, rtmpUrl), { stdio: ['pipe', 'ignore', 'pipe'] })
+    const child = spawn('ffmpeg', ingestArgs(this.q.codec, rtmpUrl), { stdio: ['pipe', 'ignore', 'pipe'] })
     this.ffmpeg = child
     child.stderr?.on('data', (d: Buffer) => {
       err = (err + d.toString()).slice(-400)
@@ -129,8 +129,6 @@ class Session {
 export interface IngestOptions {
   settings: Settings
   log: Logger
-  /** The ffmpeg to run; tests may point it elsewhere. */
-  ffmpegPath?: string
 }
 
 /**
@@ -193,7 +191,7 @@ export class PushIngest {
       this.sessions.delete(q.stream)
       this.anchors.release(q.stream)
     })
-    session.start(pushUrl(settings, q.stream), this.opts.ffmpegPath ?? 'ffmpeg')
+    session.start(pushUrl(settings, q.stream))
     this.opts.log.info({ stream: q.stream }, 'browser push started')
   }
 
