@@ -40,7 +40,7 @@ function clockOnScreen(page: Page): Promise<number | null> {
 }
 
 describe.skipIf(!hasFfmpeg())('browser pusher journey', () => {
-  it('the camera previews at once, pushing reaches a viewer of the room, and a dropped socket comes back', async () => {
+  it('the camera previews at once; its push reaches a viewer of the room through a dropped socket, a pause and a camera switch', async () => {
     const { server, settings } = live
     const pusher = await openPusher(await phoneContext(browser), server.url, { url: pushUrl(settings, 'room24', 'localhost'), mode: 'SD', clock: true })
     await pusher.call('startPreview')
@@ -81,5 +81,12 @@ describe.skipIf(!hasFfmpeg())('browser pusher journey', () => {
     await pusher.call('resume')
     await expect.poll(() => clockOnScreen(viewer), { timeout: 5000 }).not.toBe(frozen)
     expect((await pusher.states()).slice(-2)).toEqual(['paused', 'pushing'])
+
+    // the other camera takes over the same push, without a new connection
+    const before = (await pusher.states()).length
+    await pusher.call('switchCamera')
+    const turned = await clockOnScreen(viewer)
+    await expect.poll(() => clockOnScreen(viewer), { timeout: 5000 }).not.toBe(turned)
+    expect((await pusher.states()).slice(before)).toEqual([])
   })
 })
