@@ -6,13 +6,14 @@ import type { Settings } from '../settings'
  * The content security policy of everything the server sends. It allows what the client
  * needs and nothing else: Vant's inline styles, pictures as data: and blob: URLs, video from
  * blob: (the FLV and HLS players' media sources) and mediastream: (the camera preview), the
- * players' workers, and the sockets of the server's own origin. The live video itself comes
+ * players' workers, and requests and sockets to the server's own origin. The live video itself comes
  * through this server (/media/live/...). No inline script anywhere; pages that need one
  * carry their own policy with a nonce.
  */
 export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<string, string[] | null> {
   const self = "'self'"
-  const sockets = [self]
+  // blob: too: an upload reads the chosen picture back from its object URL.
+  const sockets = [self, 'blob:']
   if (settings.publicUrl) {
     const origin = new URL(settings.publicUrl).origin
     sockets.push(origin, origin.replace(/^http/, 'ws'))

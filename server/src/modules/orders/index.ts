@@ -14,7 +14,7 @@ import { ownPictures, parsePictures, registerAftersale } from './aftersale'
 import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
-import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, releasePurchase } from './placing'
+import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReplacing, releasePurchase } from './placing'
 import { orderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
@@ -90,7 +90,7 @@ export const ordersModule: Module = {
     const purFields = { pur_id: f.id(), fangshi: f.int(1, 2), pin_number: pinNumber }
 
     registerOp(app, services, operations.getpursure, z.object({ ...purFields, dz_id: f.id().optional() }), async ({ fields, user }) =>
-      confirmation(db, user.id, await quotePurchase(db, user.id, fields.pur_id, Date.now()), fields.dz_id),
+      confirmation(db, user.id, await quoteReplacing(db, user.id, fields.pur_id, Date.now()), fields.dz_id),
     )
 
     registerOp(app, services, operations.getcartsure, z.object({ cart_idres: f.text(2000), dz_id: f.id().optional() }), async ({ fields, user }) =>

@@ -46,10 +46,13 @@ const ordersOf = (b: Buyer) => db().selectFrom('orders').select(['state', 'total
 describe('a buy-at-once record', () => {
   it('backs one order at a time: confirming again replaces its unpaid order, and a paid one ends it', async () => {
     const b = await newBuyer()
+    await db().updateTable('users').set({ points: 100 }).where('id', '=', b.id).execute()
     const p = await purbuy(b)
     const shown = (await confirm(b, p)).data.zsprice
     const first = await place(b, p, shown)
     expect(first.status, first.mess).toBe(200)
+    // Shown again while the first order holds the points: the total is the one the new order gets.
+    expect((await confirm(b, p)).data.zsprice).toBe(shown)
     const second = await place(b, p, shown)
     expect(second.status, second.mess).toBe(200)
     // The first order went back: one unpaid order holds the piece.

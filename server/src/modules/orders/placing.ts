@@ -4,7 +4,7 @@ import { refuse } from '../../http/errors'
 import { parseYuan } from '../../money'
 import type { Limits } from '../../settings'
 import { closeUnpaid } from './lifecycle'
-import type { Quote } from './quote'
+import { quotePurchase, type Quote } from './quote'
 import '../catalogue/tables'
 
 // What is checked when an order is placed, inside the transaction that creates it.
@@ -74,4 +74,24 @@ export async function linkPurchase(trx: Db, purId: number, before: number | null
   q = before === null ? q.where('order_id', 'is', null) : q.where('order_id', '=', before)
   const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw refuse('该商品已下单，请在我的订单中查看')
+}
+
+/**
+ * The quote of a buy-at-once record as it will be once its earlier unpaid order is replaced
+ * (that order's points, coupon and stock back): worked out in a transaction that is always
+ * rolled back, so nothing changes.
+ */
+export async function quoteReplacing(db: Db, userId: number, purId: number, now: number): Promise<Quote> {
+  const undo = Symbol('undo')
+  let quote: Quote | undefined
+  try {
+    await db.transaction().execute(async (trx) => {
+      await releasePurchase(trx, userId, purId, now)
+      quote = await quotePurchase(trx, userId, purId, now)
+      throw undo
+    })
+  } catch (err) {
+    if (err !== undo) throw err
+  }
+  return quote!
 }
