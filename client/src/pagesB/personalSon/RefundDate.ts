@@ -1,3 +1,4 @@
+import { AFTER_SALE_KIND } from '../../../../contract/states'
 import type { RefundForm, RefundReason } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import { SUCCESS_WAIT_MS } from '../../areas/pay/payment'
@@ -10,14 +11,14 @@ export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
 
 /** Which rows the form shows for a case kind and reason form. */
 export function refundRows(th_cate: number, tui_canshu: number) {
-  const receiptForm = th_cate === 1 && tui_canshu === 0
+  const receiptForm = th_cate === AFTER_SALE_KIND.refund && tui_canshu === 0
   return {
     receipt: receiptForm,
-    address: th_cate === 3,
+    address: th_cate === AFTER_SALE_KIND.exchange,
     /** Title of the reasons-layer row; none for the receipt form, which asks through `checklist`. */
-    reasonTitle: receiptForm ? '' : th_cate === 2 ? '退货原因' : th_cate === 3 ? '换货原因' : '退款原因',
-    amount: th_cate === 1 || th_cate === 2,
-    noteTitle: th_cate === 3 ? '换货说明' : '退款说明',
+    reasonTitle: receiptForm ? '' : th_cate === AFTER_SALE_KIND.returnAndRefund ? '退货原因' : th_cate === AFTER_SALE_KIND.exchange ? '换货原因' : '退款原因',
+    amount: th_cate === AFTER_SALE_KIND.refund || th_cate === AFTER_SALE_KIND.returnAndRefund,
+    noteTitle: th_cate === AFTER_SALE_KIND.exchange ? '换货说明' : '退款说明',
   }
 }
 

@@ -4,9 +4,9 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 
 export const REFUND_KINDS = [
-  { th_cate: 1, title: '仅退款', desc: '未收到货，或与商家协商一致不用退货' },
-  { th_cate: 2, title: '退货退款', desc: '已收到货，需要退还商品' },
-  { th_cate: 3, title: '换货', desc: '已收到货，需要更换商品' },
+  { th_cate: AFTER_SALE_KIND.refund, title: '仅退款', desc: '未收到货，或与商家协商一致不用退货' },
+  { th_cate: AFTER_SALE_KIND.returnAndRefund, title: '退货退款', desc: '已收到货，需要退还商品' },
+  { th_cate: AFTER_SALE_KIND.exchange, title: '换货', desc: '已收到货，需要更换商品' },
 ] as const
 
 interface TypeState {
