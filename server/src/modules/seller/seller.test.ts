@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, TINY_PNG, multipart, type TestApp } from '../../../test/helpers'
 import type { PayInfos } from '../../../../contract/records'
 import type { LogisticsInfo, OrderCard } from '../../../../contract/ops/orders'
-import type { ShopBillRow, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
+import type { ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
 import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { anchorStreams } from '../../media/claims'
@@ -434,5 +434,34 @@ describe('sub-accounts', () => {
     const again = await t.post<{ token: string; role: string }>('apicloud/Login/pwdlogin', { phone: '13800000055', password: 'abcd1234' })
     expect(again.data.role).toBe('member')
     expect((await detail(again.data.token)).status).toBe(403)
+  })
+})
+
+describe('record lists', () => {
+  it('lists finished, failed and commented orders, and the messages newest first', async () => {
+    const done = await paidOrder(PLAIN24)
+    await ship(done)
+    await receive(done)
+    const o = await orderOf(done)
+    const c = await t.post('apicloud/Comment/addcomment', { token: buyer, id: o.id, goods_id: PLAIN24, goods_star: 4, content: '包装很好' })
+    expect(c.status, c.mess).toBe(200)
+    const th = await refundCase(await paidOrder(PLAIN24))
+    await audit(th, 1)
+    await t.services.db.insertInto('alive_notices').values({ shop_id: SHOP, content: '平台消息', created_at: Date.now() + 1000, delivered_at: null }).execute()
+
+    const list = async <T>(path: string, page = 1) => (await t.post<T[]>(path, { token: service, page })).data
+    expect((await list<ShopOrderCard>('apicloud/Shopper/orderfinish')).map((r) => r.ordernumber)).toContain(done)
+    const failed = await list<ShopOrderCard>('apicloud/Shopper/orderfail')
+    expect(failed.length).toBeGreaterThan(0)
+    expect(failed.every((r) => r.filter === ORDER_STATE.closed)).toBe(true)
+    expect((await list<ShopAppraiseRow>('apicloud/Shopper/appraise'))[0]).toMatchObject({ goods_id: PLAIN24, goods_star: 4, content: '包装很好', user_name: '小维买家' })
+
+    const first = await list<ShopMessage>('apicloud/Shopper/messagelist')
+    expect(first[0]).toMatchObject({ type: 1, content: '平台消息', order_num: '' })
+    expect(first.map((m) => m.type)).toEqual(expect.arrayContaining([2, 3]))
+    expect(first.map((m) => m.time)).toEqual([...first.map((m) => m.time)].sort((a, b) => b - a))
+    // Pages follow on without repeating a message.
+    const second = await list<ShopMessage>('apicloud/Shopper/messagelist', 2)
+    expect(second.filter((m) => first.some((f) => f.id === m.id))).toEqual([])
   })
 })
