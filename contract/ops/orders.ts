@@ -174,6 +174,9 @@ export interface LogisticsInfo {
   traces: LogisticsTrace[]
 }
 
+/** The refusal of an order whose total is no longer the one the confirmation showed. */
+export const MESS_PRICE_CHANGED = '商品价格已变化，请重新确认订单'
+
 /** Both buy-now fields, as the confirmation carries them on. */
 interface PurFields {
   pur_id: number

@@ -40,6 +40,7 @@ describe('security headers', () => {
       ['media-src', 'blob:'], // the players' media sources
       ['media-src', 'mediastream:'], // the camera preview
       ['worker-src', 'blob:'],
+      ['connect-src', 'blob:'], // an upload reads the chosen picture from its object URL
       ['frame-ancestors', "'self'"],
     ]
     for (const [directive, source] of needs) expect(policy.get(directive), directive).toContain(source)

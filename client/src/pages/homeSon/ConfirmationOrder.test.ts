@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
-import type { ConfirmRecord } from '../../../../contract/ops/orders'
+import { MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
 import ConfirmationOrder from './ConfirmationOrder'
 
 const PURSURE = 'apicloud/Order/pursure'
@@ -72,6 +72,17 @@ describe('confirmation order creation', () => {
     await p.respond(path, fail('库存不足，仅剩1件'))
     expect(p.toasts).toEqual([toast])
     expect(page.state.payShow).toBe(true)
+  })
+
+  it('a total that changed since the confirmation says so and shows the new one', async () => {
+    const { p, page } = await open({ type: '2', cart_idres: '3,4' }, ok(record()))
+    page.submit()
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(CARTADD, fail(MESS_PRICE_CHANGED))
+    expect(p.toasts).toEqual([MESS_PRICE_CHANGED])
+    await p.respond(CARTSURE, ok({ ...record(), zsprice: '12.00' }))
+    expect(page.state.cartsureInfo?.zsprice).toBe('12.00')
   })
 
   it('balance chosen twice on one showing creates one order; shown again, a second', async () => {

@@ -1,5 +1,5 @@
 import type { Reply } from '../../../../contract/envelope'
-import type { ConfirmGroup, ConfirmRecord } from '../../../../contract/ops/orders'
+import { MESS_PRICE_CHANGED, type ConfirmGroup, type ConfirmRecord } from '../../../../contract/ops/orders'
 import type { PayableReply } from '../../../../contract/records'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
@@ -95,7 +95,10 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
       ? await this.app.$http.getaddorderPay({ dz_id, zf_type, zsprice, cart_idres: p.cart_idres ?? '' })
       : await this.app.$http.getpuraddorderPay({ dz_id, zf_type, zsprice, pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '' })
     if (r.status === 200 && r.data) return r.data
-    this.app.$toast(this.isCart ? '订单提交失败' : r.mess)
+    const changed = r.mess === MESS_PRICE_CHANGED
+    this.app.$toast(this.isCart && !changed ? '订单提交失败' : r.mess)
+    // The buyer confirms again what the order would cost now.
+    if (changed) void this.load()
     return null
   }
 

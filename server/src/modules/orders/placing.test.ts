@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ConfirmRecord } from '../../../../contract/ops/orders'
+import { MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { TEST_LIMITS } from '../../settings'
 import { hashPassword } from '../../auth/passwords'
-import { MESS_PRICE_CHANGED, MESS_TOO_MANY_UNPAID } from './placing'
+import { MESS_TOO_MANY_UNPAID } from './placing'
 import { PURCHASE_LIFE_MS } from './quote'
 
 // Plain goods of shop 31 at 39.90, no combinations, no activity; shop 31 has a 满150减15 coupon.

@@ -1,3 +1,4 @@
+import { MESS_PRICE_CHANGED } from '../../../../contract/ops/orders'
 import { ORDER_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
@@ -15,7 +16,6 @@ declare module '../catalogue/tables' {
   }
 }
 
-export const MESS_PRICE_CHANGED = '商品价格已变化，请重新确认订单'
 export const MESS_TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消后再下单'
 
 /** The order is made only at the total the buyer confirmed ("zsprice" of the confirmation). */
