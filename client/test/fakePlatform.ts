@@ -15,6 +15,8 @@ import type {
   UploadResult,
   UpgradeDialogOptions,
   PaymentRequest,
+  ShareOptions,
+  ShareResult,
 } from '../src/platform/platform'
 
 export interface PendingRequest {
@@ -287,6 +289,14 @@ export class FakePlatform implements Platform {
   setClipboard(text: string) {
     this.clipboard = text
     return Promise.resolve()
+  }
+  shares: ShareOptions[] = []
+  /** How the next shares go, in order ("fail" rejects); then "shared". */
+  shareAnswers: (ShareResult | 'fail')[] = []
+  share(opts: ShareOptions): Promise<ShareResult> {
+    this.shares.push(opts)
+    const a = this.shareAnswers.shift() ?? 'shared'
+    return a === 'fail' ? Promise.reject(new Error('share failed')) : Promise.resolve(a)
   }
   vibrate() {
     this.calls.push('vibrate')

@@ -100,6 +100,24 @@ describe('room socket', () => {
     expect(got).toEqual(['cart', 'A 来了|h.png'])
   })
 
+  it('hands over the kept lines of each join once: lines already shown by id are not shown again after a reconnect', () => {
+    const got: string[] = []
+    const { sock } = setup({ alivesay: (i) => got.push(`say:${i.msg}`), alivehistory: (ls) => got.push(`history:${ls.map((l) => l.msg).join(',')}`) })
+    const line = (id: string, msg: string) => ({ type: 'alivesay', data: { msg, username: 'u' }, line_id: id })
+    const first = sock()
+    first.open()
+    first.receive(line('a2', 'two')) // a line in the batch before the acknowledgement
+    first.receive({ type: 'alivehistory', data: [line('a1', 'one'), line('a2', 'two'), { data: 'junk' }, null] })
+    first.receive({ type: 'alivesay', data: { msg: '你已被拉黑，无法发消息' } }) // no id: always shown
+    first.receive({ type: 'alivesay', data: { msg: '你已被拉黑，无法发消息' } })
+    first.drop()
+    const second = sock()
+    second.open()
+    second.receive({ type: 'alivehistory', data: [line('a1', 'one'), line('a2', 'two'), line('a3', 'three')] })
+    second.receive({ type: 'alivehistory', data: 'nonsense' })
+    expect(got).toEqual(['say:two', 'history:one', 'say:你已被拉黑，无法发消息', 'say:你已被拉黑，无法发消息', 'history:three', 'history:'])
+  })
+
   it('reopens a lost connection at once, but backs off while connections never open', () => {
     const { p, sock, rs } = setup()
     sock().open()

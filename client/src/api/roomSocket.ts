@@ -14,7 +14,12 @@ export interface RoomHandlers {
   addCart?(): void
   notice?(msg: string, headimgurl: string): void
   alive_notice?(content: string): void
+  /** The join is acknowledged (the viewer is counted); `lines` are the room's kept lines not shown yet, oldest first. */
+  alivehistory?(lines: ChatItem[]): void
 }
+
+// Enough ids to know every line a page still shows, however often it reconnects.
+const SEEN_LINES = 500
 
 type Obj = Record<string, unknown>
 
@@ -52,6 +57,8 @@ export class RoomSocket {
   /** Connections in a row that failed before they ever opened (the server is down or unreachable). */
   private failedInRow = 0
   private retryTimer: ReturnType<typeof setTimeout> | undefined
+  /** Ids of the room's lines already handed over, oldest first: a line comes once though history repeats it. */
+  private readonly seen = new Set<string>()
 
   constructor(
     private readonly platform: Pick<Platform, 'connectSocket'>,
@@ -162,8 +169,19 @@ export class RoomSocket {
         return
       }
       case 'alivesay':
-        if (typeof data.msg === 'string') h.alivesay?.(data as unknown as ChatItem)
+        if (typeof data.msg === 'string' && this.fresh(f.line_id)) h.alivesay?.(data as unknown as ChatItem)
         return
+      case 'alivehistory': {
+        const kept = Array.isArray(f.data) ? (f.data as unknown[]) : []
+        const lines: ChatItem[] = []
+        for (const k of kept) {
+          if (!k || typeof k !== 'object') continue
+          const item = (k as Obj).data as Obj | undefined
+          if (item && typeof item.msg === 'string' && this.fresh((k as Obj).line_id)) lines.push(item as unknown as ChatItem)
+        }
+        h.alivehistory?.(lines)
+        return
+      }
       case 'alivegifts':
         h.alivegifts?.(data as unknown as GiftAnnouncement, String(f.msg ?? ''))
         return
@@ -176,6 +194,15 @@ export class RoomSocket {
       case 'alive_notice':
         h.alive_notice?.(String(f.content ?? ''))
     }
+  }
+
+  /** False for a line id already handed over; lines without one (a refusal to this viewer) always pass. */
+  private fresh(lineId: unknown): boolean {
+    if (typeof lineId !== 'string' || !lineId) return true
+    if (this.seen.has(lineId)) return false
+    this.seen.add(lineId)
+    if (this.seen.size > SEEN_LINES) this.seen.delete(this.seen.values().next().value as string)
+    return true
   }
 
   private stopPing(): void {

@@ -158,6 +158,21 @@ export interface LivePusher {
   snapshot(): Promise<string>
 }
 
+/** A share to a messenger: a web-page link, or (QQ) plain text. */
+export interface ShareOptions {
+  provider: 'weixin' | 'qq'
+  /** WeChat: a chat, or the moments timeline. */
+  scene?: 'WXSceneSession' | 'WXSenceTimeline'
+  type: 'web' | 'text'
+  title?: string
+  summary?: string
+  href: string
+  imageUrl?: string
+}
+
+/** How a share went out: through a share sheet, or (where none exists) the link copied to the clipboard. */
+export type ShareResult = 'shared' | 'copied'
+
 export interface Platform {
   /** Messenger (WeChat) login and the logged-in messenger user's profile; both reject when refused. */
   messenger: {
@@ -185,6 +200,8 @@ export interface Platform {
   }
   systemInfo(): SystemInfo
   setClipboard(text: string): Promise<void>
+  /** Rejects when the share failed or was cancelled. */
+  share(opts: ShareOptions): Promise<ShareResult>
   vibrate(ms?: number): void
   keepScreenOn(on: boolean): void
   /** Takes hold of the camera stream pusher; the page decides where its picture goes. */

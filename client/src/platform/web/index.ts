@@ -114,6 +114,15 @@ export function createWebPlatform(baseUrl: string): Platform {
       ta.remove()
       if (!ok) throw new Error('copy failed')
     },
+    // The browser's share sheet where there is one; elsewhere the link goes to the clipboard.
+    async share(opts) {
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
+        return 'shared'
+      }
+      await this.setClipboard(opts.href)
+      return 'copied'
+    },
     vibrate: (ms = 15) => void navigator.vibrate?.(ms),
     keepScreenOn: (on) => screenLock.hold('page', on),
     livePusher: (opts) =>
