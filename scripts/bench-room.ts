@@ -5,9 +5,11 @@
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
 //   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 60 s;
 //                                                prints the server's memory every 5 s)
+//   PROCESSES=2 npm run bench:room             (the room sockets held by 2 edge processes)
 //   VIEWERS=1000 RATE=50 SECONDS=10 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
 //   (PROF=<dir>: CPU profile of the server)
 import { fork, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { apiToken, formartDate, signedPaths } from '../contract/signed'
@@ -26,19 +28,31 @@ interface Boot {
 interface Stats {
   rss: number
   heap: number
+  /** Resident memory of the edge processes holding the sockets, if any. */
+  edges: number
   online: number
+}
+
+/** Resident bytes of this process's children (Linux). */
+function childrenRss(): number {
+  try {
+    const pids = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+    return pids.reduce((sum, pid) => sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024, 0)
+  } catch {
+    return 0
+  }
 }
 
 const SHOP = 24
 
 // --- the server, in a process of its own so that clients do not share its thread
-async function serve(users: number, giftsPerSecond: number) {
+async function serve(users: number, giftsPerSecond: number, processes: number) {
   const { openDatabase } = await import('../server/src/db')
   const { seedDemo } = await import('../server/src/db/seed')
   const { buildApp } = await import('../server/src/app')
   const { testSettings } = await import('../server/src/settings')
   const { roomHubOf } = await import('../server/src/modules/live')
-  const settings = testSettings()
+  const settings = testSettings({ roomProcesses: processes })
   const database = openDatabase(':memory:')
   await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings })
@@ -72,7 +86,7 @@ async function serve(users: number, giftsPerSecond: number) {
     }
     if (m === 'stats') {
       const mem = process.memoryUsage()
-      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, online: hub.onlineCount(String(room.id)) }
+      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: childrenRss(), online: hub.onlineCount(String(room.id)) }
       process.send!(stats)
     }
     if (m === 'stop') {
@@ -192,13 +206,14 @@ async function main() {
   const rate = num(process.env.RATE, stallMode ? 100 : 20)
   const seconds = num(process.env.SECONDS, stallMode ? 60 : 15)
   const workers = num(process.env.WORKERS, 8)
+  const processes = num(process.env.PROCESSES, 0)
   const gifts = num(process.env.GIFTS, 2)
   const likes = num(process.env.LIKES, 20)
   const stalled = Math.min(n, num(process.env.STALLED, stallMode ? 100 : 0))
   const lineChars = num(process.env.LINE_CHARS, stallMode ? 170 : 0)
   // A viewer may speak about one line a second, so the room's rate takes that many speakers.
   const speakers = mode === 'join' ? 0 : Math.max(1, Math.ceil(rate))
-  const server: ChildProcess = fork(SELF, ['--server', String(n + speakers), String(gifts)], {
+  const server: ChildProcess = fork(SELF, ['--server', String(n + speakers), String(gifts), String(processes)], {
     execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROF] : [])],
   })
   const ask = <T>(m: string) => new Promise<T>((resolve) => {
@@ -225,7 +240,8 @@ async function main() {
   await Promise.all(ready)
   const joinedIn = (Date.now() - started) / 1000
   const afterJoin = await ask<Stats>('stats')
-  console.log(`${n} viewers joined in ${joinedIn.toFixed(1)} s; server rss ${mb(idle.rss)} before, ${mb(afterJoin.rss)} after`)
+  const memOf = (s: Stats) => mb(s.rss) + (processes ? ` + edges ${mb(s.edges)}` : '')
+  console.log(`${n} viewers joined in ${joinedIn.toFixed(1)} s${processes ? ` (sockets held by ${processes} edge processes)` : ''}; server rss ${memOf(idle)} before, ${memOf(afterJoin)} after`)
   const finish = async () => {
     pool.forEach((w) => w.send('exit'))
     server.send('stop')
@@ -267,7 +283,7 @@ async function main() {
     ? setInterval(async () => {
         const s = await ask<Stats>('stats')
         memory.push(s)
-        console.log(`  ${memory.length * 5} s: server rss ${mb(s.rss)}, heap ${mb(s.heap)}, ${s.online} online`)
+        console.log(`  ${memory.length * 5} s: server rss ${memOf(s)}, heap ${mb(s.heap)}, ${s.online} online`)
       }, 5000)
     : undefined
 
@@ -309,11 +325,11 @@ async function main() {
   console.log(`delivered: ${all.length} of ${expected} to the ${n - stalled} reading viewers (${((all.length / expected) * 100).toFixed(2)} %)`)
   console.log(`latency ms: p50 ${pct(all, 50).toFixed(1)}  p99 ${pct(all, 99).toFixed(1)}  max ${all.at(-1)?.toFixed(1)}`)
   console.log(`frames a second delivered: ${Math.round(frames / elapsed)}`)
-  console.log(`server rss: ${mb(afterJoin.rss)} after the joins, ${mb(end.rss)} at the end` + (stalled ? `; ${n + voices.length - end.online} of ${stalled} stalled viewers closed` : ''))
+  console.log(`server rss: ${memOf(afterJoin)} after the joins, ${memOf(end)} at the end` + (stalled ? `; ${n + voices.length - end.online} of ${stalled} stalled viewers closed` : ''))
   voices.forEach((v) => v.terminate())
   await finish()
 }
 
 if (process.argv[2] === '--viewers') process.once('message', (m) => viewers(m as WorkerIn))
-else if (process.argv[2] === '--server') void serve(Number(process.argv[3]), Number(process.argv[4]))
+else if (process.argv[2] === '--server') void serve(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]))
 else void main()

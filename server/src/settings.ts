@@ -35,6 +35,8 @@ export interface Settings {
   tzDisplay: string
   /** A room socket silent this long (no frame, not even a ping) is closed. */
   roomSilenceMs: number
+  /** Processes that hold the room sockets and write the rooms' frames (0: the server itself). */
+  roomProcesses: number
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -188,6 +190,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),
     roomSilenceMs: int(env.ROOM_SILENCE_MS, DEFAULT_ROOM_SILENCE_MS),
+    roomProcesses: int(env.ROOM_PROCESSES, 0),
   }
 }
 
@@ -209,6 +212,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     mediaHttpPort: 0,
     tzDisplay: DEFAULT_TZ_DISPLAY,
     roomSilenceMs: DEFAULT_ROOM_SILENCE_MS,
+    roomProcesses: 0,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

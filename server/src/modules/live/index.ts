@@ -5,7 +5,7 @@ import { liveSignedOps } from '../../../../contract/ops/live'
 import { f, registerOp } from '../../http/ops'
 import { refuse } from '../../http/errors'
 import { registerMedia } from '../../media/register'
-import { RoomHub } from '../../sockets/room/hub'
+import { ROOM_MAX_PAYLOAD, RoomHub } from '../../sockets/room/hub'
 import type { Services } from '../../services'
 import type { Module } from '../../shared/module'
 import { paged, offsetOf } from '../../shared/paging'
@@ -35,9 +35,9 @@ export const liveModule: Module = {
   name: 'live',
   register(app, services) {
     const { db, settings } = services
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs })
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses })
     hubs.set(services, hub)
-    services.sockets.add('/ws/room', hub.onConnection, { maxPayload: 16 * 1024 })
+    services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
     app.addHook('onClose', async () => hub.close())
     registerMedia(app, services)
     registerGifts(app, services, hub)

@@ -411,3 +411,52 @@ describe('room hub and a viewer who stops reading', () => {
     }
   }, 15000)
 })
+
+describe('room hub with edge processes holding the sockets', () => {
+  it('joins, acknowledges, fans out, sends to one viewer and leaves as it does alone', async () => {
+    const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
+    const hub = new RoomHub({
+      memberByToken: async (token) => (/^u\d$/.test(token) ? member(Number(token.slice(1))) : null),
+      roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
+      speakRefusal: async () => null,
+      follows: async () => false,
+      processes: 2,
+    })
+    const routes = new SocketRoutes()
+    routes.add('/ws/room', hub.onConnection, { adopt: hub.adopt })
+    const server = createServer()
+    routes.attach(server)
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const addr = server.address()
+    const here = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    try {
+      const clients = await Promise.all([1, 2, 3].map(() => Client.open(here)))
+      opened.push(...clients)
+      for (const [i, c] of clients.entries()) {
+        c.send({ type: 'bindalive_id', id: `u${i + 1}`, room: 7, client_id: c.clientId })
+        await c.until((f) => f.type === 'alivehistory')
+      }
+      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([3, 2, 1])
+      clients[0]!.send({ type: 'alivesay', msgtype: 'text', id: 'u1', room: 7, msg: '大家好', client_id: clients[0]!.clientId, client_type: 2 })
+      for (const c of clients) await c.until((f) => f.type === 'alivesay')
+      hub.sendToUser('7', 2, { type: 'addCart' })
+      await clients[1]!.until((f) => f.type === 'addCart')
+      await settle(NOTICE_MS + 50)
+      expect(clients.map((c) => c.of('addCart').length)).toEqual([0, 1, 0])
+      expect(clients[0]!.of('notice').map((f) => f.msg)).toEqual(['观众1 来了', '观众3 来了'])
+      // a late joiner gets the line in its acknowledgement
+      const late = await Client.open(here)
+      opened.push(late)
+      late.send({ type: 'bindalive_id', id: 'u4', room: 7, client_id: late.clientId })
+      const ack = await late.until((f) => f.type === 'alivehistory')
+      expect((ack.data as F[]).map((f) => (f.data as { msg: string }).msg)).toEqual(['大家好'])
+      clients[2]!.ws.close()
+      await settle()
+      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([4, 2, 1])
+    } finally {
+      hub.close()
+      routes.closeAll()
+      await new Promise((r) => server.close(r))
+    }
+  }, 20000)
+})

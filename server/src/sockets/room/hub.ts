@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import type { ChatItem, RoomViewer } from '../../../../contract/records'
 import type { Frame, RoomSayFrame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
 import { TokenBucket } from '../../rate'
+import { RemoteSocket, RoomEdges } from './edges'
 import { LocalFanout, type RoomFanout } from './fanout'
 import { RoomOutput, SLOW_VIEWER, type OutputViewer, type SlowViewer } from './output'
 import { rawSocketOf } from './rawFrames'
@@ -34,10 +37,14 @@ export interface RoomHubDeps {
   silentMs?: number
   /** A viewer with more than `maxQueued` bytes unsent is skipped; still so after `behindMs`, closed. */
   slowViewer?: SlowViewer
+  /** Processes that hold the sockets and do the writes for this one (0: it does them itself). */
+  processes?: number
   log?: Logger
 }
 
 export const MAX_LINE = 200
+/** Largest frame a viewer may send. */
+export const ROOM_MAX_PAYLOAD = 16 * 1024
 export const MESS_TOO_LONG = `消息不能超过${MAX_LINE}字`
 export const MESS_TOO_FAST = '发言太快了，请稍后再试'
 /** Chat lines one connection may send: a steady rate, with a small burst for a quick reply. */
@@ -80,7 +87,8 @@ interface Presence {
 }
 
 interface LocalRoom {
-  /** This process's connections to the room, and what they are sent. */
+  conns: Set<RoomConnection>
+  /** What this process writes to the connections it holds itself. */
   output: RoomOutput<RoomConnection>
   presence: Map<number, Presence>
   /** The viewer who arrived last. */
@@ -111,9 +119,11 @@ export class RoomHub {
   // Line ids tell a reconnecting client which kept lines it already has.
   private readonly linePrefix = randomBytes(4).toString('hex')
   private lineNo = 0
+  private readonly edges: RoomEdges | undefined
 
   constructor(private readonly deps: RoomHubDeps) {
     this.slow = deps.slowViewer ?? SLOW_VIEWER
+    if (deps.processes) this.edges = new RoomEdges(deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, deps.log ?? silentLogger)
     this.fanout = deps.fanout ?? new LocalFanout()
     this.log = deps.log ?? silentLogger
     this.silentMs = deps.silentMs ?? 30_000
@@ -152,6 +162,13 @@ export class RoomHub {
     conn.send({ type: 'init', data: { client_id: conn.clientId } })
   }
 
+  /** Takes a socket asking to upgrade when edge processes hold the sockets; false: upgrade it here. */
+  readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
+    if (!this.edges) return false
+    this.edges.adopt(req, socket, head)
+    return true
+  }
+
   /** Viewers now in the room, the newest first: `count` of them after skipping `from`. */
   viewers(room: string, from = 0, count = Infinity): RoomMember[] {
     const out: RoomMember[] = []
@@ -177,6 +194,7 @@ export class RoomHub {
   close(): void {
     clearInterval(this.sweeper)
     for (const c of this.connections) c.ws.terminate()
+    this.edges?.close()
   }
 
   private async bind(conn: RoomConnection, f: Frame): Promise<void> {
@@ -195,7 +213,9 @@ export class RoomHub {
     conn.member = member
     conn.room = room
     const local = this.localRoom(room.room)
-    local.output.add(conn)
+    local.conns.add(conn)
+    if (conn.ws instanceof RemoteSocket) this.edges?.join(conn.ws, room.room)
+    else local.output.add(conn)
     const seen = local.presence.get(member.user_id)
     if (seen) seen.conns.add(conn)
     else {
@@ -276,10 +296,12 @@ export class RoomHub {
     const output = new RoomOutput<RoomConnection>(this.slow)
     const presence = new Map<number, Presence>()
     const unsubscribe = this.fanout.subscribe(room, (text, to) => {
-      if (to === undefined) output.push(text)
-      else for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+      if (to === undefined) {
+        output.push(text)
+        this.edges?.publish(room, text)
+      } else for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
     })
-    r = { output, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
+    r = { conns: new Set(), output, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
     this.rooms.set(room, r)
     return r
   }
@@ -291,7 +313,9 @@ export class RoomHub {
     conn.member = null
     const r = this.rooms.get(room.room)
     if (!r) return
-    r.output.delete(conn)
+    r.conns.delete(conn)
+    if (conn.ws instanceof RemoteSocket) this.edges?.leave(conn.ws)
+    else r.output.delete(conn)
     const p = r.presence.get(member.user_id)
     p?.conns.delete(conn)
     if (p?.conns.size === 0) {
@@ -300,7 +324,7 @@ export class RoomHub {
       else r.latest = p.older
       if (p.older) p.older.newer = p.newer
     }
-    if (r.output.viewers.size === 0) {
+    if (r.conns.size === 0) {
       r.unsubscribe()
       clearTimeout(r.noticeTimer)
       this.rooms.delete(room.room)
