@@ -1,4 +1,4 @@
-import type { ChatItem, GiftAnnouncement } from '../../../contract/records'
+import type { ChatItem, ExplainGoods, GiftAnnouncement } from '../../../contract/records'
 import type { Platform, SocketTask } from '../platform/platform'
 
 export const PING_START_MS = 3000
@@ -14,6 +14,8 @@ export interface RoomHandlers {
   addCart?(): void
   notice?(msg: string, headimgurl: string): void
   alive_notice?(content: string): void
+  /** The room's pinned product changed; null when it was unpinned. */
+  explain?(goods: ExplainGoods | null): void
   /** The join is acknowledged (the viewer is counted); `lines` are the room's kept lines not shown yet, oldest first. */
   alivehistory?(lines: ChatItem[]): void
 }
@@ -193,6 +195,9 @@ export class RoomSocket {
         return
       case 'alive_notice':
         h.alive_notice?.(String(f.content ?? ''))
+        return
+      case 'explain':
+        h.explain?.(f.data && typeof f.data === 'object' ? (f.data as unknown as ExplainGoods) : null)
     }
   }
 
