@@ -1,6 +1,7 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
+import { takeFromWindow } from '../../http/rateLimit'
 import type { SmsSender } from '../../sandbox/sms'
 
 export const CODE_LIFE_MS = 5 * 60_000
@@ -27,13 +28,9 @@ export class SmsCodes {
   async send(phone: string, purpose: CodePurpose): Promise<void> {
     if (!this.sender) throw refuse('短信服务未配置')
     const now = this.now()
-    const recent = await this.db
-      .selectFrom('sms_codes')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('sent_at', '>', now - RESEND_MS)
-      .executeTakeFirst()
-    if (recent) throw refuse('验证码发送过于频繁，请60秒后再试')
+    // Taken in one statement, so that a burst of requests cannot send a phone several codes.
+    const slot = await takeFromWindow(this.db, `sms-send:${phone}`, 1, RESEND_MS, 1, now)
+    if (!slot.ok) throw refuse('验证码发送过于频繁，请60秒后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await this.db
       .insertInto('sms_codes')
