@@ -12,7 +12,7 @@ describe('push socket address', () => {
     expect(url).not.toBeNull()
     const u = new URL(url!)
     expect([u.origin, u.pathname]).toEqual(['wss://app.example', '/ws/push'])
-    expect(parsePushQuery(u.searchParams)).toEqual({ stream: 'room24', sign: SIGN, sid: 'abcdef0123456789', codec: 'h264' })
+    expect(parsePushQuery(u.searchParams)).toEqual({ stream: 'room24', sign: SIGN, sid: 'abcdef0123456789', codec: 'h264', container: 'mkv' })
   })
 
   it.each([

@@ -26,7 +26,12 @@ export interface PushQuery {
   sid: string
   /** Video codec of the recording ("h264", "vp8", "vp9"). */
   codec: string
+  /** Its container: WebM/Matroska, or fragmented MP4 (the one some browsers record). */
+  container: PushContainer
 }
+
+export type PushContainer = 'mkv' | 'mp4'
+
 
 const SIGN = /^\d{1,12}-[0-9a-f]{32}$/
 const SID = /^[A-Za-z0-9_-]{8,64}$/
@@ -36,7 +41,7 @@ const CODEC = /^[a-z0-9]{2,8}$/
  * The socket address for a signed push address (rtmp://host:port/live/<key>?sign=…, or any
  * address of that path and query): the key and signature travel as they are.
  */
-export function pushSocketUrl(pushAddress: string, wsOrigin: string, sid: string, codec: string): string | null {
+export function pushSocketUrl(pushAddress: string, wsOrigin: string, sid: string, codec: string, container: PushContainer = 'mkv'): string | null {
   let u: URL
   try {
     u = new URL(pushAddress)
@@ -44,14 +49,16 @@ export function pushSocketUrl(pushAddress: string, wsOrigin: string, sid: string
     return null
   }
   const stream = /^\/[^/]+\/([^/]+)$/.exec(u.pathname)?.[1] ?? ''
-  const q: PushQuery = { stream, sign: u.searchParams.get('sign') ?? '', sid, codec }
+  const q: PushQuery = { stream, sign: u.searchParams.get('sign') ?? '', sid, codec, container }
   if (!parsePushQuery(new URLSearchParams({ ...q }))) return null
   return `${wsOrigin.replace(/\/$/, '')}${PUSH_SOCKET_PATH}?${new URLSearchParams({ ...q })}`
 }
 
 /** The fields of a push socket address, or null when any is missing or malformed. */
 export function parsePushQuery(params: URLSearchParams): PushQuery | null {
+  const container = params.get('container') ?? 'mkv'
   const q = { stream: params.get('stream') ?? '', sign: params.get('sign') ?? '', sid: params.get('sid') ?? '', codec: params.get('codec') ?? '' }
   if (!STREAM_KEY.test(q.stream) || !SIGN.test(q.sign) || !SID.test(q.sid) || !CODEC.test(q.codec)) return null
-  return q
+  if (container !== 'mkv' && container !== 'mp4') return null
+  return { ...q, container }
 }

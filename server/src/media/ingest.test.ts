@@ -36,9 +36,9 @@ interface Pusher {
 }
 
 /** A push socket for a signed push address, as the web pusher opens it. */
-function push(address: string, sid = 'pusher-one', codec = 'h264', opts: WebSocket.ClientOptions = {}): Pusher {
+function push(address: string, sid = 'pusher-one', codec = 'h264', opts: WebSocket.ClientOptions = {}, container = 'mkv'): Pusher {
   const u = new URL(address)
-  const q = new URLSearchParams({ stream: u.pathname.split('/').pop() ?? '', sign: u.searchParams.get('sign') ?? '', sid, codec })
+  const q = new URLSearchParams({ stream: u.pathname.split('/').pop() ?? '', sign: u.searchParams.get('sign') ?? '', sid, codec, container })
   const ws = new WebSocket(`ws://${origin}/ws/push?${q}`, opts)
   ws.on('error', () => undefined)
   const closed = new Promise<{ code: number; reason: string }>((r) => ws.on('close', (code, reason) => r({ code, reason: String(reason) })))
@@ -61,11 +61,16 @@ function ffmpegs(match: string): string[] {
 }
 
 /** A live recording as a browser makes one, fed into the socket while it lasts. */
-function feed(p: Pusher, codec: 'h264' | 'vp8', seconds: number): ChildProcess {
-  const video = codec === 'h264' ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-f', 'matroska'] : ['-c:v', 'libvpx', '-deadline', 'realtime', '-f', 'webm']
+const RECORDINGS = {
+  h264: ['-c:a', 'libopus', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-f', 'matroska'],
+  vp8: ['-c:a', 'libopus', '-c:v', 'libvpx', '-deadline', 'realtime', '-f', 'webm'],
+  mp4: ['-c:a', 'aac', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof'],
+}
+
+function feed(p: Pusher, kind: keyof typeof RECORDINGS, seconds: number): ChildProcess {
   const child = spawn(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=15:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`, '-c:a', 'libopus', ...video, 'pipe:1'],
+    ['-hide_banner', '-loglevel', 'error', '-re', '-f', 'lavfi', '-i', `testsrc2=size=180x320:rate=15:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`, ...RECORDINGS[kind], 'pipe:1'],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   )
   child.stdout!.on('data', (d: Buffer) => p.ws.readyState === WebSocket.OPEN && p.ws.send(d))
@@ -148,12 +153,13 @@ describe.skipIf(!hasFfmpeg())('push socket', () => {
   })
 
   it.each([
-    ['passes H.264 on as it is', 'h264' as const],
-    ['turns VP8 into H.264', 'vp8' as const],
-  ])('a recording reaches the room’s pull address: %s, with AAC sound', async (_name, codec) => {
-    const p = push(pushUrl(t.settings, 'room24'), 'pusher-one', codec)
+    ['passes H.264 on as it is', 'h264' as const, 'h264', 'mkv'],
+    ['turns VP8 into H.264', 'vp8' as const, 'vp8', 'mkv'],
+    ['reads fragmented MP4', 'mp4' as const, 'h264', 'mp4'],
+  ])('a recording reaches the room’s pull address: %s, with AAC sound', async (_name, kind, codec, container) => {
+    const p = push(pushUrl(t.settings, 'room24'), 'pusher-one', codec, {}, container)
     expect(await p.first).toBe('ready')
-    const source = feed(p, codec, 8)
+    const source = feed(p, kind, 8)
     try {
       await sleep(1500)
       expect(await probe('room24')).toEqual({ video: 'h264', audio: 'aac' })

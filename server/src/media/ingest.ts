@@ -15,18 +15,18 @@ const EXIT_GRACE_MS = 2000
 /** Bytes waiting for ffmpeg beyond this mean it cannot keep up: the stream restarts. */
 const MAX_BACKLOG = 8 * 1024 * 1024
 
-/** ffmpeg arguments from a browser recording (WebM/Matroska on stdin) to an RTMP push. */
-export function ingestArgs(codec: string, rtmpUrl: string): string[] {
+/** ffmpeg arguments from a browser recording (WebM/Matroska or fragmented MP4 on stdin) to an RTMP push. */
+export function ingestArgs(q: Pick<PushQuery, 'codec' | 'container'>, rtmpUrl: string): string[] {
   // The browser's H.264 is passed on as it is; anything else becomes H.264 with a key frame every second.
   const video =
-    codec === 'h264'
+    q.codec === 'h264'
       ? ['-c:v', 'copy']
       : ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
           '-force_key_frames', 'expr:gte(t,n_forced*1)', '-sc_threshold', '0', '-b:v', '1500k', '-maxrate', '1500k', '-bufsize', '750k']
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-probesize', '32768', '-analyzeduration', '0',
-    '-f', 'matroska', '-i', 'pipe:0',
+    '-f', q.container === 'mp4' ? 'mp4' : 'matroska', '-i', 'pipe:0',
     '-map', '0:v:0', '-map', '0:a:0?',
     ...video,
     '-c:a', 'aac', '-b:a', '64k', '-ar', '44100',
@@ -56,7 +56,7 @@ class Session {
     ws.on('close', () => this.end())
     if (ws.readyState !== ws.OPEN) return this.end()
     let err = ''
-    const child = spawn('ffmpeg', ingestArgs(this.q.codec, rtmpUrl), { stdio: ['pipe', 'ignore', 'pipe'] })
+    const child = spawn('ffmpeg', ingestArgs(this.q, rtmpUrl), { stdio: ['pipe', 'ignore', 'pipe'] })
     this.ffmpeg = child
     child.stderr?.on('data', (d: Buffer) => {
       err = (err + d.toString()).slice(-400)

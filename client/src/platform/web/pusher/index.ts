@@ -139,7 +139,7 @@ export function webLivePusher(baseUrl: string, screen: ScreenLock, opts: LivePus
     uplink = null
     const fmt = format()
     const wsOrigin = new URL(baseUrl, location.href).origin.replace(/^http/, 'ws')
-    const socketUrl = fmt ? pushSocketUrl(url, wsOrigin, sid, fmt.codec) : null
+    const socketUrl = fmt ? pushSocketUrl(url, wsOrigin, sid, fmt.codec, fmt.container) : null
     if (!fmt || !socketUrl) return report('stopped', fmt ? 'bad push address' : 'no recording format')
     const onState = (s: UplinkState, detail?: string) => {
       if (!sending) return

@@ -1,14 +1,25 @@
+import type { PushContainer } from '../../../../../contract/push'
+
+export interface RecordingFormat {
+  mimeType: string
+  codec: string
+  container: PushContainer
+}
+
 /** Recording formats in order of preference: H.264 can be passed on to viewers without re-encoding. */
-const FORMATS: { mimeType: string; codec: string }[] = [
-  { mimeType: 'video/x-matroska;codecs=avc1,opus', codec: 'h264' },
-  { mimeType: 'video/webm;codecs=h264,opus', codec: 'h264' },
-  { mimeType: 'video/webm;codecs=vp8,opus', codec: 'vp8' },
-  { mimeType: 'video/webm;codecs=vp9,opus', codec: 'vp9' },
-  { mimeType: 'video/webm', codec: 'vp8' },
+const FORMATS: RecordingFormat[] = [
+  { mimeType: 'video/x-matroska;codecs=avc1,opus', codec: 'h264', container: 'mkv' },
+  { mimeType: 'video/webm;codecs=h264,opus', codec: 'h264', container: 'mkv' },
+  { mimeType: 'video/webm;codecs=vp8,opus', codec: 'vp8', container: 'mkv' },
+  { mimeType: 'video/webm;codecs=vp9,opus', codec: 'vp9', container: 'mkv' },
+  { mimeType: 'video/webm', codec: 'vp8', container: 'mkv' },
+  // browsers that record MP4 only record it in fragments, H.264 with AAC
+  { mimeType: 'video/mp4;codecs=avc1,mp4a.40.2', codec: 'h264', container: 'mp4' },
+  { mimeType: 'video/mp4', codec: 'h264', container: 'mp4' },
 ]
 
 /** The first format the browser records, or null when it records none of them. */
-export function recordingFormat(isTypeSupported: (t: string) => boolean): { mimeType: string; codec: string } | null {
+export function recordingFormat(isTypeSupported: (t: string) => boolean): RecordingFormat | null {
   return FORMATS.find((f) => isTypeSupported(f.mimeType)) ?? null
 }
 
