@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type SqliteDatabase, type UnknownRow } from 'kysely'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './types'
@@ -38,6 +38,93 @@ export function migrate(sqlite: Database.Database): string[] {
   return applied
 }
 
+// Distinct statement texts kept prepared; lists of varying length (`in (?, ?)`) make new texts.
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, with statements kept by their SQL text: preparing one
+ * again for every query cost about a quarter of a busy server's time.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let st = statements.get(text)
+      if (st) {
+        // Most recently used last, so the oldest goes first when full.
+        statements.delete(text)
+      } else {
+        st = sqlite.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, st)
+      return st
+    },
+  } as SqliteDatabase
+}
+
+type WriteListener = (tables: ReadonlySet<string>) => void
+
+function tablesIn(node: unknown, out: Set<string>): Set<string> {
+  if (!node || typeof node !== 'object') return out
+  if (Array.isArray(node)) {
+    for (const n of node) tablesIn(n, out)
+    return out
+  }
+  const n = node as { kind?: string; table?: { identifier?: { name?: string } } }
+  if (n.kind === 'TableNode' && n.table?.identifier?.name) out.add(n.table.identifier.name)
+  for (const v of Object.values(node)) if (v && typeof v === 'object') tablesIn(v, out)
+  return out
+}
+
+const WRITES = new Set<OperationNode['kind']>(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
+
+/**
+ * Tells listeners which tables a write names, before it runs and again once it has run, so
+ * that a copy read while the write was under way is dropped too.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners = new Set<WriteListener>()
+  private readonly pending = new WeakMap<object, ReadonlySet<string>>()
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (this.listeners.size && WRITES.has(node.kind)) {
+      const tables = tablesIn(node, new Set())
+      this.pending.set(queryId, tables)
+      this.tell(tables)
+    }
+    return node
+  }
+
+  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const tables = this.pending.get(queryId)
+    if (tables) this.tell(tables)
+    return result
+  }
+
+  private tell(tables: ReadonlySet<string>) {
+    for (const l of this.listeners) l(tables)
+  }
+}
+
+const watches = new WeakMap<Db, WriteWatch>()
+
+/**
+ * Calls `listener` with the tables of every write made through `db` (and its transactions),
+ * in this process. Answers false for a handle not opened by `openDatabase`, whose writes
+ * cannot be seen.
+ */
+export function onWrite(db: Db, listener: WriteListener): boolean {
+  const watch = watches.get(db)
+  if (!watch) return false
+  watch.listeners.add(listener)
+  return true
+}
+
 /** Opens (and creates) the database file, or an in-memory one for ":memory:", migrated. */
 export function openDatabase(file: string): Database_ {
   const sqlite = new Database(file)
@@ -45,7 +132,9 @@ export function openDatabase(file: string): Database_ {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const watch = new WriteWatch()
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [watch] })
+  watches.set(db, watch)
   return {
     sqlite,
     db,

@@ -9,7 +9,8 @@ import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
-import { combinationOf, goodsOnSale, runningActivity, shortYuan, soldShare, unitPrice } from './pricing'
+import { combinationOf, goodsOnSale, runningActivity, shortYuan, soldShare, unitPrice, type ActivityRow } from './pricing'
+import { replyCacheOf } from '../../shared/replyCache'
 import { periodText } from '../../shared/dates'
 import { myTeam, openTeams, teamState } from './teams'
 import { shopInfoOf } from './shops'
@@ -42,6 +43,7 @@ async function stockOf(db: Db, goodsId: number, plain: number): Promise<number> 
 
 export function registerDetail(app: FastifyInstance, services: Services): void {
   const { db } = services
+  const cache = replyCacheOf(db)
   const fangshi = z.coerce.number().int().min(1).max(2).default(1)
 
   registerOp(app, services, operations.goodsinfo, z.object({ goods_id: f.id(), fangshi: fangshi.optional(), num: f.int(1, 1000000).optional() }), async ({ fields }) => {
@@ -85,48 +87,99 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
   )
 
   registerOp(app, services, operations.getGoodsDetail, z.object({ goods_id: f.id() }), async ({ fields, user }) => {
+    const base = await cache.get(`goodsdetail:${fields.goods_id}`, () => readDetail(db, fields.goods_id, services.settings.tzDisplay), (b) => b.until)
     const now = Date.now()
-    const goods = await db.selectFrom('goods').selectAll().where('id', '=', fields.goods_id).executeTakeFirst()
-    if (!goods) throw refuse('商品不存在')
-    if (goods.on_sale !== 1) throw refuse('商品已下架')
-    const activity = await runningActivity(db, goods.id, now)
-    const stock = await stockOf(db, goods.id, goods.stock)
-    const price = unitPrice(goods, null, activity, 2)
+    const { activity } = base
+    const detail: GoodsDetail = { ...base.detail, activity_left: activity ? Math.max(0, activity.end_at - now) : 0 }
+    if (activity?.kind === ACTIVITY_KIND.teamUp && detail.activity_info !== '') {
+      const mine = user ? await myTeam(db, base.detail.product.id, user.id) : null
+      const state = mine ? teamState(mine.team, now) : 0
+      if (mine && (state === 1 || state === 2)) {
+        detail.activity_info = { ...detail.activity_info, zhuangtai: state, my_order_num: mine.order_num }
+        detail.avatarList = {
+          imgs: mine.members,
+          title: state === 2 ? '拼团成功，等待发货' : `还差${mine.team.pin_num - mine.team.members}人拼团成功`,
+        }
+        if (state === 1) detail.getBtnText = '邀请好友'
+      } else {
+        detail.avatarList = { imgs: [], title: `${activity.pin_num}人成团，发起拼团并邀请好友参团` }
+      }
+      detail.userList = await openTeams(db, base.detail.product.id, now, user?.id ?? null)
+    }
+    if (user) {
+      const shopId = base.detail.product.shop_id
+      const [following, cart] = await Promise.all([
+        db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', user.id).executeTakeFirst(),
+        db.selectFrom('cart_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('user_id', '=', user.id).executeTakeFirst(),
+      ])
+      detail.shopinfos = { ...base.detail.shopinfos, is_follow: following ? 1 : 0 }
+      detail.userCartNum = Number(cart?.n ?? 0)
+    }
+    return detail
+  })
+}
 
-    const pics = await db.selectFrom('goods_pics').select('img_url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
-    const params = await db.selectFrom('goods_params').select(['attr_name', 'attr_value']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute()
-    const colours = await db
+interface DetailBase {
+  /** As a visitor who is in no team sees it. */
+  detail: GoodsDetail
+  activity: ActivityRow | null
+  /** When the activity, promotion or a coupon shown starts or ends being in force. */
+  until: number
+}
+
+/** What the goods detail shows every buyer alike, read in as few queries as the parts allow. */
+async function readDetail(db: Db, goodsId: number, zone: string): Promise<DetailBase> {
+  const now = Date.now()
+  const goods = await db
+    .selectFrom('goods')
+    .selectAll('goods')
+    .select((eb) => [
+      eb.selectFrom('goods_skus').select(eb.fn.sum<number>('stock').as('s')).whereRef('goods_skus.goods_id', '=', 'goods.id').as('sku_stock'),
+      eb.selectFrom('goods_skus').select(eb.fn.countAll<number>().as('n')).whereRef('goods_skus.goods_id', '=', 'goods.id').as('sku_count'),
+    ])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
+  if (!goods) throw refuse('商品不存在')
+  if (goods.on_sale !== 1) throw refuse('商品已下架')
+  const stock = Number(goods.sku_count) > 0 ? Number(goods.sku_stock ?? 0) : goods.stock
+  const activity = await runningActivity(db, goods.id, now)
+  const price = unitPrice(goods, null, activity, 2)
+
+  const [pics, params, colours, coupons, prom, sers, rem, shopinfos] = await Promise.all([
+    db.selectFrom('goods_pics').select('img_url').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_params').select(['attr_name', 'attr_value']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+    db
       .selectFrom('goods_attr_values as v')
       .innerJoin('goods_attrs as g', 'g.id', 'v.attr_id')
       .select('v.attr_pic')
       .where('v.goods_id', '=', goods.id)
       .where('g.attr_name', '=', '颜色')
       .orderBy('v.sort')
-      .execute()
-    const coupons = await db
+      .execute(),
+    db
       .selectFrom('shop_coupons')
-      .select(['man_price_fen', 'dec_price_fen'])
+      .select(['man_price_fen', 'dec_price_fen', 'end_at'])
       .where('shop_id', '=', goods.shop_id)
       .where('start_at', '<=', now)
       .where('end_at', '>', now)
       .orderBy('man_price_fen')
-      .execute()
-    const prom = await db
+      .execute(),
+    db
       .selectFrom('promotions')
       .select(['id', 'promotion_name', 'infos', 'start_at', 'end_at'])
       .where('shop_id', '=', goods.shop_id)
       .where('start_at', '<=', now)
       .where('end_at', '>', now)
       .orderBy('id')
-      .executeTakeFirst()
-    const sers = await db
+      .executeTakeFirst(),
+    db
       .selectFrom('goods_services')
       .innerJoin('services', 'services.id', 'goods_services.service_id')
       .select(['services.ser_name', 'services.ser_remark'])
       .where('goods_services.goods_id', '=', goods.id)
       .orderBy('services.id')
-      .execute()
-    const rem = await db
+      .execute(),
+    db
       .selectFrom('goods')
       .select(['id', 'thumb_url', 'goods_name', 'price_fen'])
       .where('shop_id', '=', goods.shop_id)
@@ -134,78 +187,55 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
       .where('id', '!=', goods.id)
       .orderBy('sales', 'desc')
       .limit(6)
-      .execute()
+      .execute(),
+    shopInfoOf(db, goods.shop_id, null),
+  ])
 
-    let activity_info: ActivityInfo | '' = ''
-    let avatarList: GoodsDetail['avatarList'] = { imgs: [], title: '' }
-    let getBtnText = '发起拼团'
-    let userList: GoodsDetail['userList'] = []
-    if (activity) {
-      let zhuangtai = 0
-      let myOrder = ''
-      if (activity.kind === ACTIVITY_KIND.teamUp) {
-        const mine = user ? await myTeam(db, goods.id, user.id) : null
-        const state = mine ? teamState(mine.team, now) : 0
-        if (mine && (state === 1 || state === 2)) {
-          zhuangtai = state
-          myOrder = mine.order_num
-          avatarList = {
-            imgs: mine.members,
-            title: state === 2 ? '拼团成功，等待发货' : `还差${mine.team.pin_num - mine.team.members}人拼团成功`,
-          }
-          if (state === 1) getBtnText = '邀请好友'
-        } else {
-          avatarList = { imgs: [], title: `${activity.pin_num}人成团，发起拼团并邀请好友参团` }
-        }
-        userList = await openTeams(db, goods.id, now, user?.id ?? null)
-      }
-      activity_info = {
+  const isTeamUp = activity?.kind === ACTIVITY_KIND.teamUp
+  const activity_info: ActivityInfo | '' = activity
+    ? {
         assem_type: activity.assem_type,
-        zhuangtai,
+        zhuangtai: 0,
         pin_num: activity.pin_num,
         yslv: soldShare(activity.sold, stock),
         xznum: activity.xznum,
         dandu_price: yuan(goods.price_fen),
-        my_order_num: myOrder,
+        my_order_num: '',
       }
-    }
-    const cart = user
-      ? await db.selectFrom('cart_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('user_id', '=', user.id).executeTakeFirst()
-      : null
-
-    const detail: GoodsDetail = {
-      product: {
-        id: goods.id,
-        goods_name: goods.goods_name,
-        zs_shop_price: yuan(price),
-        zs_market_price: yuan(goods.market_price_fen),
-        salenum: goods.sales,
-        is_activity: activity?.kind ?? 0,
-        leixing: goods.leixing,
-        thumb_url: goods.thumb_url,
-        goods_desc: goods.goods_desc,
-        shop_id: goods.shop_id,
-      },
-      swiperItems: (pics.length ? pics.map((p) => p.img_url) : [goods.thumb_url]).map((img_url) => ({ img_url })),
-      datainfo: {
-        goodsinfo: { zs_market_price: yuan(activity?.kind === ACTIVITY_KIND.teamUp ? goods.price_fen : goods.market_price_fen) },
-        colores: colours.map((c) => c.attr_pic),
-        uniattr: params,
-      },
-      activity_info,
-      activity_left: activity ? activity.end_at - now : 0,
-      couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => ({ man_price: shortYuan(c.man_price_fen), dec_price: shortYuan(c.dec_price_fen) })) },
-      huodong: { is_show: prom ? 1 : 0, infos: prom?.infos ?? '', prom_id: prom?.id ?? 0 },
-      huodonginfo: { promotion_name: prom?.promotion_name ?? '', time: prom ? periodText(prom.start_at, prom.end_at, services.settings.tzDisplay) : '' },
-      sertions: { is_show: sers.length ? 1 : 0, infos: sers.map((s) => ({ ser_name: s.ser_name })) },
-      serlst: sers,
-      avatarList,
-      userList,
-      getBtnText,
-      shopinfos: await shopInfoOf(db, goods.shop_id, user?.id ?? null),
-      remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen) })),
-      userCartNum: Number(cart?.n ?? 0),
-    }
-    return detail
-  })
+    : ''
+  const detail: GoodsDetail = {
+    product: {
+      id: goods.id,
+      goods_name: goods.goods_name,
+      zs_shop_price: yuan(price),
+      zs_market_price: yuan(goods.market_price_fen),
+      salenum: goods.sales,
+      is_activity: activity?.kind ?? 0,
+      leixing: goods.leixing,
+      thumb_url: goods.thumb_url,
+      goods_desc: goods.goods_desc,
+      shop_id: goods.shop_id,
+    },
+    swiperItems: (pics.length ? pics.map((p) => p.img_url) : [goods.thumb_url]).map((img_url) => ({ img_url })),
+    datainfo: {
+      goodsinfo: { zs_market_price: yuan(isTeamUp ? goods.price_fen : goods.market_price_fen) },
+      colores: colours.map((c) => c.attr_pic),
+      uniattr: params,
+    },
+    activity_info,
+    activity_left: 0,
+    couponinfos: { is_show: coupons.length ? 1 : 0, infos: coupons.map((c) => ({ man_price: shortYuan(c.man_price_fen), dec_price: shortYuan(c.dec_price_fen) })) },
+    huodong: { is_show: prom ? 1 : 0, infos: prom?.infos ?? '', prom_id: prom?.id ?? 0 },
+    huodonginfo: { promotion_name: prom?.promotion_name ?? '', time: prom ? periodText(prom.start_at, prom.end_at, zone) : '' },
+    sertions: { is_show: sers.length ? 1 : 0, infos: sers.map((s) => ({ ser_name: s.ser_name })) },
+    serlst: sers,
+    avatarList: { imgs: [], title: '' },
+    userList: [],
+    getBtnText: '发起拼团',
+    shopinfos,
+    remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen) })),
+    userCartNum: 0,
+  }
+  const ends = [activity?.end_at, prom?.end_at, ...coupons.map((c) => c.end_at)].filter((t): t is number => t !== undefined)
+  return { detail, activity, until: Math.min(Infinity, ...ends) }
 }

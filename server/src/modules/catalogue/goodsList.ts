@@ -14,6 +14,7 @@ import { toGoodsCard } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
 import { periodText } from '../../shared/dates'
 import { likeText } from '../../shared/texts'
+import { replyCacheOf } from '../../shared/replyCache'
 
 
 const SORTS = ['zonghe', 'deal_num', 'low_height', 'height_low'] as const
@@ -70,7 +71,10 @@ const listSchema = z.object({
 export function registerGoodsList(app: FastifyInstance, services: Services): void {
   const { db } = services
 
-  registerOp(app, services, operations.getCategoryGoodsList, listSchema, async ({ fields }) => {
+  const cache = replyCacheOf(db)
+
+  // The schema checks and orders the fields, so equal asks make equal keys.
+  registerOp(app, services, operations.getCategoryGoodsList, listSchema, ({ fields }) => cache.get(`catgoods:${JSON.stringify(fields)}`, async () => {
     const now = Date.now()
     const cateId = typeof fields.cate_id === 'number' ? fields.cate_id : null
     const price = (t: string | undefined, name: string) => {
@@ -109,9 +113,9 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
     else if (fields.tag === 'new') ordered = ordered.orderBy('goods.created_at', 'desc')
     const rows = await ordered.orderBy('goods.sort').orderBy('goods.id').limit(PAGE_SIZES.getCategoryGoodsList).offset(offsetOf(fields.page, PAGE_SIZES.getCategoryGoodsList)).execute()
     return { goodres: rows.map(toGoodsCard), shaixuan: groups }
-  })
+  }))
 
-  registerOp(app, services, operations.getCategoryTree, z.object({}), async () => {
+  registerOp(app, services, operations.getCategoryTree, z.object({}), () => cache.get('cattree', async () => {
     const cats = await db.selectFrom('categories').select(['id', 'pid', 'name', 'pic', 'sort']).orderBy('sort').orderBy('id').execute()
     const counts = await db.selectFrom('goods').select(['category_id', (eb) => eb.fn.countAll<number>().as('n')]).where('on_sale', '=', 1).groupBy('category_id').execute()
     const n = new Map(counts.map((c) => [c.category_id, Number(c.n)]))
@@ -127,7 +131,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
       }))
       .filter((t) => t.count > 0)
       .map(({ count: _count, ...t }) => t)
-  })
+  }))
 
   registerOp(app, services, operations.getshopcates, z.object({ shop_id: f.id() }), async ({ fields }) => {
     const shop = await db.selectFrom('shops').select('id').where('id', '=', fields.shop_id).executeTakeFirst()

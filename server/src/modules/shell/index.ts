@@ -5,6 +5,7 @@ import { f, registerOp } from '../../http/ops'
 import type { Module } from '../../shared/module'
 import { goodsCardColumns, toGoodsCard } from '../../shared/goodsCard'
 import { offsetOf, paged } from '../../shared/paging'
+import { replyCacheOf } from '../../shared/replyCache'
 import { registerUpload } from './upload'
 import { registerVersion } from './version'
 
@@ -30,18 +31,20 @@ export const shellModule: Module = {
       services,
       operations.getHomeGoods,
       z.object({ page: f.page(), size: f.size(PAGE_SIZES.getHomeGoods, 50) }),
-      async ({ fields }) => {
+      ({ fields }) => {
         const size = fields.size ?? PAGE_SIZES.getHomeGoods
-        const base = db.selectFrom('goods').where('promoted', '=', 1).where('on_sale', '=', 1)
-        const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        const rows = await base
-          .select(goodsCardColumns)
-          .orderBy('goods.sort')
-          .orderBy('goods.id')
-          .limit(size)
-          .offset(offsetOf(fields.page, size))
-          .execute()
-        return paged(rows.map(toGoodsCard), fields.page, size, Number(n))
+        return replyCacheOf(db).get(`homegoods:${fields.page}:${size}`, async () => {
+          const base = db.selectFrom('goods').where('promoted', '=', 1).where('on_sale', '=', 1)
+          const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+          const rows = await base
+            .select(goodsCardColumns)
+            .orderBy('goods.sort')
+            .orderBy('goods.id')
+            .limit(size)
+            .offset(offsetOf(fields.page, size))
+            .execute()
+          return paged(rows.map(toGoodsCard), fields.page, size, Number(n))
+        })
       },
     )
   },
