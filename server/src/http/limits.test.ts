@@ -88,15 +88,18 @@ describe('login tries', () => {
     }
   })
 
-  it('an address pauses after its wrong tries over many accounts; others and other addresses go on', async () => {
+  it.each([
+    ['an IPv4 address', ['10.1.1.1'], '10.1.1.1', '10.1.1.2'],
+    ['an IPv6 network', ['2001:db8::1', '2001:db8::2'], '2001:db8::ff', '2001:db9::1'],
+  ])('%s pauses after its wrong tries over many accounts; other addresses go on', async (_, from, paused, other) => {
     const t = await appWith({ loginAddressTries: 4 })
     try {
       const phones = ['13800000001', '13800000002', '13800000003', '13999990001']
       const replies = []
-      for (const phone of phones) replies.push((await post(t, 'apicloud/Login/pwdlogin', { phone, password: 'bad-pass' }, '10.1.1.1')).mess)
+      for (const [i, phone] of phones.entries()) replies.push((await post(t, 'apicloud/Login/pwdlogin', { phone, password: 'bad-pass' }, from[i % from.length])).mess)
       expect(replies.at(-1)).toBe('账号或密码错误次数过多，请1分钟后再试')
-      expect(await post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password: PW }, '10.1.1.1')).toMatchObject({ status: 0, mess: '尝试次数过多，请1分钟后再试' })
-      expect((await post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password: PW }, '10.1.1.2')).status).toBe(200)
+      expect(await post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password: PW }, paused)).toMatchObject({ status: 0, mess: '尝试次数过多，请1分钟后再试' })
+      expect((await post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password: PW }, other)).status).toBe(200)
     } finally {
       await t.close()
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { operations } from '../../../contract/operations'
 import type { Db } from '../db'
 import type { Services } from '../services'
@@ -16,6 +16,9 @@ declare module '../db/types' {
     rate_windows: RateWindowsTable
   }
 }
+
+/** The caller's address as the limits count it: an IPv6 address by its network, as the plugin does. */
+export const addressOf = (req: FastifyRequest): string => normalizeIP(req.ip)
 
 export interface WindowUse {
   ok: boolean
@@ -114,7 +117,7 @@ export async function registerRateLimits(app: FastifyInstance, services: Service
 
 /** A limiter for a route that answers in its own shape (uploads): true when the request may go on. */
 export function rateCheck(app: FastifyInstance, services: Services, group: RateGroup): (req: FastifyRequest) => Promise<boolean> {
-  const limit = app.createRateLimit({ max: perMinute(services, group), timeWindow: MINUTE, keyGenerator: (req) => `${req.ip}${group}` })
+  const limit = app.createRateLimit({ max: perMinute(services, group), timeWindow: MINUTE, keyGenerator: (req) => `${addressOf(req)}${group}` })
   return async (req) => {
     const r = await limit(req)
     return r.isAllowed || !r.isExceeded

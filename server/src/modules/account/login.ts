@@ -4,6 +4,7 @@ import { operations } from '../../../../contract/operations'
 import type { LoginReply } from '../../../../contract/records'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, tokenOf, withMess } from '../../http/ops'
+import { addressOf } from '../../http/rateLimit'
 import type { Db } from '../../db'
 import type { Services } from '../../services'
 import type { MessengerLogin } from '../../sandbox/messenger'
@@ -87,7 +88,7 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
     async ({ fields, req }) => {
       const u = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', fields.phone).executeTakeFirst()
       // One answer for an unknown phone and a wrong password, so that accounts cannot be probed.
-      await guardedPasswordCheck(services, u ? { userId: u.id } : { phone: fields.phone }, req.ip, '账号或密码错误', async () =>
+      await guardedPasswordCheck(services, u ? { userId: u.id } : { phone: fields.phone }, addressOf(req), '账号或密码错误', async () =>
         u ? verifyPassword(fields.password, u.password_hash) : false,
       )
       return withMess(await loginReply(services, u!.id, fields.devicetoken), '登录成功')

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { ApiError, badInput, noLogin, refuse } from '../../http/errors'
 import { type OpResult, formBody, registerOp, send, tokenOf, withMess } from '../../http/ops'
+import { addressOf } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import { sniffImage, storePicture } from '../shell/upload'
@@ -79,7 +80,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       const me = await userRow(user.id)
       if (me.password_hash) {
         if (!fields.password) throw refuse('请输入登录密码')
-        await guardedPasswordCheck(services, { userId: user.id }, req.ip, '登录密码错误', () => verifyPassword(fields.password!, me.password_hash))
+        await guardedPasswordCheck(services, { userId: user.id }, addressOf(req), '登录密码错误', () => verifyPassword(fields.password!, me.password_hash))
       }
       await codes.consume(fields.phone, `editphone:${user.id}`, fields.phonecode)
       try {
@@ -101,7 +102,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       checkNewPassword(fields.password, fields.repwd)
       const me = await userRow(user.id)
       // The old password meets the same tries as logins of the account.
-      await guardedPasswordCheck(services, { userId: user.id }, req.ip, '原密码错误', () => verifyPassword(fields.old_pwd, me.password_hash))
+      await guardedPasswordCheck(services, { userId: user.id }, addressOf(req), '原密码错误', () => verifyPassword(fields.old_pwd, me.password_hash))
       await db.updateTable('users').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', user.id).execute()
       // Whoever knew the old password is signed out on every other device. The chat sockets
       // all close; this device's reconnects with its login, which goes on.
@@ -170,7 +171,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     if (image) {
       const kind = image.length > 0 ? sniffImage(image) : null
       if (!kind) throw badInput('只能上传图片（png、jpg、gif、webp）')
-      set.headimg = await storePicture(services, image, kind, user.id, req.ip)
+      set.headimg = await storePicture(services, image, kind, user.id, addressOf(req))
     }
     await db.updateTable('users').set(set).where('id', '=', user.id).execute()
     return send(reply, { status: 200, mess: '保存成功', data: null })

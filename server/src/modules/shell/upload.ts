@@ -6,7 +6,7 @@ import type { UploadReply } from '../../../../contract/records'
 import { UPLOAD_PATH, UPLOAD_PATH_ALT } from '../../../../contract/operations'
 import { ApiError, refuse } from '../../http/errors'
 import { publicOrigin } from '../../http/publicAddress'
-import { rateCheck, takeFromWindow } from '../../http/rateLimit'
+import { addressOf, rateCheck, takeFromWindow } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { uploadsDir } from '../../settings'
 
@@ -95,7 +95,7 @@ export function registerUpload(app: FastifyInstance, services: Services): void {
 
     let rel: string
     try {
-      rel = await storePicture(services, buf, kind, user?.id ?? null, req.ip)
+      rel = await storePicture(services, buf, kind, user?.id ?? null, addressOf(req))
     } catch (err) {
       if (err instanceof ApiError) return fail(reply, err.mess)
       throw err
