@@ -3,7 +3,7 @@
 // frames a second and the server's memory, then stops by itself.
 //   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s)
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
-//   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 60 s;
+//   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s;
 //                                                prints the server's memory every 5 s)
 //   PROCESSES=2 npm run bench:room             (the room sockets held by 2 edge processes)
 //   VIEWERS=1000 RATE=50 SECONDS=10 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
@@ -204,7 +204,7 @@ async function main() {
   const stallMode = mode === 'stall'
   const n = num(process.env.VIEWERS, mode === 'join' ? 10000 : 5000)
   const rate = num(process.env.RATE, stallMode ? 100 : 20)
-  const seconds = num(process.env.SECONDS, stallMode ? 60 : 15)
+  const seconds = num(process.env.SECONDS, stallMode ? 120 : 15)
   const workers = num(process.env.WORKERS, 8)
   const processes = num(process.env.PROCESSES, 0)
   const gifts = num(process.env.GIFTS, 2)
