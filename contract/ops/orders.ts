@@ -187,15 +187,21 @@ interface PurFields {
 // Order confirmation and creation, the order list and detail, after-sale cases, tracking.
 export const orderOps = {
   getpursure: op<PurFields & { dz_id?: number }, ConfirmRecord>('apicloud/Order/pursure', 'required'),
-  /** `cart_idres`: the chosen cart lines, "1,2,3". */
-  getcartsure: op<{ cart_idres: string; dz_id?: number }, ConfirmRecord>('apicloud/Order/cartsure', 'required'),
+  /**
+   * `cart_idres`: the chosen cart lines, "1,2,3". `replaces`: the payment number of the unpaid
+   * order this confirmation made before; the quote is what an order costs once that one is closed.
+   */
+  getcartsure: op<{ cart_idres: string; dz_id?: number; replaces?: string }, ConfirmRecord>('apicloud/Order/cartsure', 'required'),
   /**
    * Creates the unpaid order and answers the payment number covering it. `zsprice` is the
    * total the confirmation showed: an order at any other total is refused.
    */
   getpuraddorderPay: op<PurFields & { dz_id: number; zf_type: number; zsprice: string }, PayableReply>('apicloud/Order/puraddorder', 'required'),
-  /** One order per shop of the chosen lines, one payment number over them all; `zsprice` as above. */
-  getaddorderPay: op<{ cart_idres: string; dz_id: number; zf_type: number; zsprice: string }, PayableReply>('apicloud/Order/addorder', 'required'),
+  /**
+   * One order per shop of the chosen lines, one payment number over them all; `zsprice` as
+   * above. The unpaid orders of `replaces` (as for getcartsure) are closed first.
+   */
+  getaddorderPay: op<{ cart_idres: string; dz_id: number; zf_type: number; zsprice: string; replaces?: string }, PayableReply>('apicloud/Order/addorder', 'required'),
   /** `filter` 1-5 one state, 6 all. */
   getMyOrder: op<{ filter: number; page: number }, OrderCard[]>('apicloud/Order/myorder', 'required'),
   getMyorderinfo: op<{ order_num: string }, OrderInfo>('apicloud/Order/orderinfo', 'required'),

@@ -14,7 +14,7 @@ import { ownPictures, parsePictures, registerAftersale } from './aftersale'
 import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
-import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReplacing, releasePurchase } from './placing'
+import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
 import { orderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
@@ -22,6 +22,8 @@ const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || 
 const pinNumber = z.string().trim().max(40).optional()
 // The total the confirmation showed, as its yuan text.
 const confirmedTotal = z.string().trim().max(20)
+// The payment number of the unpaid order a confirmation made before and now replaces.
+const replaces = z.string().trim().regex(/^P[0-9]{6,30}$/, '订单号不正确').optional()
 
 async function confirmation(db: Db, userId: number, quote: Quote, dzId: number | undefined) {
   const address = await addressOf(db, userId, dzId)
@@ -93,14 +95,20 @@ export const ordersModule: Module = {
       confirmation(db, user.id, await quoteReplacing(db, user.id, fields.pur_id, Date.now()), fields.dz_id),
     )
 
-    registerOp(app, services, operations.getcartsure, z.object({ cart_idres: f.text(2000), dz_id: f.id().optional() }), async ({ fields, user }) =>
-      confirmation(db, user.id, await quoteCart(db, user.id, parseIds(fields.cart_idres), Date.now()), fields.dz_id),
-    )
+    registerOp(app, services, operations.getcartsure, z.object({ cart_idres: f.text(2000), dz_id: f.id().optional(), replaces }), async ({ fields, user }) => {
+      const ids = parseIds(fields.cart_idres)
+      const now = Date.now()
+      const { replaces: earlier } = fields
+      const quote = earlier
+        ? await quoteReleased(db, (trx) => releasePayment(trx, user.id, earlier, now), (trx) => quoteCart(trx, user.id, ids, now))
+        : await quoteCart(db, user.id, ids, now)
+      return confirmation(db, user.id, quote, fields.dz_id)
+    })
 
     // The quote is worked out again inside the transaction that takes the stock.
     async function place(
       userId: number,
-      fields: { dz_id: number; zf_type: number; zsprice: string; pur_id?: number },
+      fields: { dz_id: number; zf_type: number; zsprice: string; pur_id?: number; replaces?: string },
       quoteIn: (trx: Db, now: number) => Promise<Quote>,
     ) {
       const { zf_type, pur_id } = fields
@@ -110,6 +118,7 @@ export const ordersModule: Module = {
       // Stock held by anyone's unpaid orders past their time goes back first.
       await closeExpired(db, null, now)
       const order_number = await db.transaction().execute(async (trx) => {
+        if (fields.replaces) await releasePayment(trx, userId, fields.replaces, now)
         const before = pur_id === undefined ? null : await releasePurchase(trx, userId, pur_id, now)
         const quote = await quoteIn(trx, now)
         checkConfirmedTotal(quote, fields.zsprice)
@@ -125,7 +134,7 @@ export const ordersModule: Module = {
       place(user.id, fields, (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
     )
 
-    registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal }), async ({ fields, user }) => {
+    registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal, replaces }), async ({ fields, user }) => {
       const ids = parseIds(fields.cart_idres)
       return place(user.id, fields, (trx, now) => quoteCart(trx, user.id, ids, now))
     })

@@ -169,3 +169,46 @@ describe('what one buyer may hold unpaid', () => {
     }
   })
 })
+
+describe('a cart confirmation that made an unpaid order before', () => {
+  it('quotes and places as if that order were closed, closes it, and leaves other buyers alone', async () => {
+    const b = await newBuyer()
+    const other = await newBuyer()
+    await db().updateTable('users').set({ points: 100 }).where('id', 'in', [b.id, other.id]).execute()
+    const stock = async () => (await db().selectFrom('goods').select('stock').where('id', '=', PLAIN).executeTakeFirstOrThrow()).stock
+    const startStock = await stock()
+    const lineOf = async (u: Buyer) => {
+      await t.post('apicloud/Cart/addcart', { token: u.token, goods_id: PLAIN, num: 1 })
+      return String((await db().selectFrom('cart_lines').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id)
+    }
+    const cart_idres = await lineOf(b)
+    const sure = (replaces?: string) => t.post<ConfirmRecord>('apicloud/Order/cartsure', { token: b.token, cart_idres, ...(replaces ? { replaces } : {}) })
+    const add = (zsprice: string, replaces?: string) =>
+      t.post<{ order_number: string }>('apicloud/Order/addorder', { token: b.token, cart_idres, dz_id: b.dz_id, zf_type: 3, zsprice, ...(replaces ? { replaces } : {}) })
+
+    // 39.90 + 8.00 freight - 1.00 of points
+    expect((await sure()).data.zsprice).toBe('46.90')
+    const first = await add('46.90')
+    expect(first.status, first.mess).toBe(200)
+    // The first order holds the points: a plain quote costs more than replacing it does.
+    expect((await sure()).data.zsprice).toBe('47.90')
+    expect((await sure(first.data.order_number)).data.zsprice).toBe('46.90')
+    expect((await ordersOf(b)).map((o) => o.state)).toEqual([1])
+
+    const second = await add('46.90', first.data.order_number)
+    expect(second.status, second.mess).toBe(200)
+    expect((await ordersOf(b)).map((o) => [o.state, o.total_fen])).toEqual([[5, 4690], [1, 4690]])
+    expect(await stock()).toBe(startStock - 1)
+    const points = await db().selectFrom('users').select('points').where('id', '=', b.id).executeTakeFirstOrThrow()
+    expect(points.points).toBe(0)
+
+    // Another buyer's payment number closes nothing of theirs.
+    const otherLine = await lineOf(other)
+    const theirs = await t.post<{ order_number: string }>('apicloud/Order/addorder', { token: other.token, cart_idres: otherLine, dz_id: other.dz_id, zf_type: 3, zsprice: '46.90' })
+    expect(theirs.status, theirs.mess).toBe(200)
+    const shown = (await sure(theirs.data.order_number)).data.zsprice
+    expect((await add(shown, theirs.data.order_number)).status).toBe(200)
+    expect((await ordersOf(other)).map((o) => o.state)).toEqual([1])
+    expect(await t.post('apicloud/Order/cartsure', { token: b.token, cart_idres, replaces: "1' or 1=1" })).toMatchObject({ status: 400, mess: '订单号不正确' })
+  })
+})

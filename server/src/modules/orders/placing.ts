@@ -77,17 +77,33 @@ export async function linkPurchase(trx: Db, purId: number, before: number | null
 }
 
 /**
- * The quote of a buy-at-once record as it will be once its earlier unpaid order is replaced
- * (that order's points, coupon and stock back): worked out in a transaction that is always
- * rolled back, so nothing changes.
+ * The caller's own unpaid orders under a payment number that the confirmation page made
+ * before: closed (stock, coupon and points back), so that the page holds one unpaid order.
  */
-export async function quoteReplacing(db: Db, userId: number, purId: number, now: number): Promise<Quote> {
+export async function releasePayment(trx: Db, userId: number, paymentNumber: string, now: number): Promise<void> {
+  const held = await trx
+    .selectFrom('order_payments')
+    .innerJoin('orders', 'orders.id', 'order_payments.order_id')
+    .select('orders.id')
+    .where('order_payments.payment_number', '=', paymentNumber)
+    .where('orders.user_id', '=', userId)
+    .where('orders.state', '=', ORDER_STATE.unpaid)
+    .execute()
+  for (const o of held) await closeUnpaid(trx, o.id, now)
+}
+
+/**
+ * A quote as it will be once `release` has closed the earlier unpaid order (its points,
+ * coupon and stock back): worked out in a transaction that is always rolled back, so nothing
+ * changes and the confirmation shows what placing will charge.
+ */
+export async function quoteReleased(db: Db, release: (trx: Db) => Promise<unknown>, quoteIn: (trx: Db) => Promise<Quote>): Promise<Quote> {
   const undo = Symbol('undo')
   let quote: Quote | undefined
   try {
     await db.transaction().execute(async (trx) => {
-      await releasePurchase(trx, userId, purId, now)
-      quote = await quotePurchase(trx, userId, purId, now)
+      await release(trx)
+      quote = await quoteIn(trx)
       throw undo
     })
   } catch (err) {
@@ -95,3 +111,11 @@ export async function quoteReplacing(db: Db, userId: number, purId: number, now:
   }
   return quote!
 }
+
+/** The quote of a buy-at-once record as it will be once its earlier unpaid order is replaced. */
+export const quoteReplacing = (db: Db, userId: number, purId: number, now: number): Promise<Quote> =>
+  quoteReleased(
+    db,
+    (trx) => releasePurchase(trx, userId, purId, now),
+    (trx) => quotePurchase(trx, userId, purId, now),
+  )
