@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../test/helpers'
 import { TEST_LIMITS, uploadsDir, type Limits } from '../settings'
+import { pruneCounts } from './rateLimit'
 
 const BUYER = '13800000001'
 const PW = 'vantoro123'
@@ -138,6 +139,31 @@ describe('upload budget', () => {
       expect(await t.database.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     } finally {
       spy.mockRestore()
+      await t.close()
+    }
+  })
+})
+
+describe('old counts', () => {
+  it('are dropped, while running windows and pauses stay', async () => {
+    const t = await appWith({})
+    try {
+      const now = Date.now()
+      const day = 24 * 3600_000
+      const db = t.database.db
+      await db.insertInto('rate_windows').values([{ key: 'old', started_at: now - 2 * day, used: 3 }, { key: 'new', started_at: now - 1000, used: 1 }]).execute()
+      await db
+        .insertInto('attempts')
+        .values([
+          { key: 'forgotten', tries: 2, pauses: 0, paused_until: 0, updated_at: now - 3 * day },
+          { key: 'paused', tries: 0, pauses: 9, paused_until: now + day, updated_at: now - 3 * day },
+          { key: 'recent', tries: 1, pauses: 0, paused_until: 0, updated_at: now - 1000 },
+        ])
+        .execute()
+      await pruneCounts(db, now)
+      expect((await db.selectFrom('rate_windows').select('key').execute()).map((r) => r.key)).toEqual(['new'])
+      expect((await db.selectFrom('attempts').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['paused', 'recent'])
+    } finally {
       await t.close()
     }
   })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import { operations } from '../../../contract/operations'
 import type { Db } from '../db'
+import '../modules/account/attempts'
 import type { Services } from '../services'
 import { ApiError } from './errors'
 
@@ -74,6 +75,14 @@ function databaseStore(db: Db): FastifyRateLimitStoreCtor {
 }
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+const PRUNE_EVERY_MS = 60 * MINUTE
+
+/** Drops windows that ended a day ago and tries not touched for two days with no pause running. */
+export async function pruneCounts(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rate_windows').where('started_at', '<', now - DAY).execute()
+  await db.deleteFrom('attempts').where('updated_at', '<', now - 2 * DAY).where('paused_until', '<', now).execute()
+}
 
 /** Requests per minute from one address, by route group. */
 export type RateGroup = 'login' | 'code' | 'register' | 'upload'
@@ -103,6 +112,10 @@ const LIMITED: Record<string, RateGroup> = {
  * registered afterwards answer too many requests from one address with a refusal.
  */
 export async function registerRateLimits(app: FastifyInstance, services: Services): Promise<void> {
+  // Counts of addresses long gone are dropped now and then, so the tables stay small.
+  const prune = setInterval(() => void pruneCounts(services.db).catch((err: unknown) => app.log.warn({ err }, 'pruning counts failed')), PRUNE_EVERY_MS)
+  prune.unref()
+  app.addHook('onClose', async () => clearInterval(prune))
   app.addHook('onRoute', (route) => {
     const group = LIMITED[route.url.replace(/^\//, '')]
     if (!group || route.method !== 'POST') return
