@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { roomHubOf } from '../../modules/live'
-import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomMember } from './hub'
+import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
 import { CLOSE_BEHIND } from './output'
 import { SocketRoutes } from '../routes'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
@@ -358,27 +358,40 @@ describe('room hub keep-alive', () => {
   })
 })
 
+/** A hub on a bare HTTP server, whose viewers are tokens `u1`, `u2`, ... of users 1, 2, ... */
+async function bareHub(over: Partial<RoomHubDeps>): Promise<{ hub: RoomHub; url: string; close(): Promise<void> }> {
+  const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
+  const hub = new RoomHub({
+    memberByToken: async (token) => (/^u\d+$/.test(token) ? member(Number(token.slice(1))) : null),
+    roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
+    speakRefusal: async () => null,
+    follows: async () => false,
+    ...over,
+  })
+  const routes = new SocketRoutes()
+  routes.add('/ws/room', hub.onConnection, { adopt: hub.adopt })
+  const server = createServer()
+  routes.attach(server)
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const addr = server.address()
+  return {
+    hub,
+    url: `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`,
+    async close() {
+      hub.close()
+      routes.closeAll()
+      await new Promise((r) => server.close(r))
+    },
+  }
+}
+
 describe('room hub and a viewer who stops reading', () => {
   it('skips the stalled viewer, then closes it as going away, while the others keep receiving', async () => {
-    const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
-    const hub = new RoomHub({
-      memberByToken: async (token) => (token === 'a' ? member(1) : token === 'b' ? member(2) : null),
-      roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
-      speakRefusal: async () => null,
-      follows: async () => false,
-      slowViewer: { maxQueued: 64 * 1024, behindMs: 300 },
-    })
-    const routes = new SocketRoutes()
-    routes.add('/ws/room', hub.onConnection)
-    const server = createServer()
-    routes.attach(server)
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    const addr = server.address()
-    const here = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    const { hub, url: here, close } = await bareHub({ slowViewer: { maxQueued: 64 * 1024, behindMs: 300 } })
     try {
       const [stalled, reader] = await Promise.all([Client.open(here), Client.open(here)])
       opened.push(stalled, reader)
-      for (const [c, token] of [[stalled, 'a'], [reader, 'b']] as const) {
+      for (const [c, token] of [[stalled, 'u1'], [reader, 'u2']] as const) {
         c.send({ type: 'bindalive_id', id: token, room: 7, client_id: c.clientId })
         await c.until((f) => f.type === 'alivehistory')
       }
@@ -405,30 +418,14 @@ describe('room hub and a viewer who stops reading', () => {
       await settle()
       expect(hub.viewers('7').map((m) => m.user_id)).toEqual([2])
     } finally {
-      hub.close()
-      routes.closeAll()
-      await new Promise((r) => server.close(r))
+      await close()
     }
   }, 15000)
 })
 
 describe('room hub with edge processes holding the sockets', () => {
   it('joins, acknowledges, fans out, sends to one viewer and leaves as it does alone', async () => {
-    const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
-    const hub = new RoomHub({
-      memberByToken: async (token) => (/^u\d$/.test(token) ? member(Number(token.slice(1))) : null),
-      roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
-      speakRefusal: async () => null,
-      follows: async () => false,
-      processes: 2,
-    })
-    const routes = new SocketRoutes()
-    routes.add('/ws/room', hub.onConnection, { adopt: hub.adopt })
-    const server = createServer()
-    routes.attach(server)
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-    const addr = server.address()
-    const here = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    const { hub, url: here, close } = await bareHub({ processes: 2 })
     try {
       const clients = await Promise.all([1, 2, 3].map(() => Client.open(here)))
       opened.push(...clients)
@@ -454,9 +451,7 @@ describe('room hub with edge processes holding the sockets', () => {
       await settle()
       expect(hub.viewers('7').map((m) => m.user_id)).toEqual([4, 2, 1])
     } finally {
-      hub.close()
-      routes.closeAll()
-      await new Promise((r) => server.close(r))
+      await close()
     }
   }, 20000)
 })
