@@ -10,7 +10,16 @@ import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
 import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
+import { emptyGiving, GiftGiving, type GivingState } from '../../areas/live/gifts/giving'
+import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
+import { Follow } from '../../areas/live/social/follow'
+import { RoomShare, roomShareLink, SHARE_APP_URL, type ShareRecord } from '../../areas/live/social/share'
+import { emptyModeration, Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
+import type { CordInfo } from '../../areas/pay/txpwd'
 import { LOGIN } from '../../areas/shell/paths'
+import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
+import type { LiveGoods } from '../../../../contract/ops/live'
+import type { Gift } from '../../../../contract/ops/live'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
@@ -24,17 +33,11 @@ export const MAX_AVATARS = 50
 
 export const MESS_NO_LOGIN = '当前暂未登录,无法观看直播'
 export const MESS_EMPTY_LINE = '不能为空'
-export const MESS_CART_ADDED = '成功加入购物车'
-
-/** Extra signed paths the start-up loads (the goods, cart and comments panels use them). */
-export const roomLoadPaths = {
-  roomCartGoods: 'apicloud/Cart/roomCartGoods',
-  cartApraiseList: 'apicloud/Find/cartApraiseList',
-} as const
+export { MESS_CART_ADDED } from '../../areas/live/goods/roomGoods'
 
 export type ChatLine = ChatItem
 
-export interface AudienceSubState extends ViewerListState {
+export interface AudienceSubState extends ViewerListState, GivingState, CommentsState, ModerationState, RoomGoodsState {
   token: string
   shopid: string
   src: string
@@ -65,22 +68,14 @@ export interface AudienceSubState extends ViewerListState {
   isGoodsAttrShow: boolean
   isCustomerShow: boolean
   isShareShow: boolean
-  isShowGift: boolean
-  isShowMoney: boolean
-  isCommentShow: boolean
-  isForm: boolean
   /** The notice line's one-off slide has started. */
   noticeMoving: boolean
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
-  goodsList: unknown[]
-  totalGoods: number
-  orderList: unknown[]
-  commentsList: unknown[]
-  commentPage: number
 }
 
-const PANELS = ['isGoodsShow', 'isOrderShow', 'isGoodsAttrShow', 'isCustomerShow', 'isShareShow', 'isShowGift', 'isShowMoney', 'isCommentShow', 'isForm'] as const
+// The bottom panels, and the moderation menu and mute panel opened from a line.
+const PANELS = ['isGoodsShow', 'isOrderShow', 'isGoodsAttrShow', 'isCustomerShow', 'isShareShow', 'isShowGift', 'isShowMoney', 'isCommentShow', 'isForm', 'isShowAction', 'isShowBanned'] as const
 
 const toInt = (v: unknown) => {
   const n = parseInt(String(v ?? ''), 10)
@@ -94,6 +89,12 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly likes: LikeBubbles
   private readonly chat: ChatFeed
   private readonly viewers: ViewerPaging<AudienceSubState>
+  private readonly giving: GiftGiving
+  private readonly comments: BuyerComments
+  private readonly following: Follow
+  private readonly sharing: RoomShare
+  private readonly moderation: Moderation
+  private readonly goods: RoomGoods<AudienceSubState>
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
   private gone = false
@@ -131,17 +132,12 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       isGoodsAttrShow: false,
       isCustomerShow: false,
       isShareShow: false,
-      isShowGift: false,
-      isShowMoney: false,
-      isCommentShow: false,
-      isForm: false,
+      ...emptyGiving(),
+      ...emptyComments(),
+      ...emptyModeration(),
       noticeMoving: false,
       scrollSeq: 0,
-      goodsList: [],
-      totalGoods: 0,
-      orderList: [],
-      commentsList: [],
-      commentPage: 1,
+      ...emptyRoomGoods(),
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.likes = new LikeBubbles(() => this.state.likeList, this.later)
@@ -151,14 +147,36 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       init: (id) => (this.state.client_id = id),
       alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
       alivegifts: (g) => this.gifts.add(g),
-      addCart: () => {
-        this.app.platform.ui.toast(MESS_CART_ADDED, { icon: 'none', duration: 2000 })
-        void this.loadCart()
-      },
+      addCart: () => this.goods.cartAdded(),
+      explain: (goods) => this.goods.explained(goods),
       notice: (msg, head) => {
         this.chat.add({ msg }, NOTICE_SCROLL_MS)
         unshiftNewest(this.state.userAvatarList, head, MAX_AVATARS)
       },
+      // In and counted: the room's last lines, and the counters with this viewer in them.
+      alivehistory: (lines) => {
+        for (const line of lines) this.chat.add(line, SAY_SCROLL_MS)
+        void this.refreshCounters()
+      },
+    })
+    const shopid = () => this.state.shopid
+    this.giving = new GiftGiving(this, this.state, { shopid, announce: (giftid) => this.socket.gift(giftid) })
+    this.comments = new BuyerComments(app, this.state, shopid)
+    this.following = new Follow(app, {
+      shopid,
+      record: () => this.state.userInfo,
+      announce: () => this.socket.follow(),
+      refreshCounters: () => void this.refreshCounters(),
+    })
+    this.sharing = new RoomShare(app, () => ({ ...this.state.userInfo, src: this.state.src, shopid: this.state.shopid }))
+    this.goods = new RoomGoods(this.state, this, shopid)
+    this.moderation = new Moderation(app, this.state, {
+      role: () => this.state.role,
+      serviceShopId: () => this.state.serviceShopId,
+      shopid,
+      block: (userid, blockType) => this.socket.blockUser(this.state.shopid, userid, blockType),
+      announceCart: (userid) => this.socket.addCart(userid),
+      reloadCart: () => void this.goods.loadCart(),
     })
   }
 
@@ -177,6 +195,11 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   /** Each time the room shows, it returns to display mode 0. */
   onShow() {
     this.changeHandler(0)
+  }
+
+  /** A page pushed over the room never finds the pay pad over it. */
+  onHide() {
+    this.state.valShow = false
   }
 
   onUnload() {
@@ -278,6 +301,213 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.app.getback()
   }
 
+  // ---- gifts
+
+  showGift() {
+    this.giving.openGifts()
+  }
+
+  sendGift(gift: Gift) {
+    return this.giving.sendGift(gift)
+  }
+
+  handleSendGift() {
+    this.giving.handleSendGift()
+  }
+
+  toRecharge() {
+    this.giving.toRecharge()
+  }
+
+  codeShow(info: CordInfo) {
+    return this.giving.codeShow(info)
+  }
+
+  hideAl() {
+    this.giving.hideAl()
+  }
+
+  // ---- comments, follow, share, customer service
+
+  showComments() {
+    this.state.isCommentShow = true
+  }
+
+  getMoreComments() {
+    return this.comments.getMoreComments()
+  }
+
+  follow() {
+    return this.following.follow()
+  }
+
+  showShare() {
+    this.state.isShareShow = true
+  }
+
+  onShare() {
+    this.state.isShareShow = false
+    return this.sharing.onShare()
+  }
+
+  share(record: ShareRecord) {
+    return this.sharing.share(record)
+  }
+
+  /** The room's link with a choice of messenger; a share that went out is counted. */
+  shareRoom() {
+    this.state.isShareShow = false
+    const r = this.state.userInfo
+    return this.share({
+      href: this.shareLink(),
+      title: r.title,
+      summary: r.room_notice,
+      success: () => void this.app.signed(signedPaths.shareOk, { shop_id: this.state.shopid }).catch(() => undefined),
+    })
+  }
+
+  copyLink() {
+    this.state.isShareShow = false
+    this.app.$copy(this.shareLink())
+  }
+
+  shareApp() {
+    this.state.isShareShow = false
+    this.linkTo(SHARE_APP_URL)
+  }
+
+  showCustomer() {
+    this.state.isCustomerShow = true
+  }
+
+  toCustomer(c: RoomService) {
+    this.state.isCustomerShow = false
+    this.linkTo(`/pages/businessSon/chat?toId=${c.toid}`)
+  }
+
+  toReport() {
+    this.linkTo(`/pages/live/report?shopid=${this.state.shopid}`)
+  }
+
+  // ---- moderation by the shop's service account
+
+  get canModerate() {
+    return this.moderation.canModerate
+  }
+
+  showActive(line: ChatLine) {
+    this.moderation.showActive(line)
+  }
+
+  showBanned() {
+    this.moderation.showBanned()
+  }
+
+  chooseMute(blockType: number) {
+    this.moderation.chooseMute(blockType)
+  }
+
+  banned() {
+    this.moderation.banned()
+  }
+
+  blockUser() {
+    this.moderation.blockUser()
+  }
+
+  showCart222() {
+    this.moderation.showCart222()
+  }
+
+  setFormField(key: 'goods_name' | 'service_fee' | 'price', value: string) {
+    this.moderation.setField(key, value)
+  }
+
+  upload() {
+    return this.moderation.upload()
+  }
+
+  submit() {
+    return this.moderation.submit()
+  }
+
+  // ---- goods, cart and buying
+
+  showGoods() {
+    this.state.isGoodsShow = true
+  }
+
+  showCart() {
+    this.state.isOrderShow = true
+    void this.goods.loadCart()
+  }
+
+  onRefreshGoodsList() {
+    return this.goods.onRefreshGoodsList()
+  }
+
+  onLoadMoreGoodsList() {
+    return this.goods.onLoadMoreGoodsList()
+  }
+
+  showGoodsAttr(goodsId: number) {
+    return this.goods.showGoodsAttr(goodsId)
+  }
+
+  typeChange(valueId: number, group: number) {
+    return this.goods.typeChange(valueId, group)
+  }
+
+  buyNumChange(n: number) {
+    this.goods.buyNumChange(n)
+  }
+
+  get goodsStepperMax() {
+    return this.goods.stepperMax
+  }
+
+  submitOrder() {
+    return this.goods.submitOrder()
+  }
+
+  attrBuy() {
+    return this.goods.attrBuy()
+  }
+
+  closeAttr() {
+    this.goods.closeAttr()
+  }
+
+  toOrder(goodsId: number) {
+    return this.goods.toOrder(goodsId)
+  }
+
+  toDetail(item: Pick<LiveGoods, 'id'>) {
+    this.goods.toDetail(item)
+  }
+
+  toGoodsDetali(goodsId: number) {
+    this.goods.toGoodsDetali(goodsId)
+  }
+
+  pickCartLine(id: number) {
+    this.goods.pickCartLine(id)
+  }
+
+  cartCheckout() {
+    this.goods.cartCheckout()
+  }
+
+  /** The shop's own service account or owner pins what is explained now. */
+  get canPin() {
+    const st = this.app.platform.storage
+    return canPin({ role: this.state.role, role_id: st.get('role_id'), serviceShopId: this.state.serviceShopId }, this.state.shopid)
+  }
+
+  pinGoods(goodsId: number) {
+    return this.goods.pin(goodsId)
+  }
+
   // ---- inner work
 
   private async askLogin() {
@@ -301,6 +531,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     if (!rec || this.gone) return
     const s = this.state
     s.userInfo = rec
+    this.goods.explained(rec.explain)
     s.watchNumber = toInt(rec.online_num)
     s.loveNumber = toInt(rec.follow_num)
     s.showAudinencesList = Array.isArray(rec.online_list) ? rec.online_list : []
@@ -316,19 +547,12 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     if (!keys) return
     s.shopid = keys.shopid
     s.token = keys.token
-    void this.loadCart()
-    void this.quiet(signedPaths.alivegoods, { shop_id: keys.shopid, page: 1 }, (d) => {
-      const page = d as { total?: number; data?: unknown[] } | null
-      s.totalGoods = page?.total ?? 0
-      s.goodsList = page?.data ?? []
-    })
-    void this.quiet(roomLoadPaths.cartApraiseList, { page: 1, shop_id: keys.shopid }, (d) => {
-      s.commentsList = (d as { data?: unknown[] } | null)?.data ?? []
-      s.commentPage = 2
-    })
+    void this.goods.start()
+    void this.comments.load()
     void this.roomRecord(keys.shopid, true).then((rec) => {
       if (!rec || this.gone) return
       s.userInfo = rec
+      this.goods.explained(rec.explain)
       this.socket.join(keys.token, rec.room)
     })
     void this.quiet(signedPaths.liveRoomServiceList, { shop_id: keys.shopid }, (d) => {
@@ -336,11 +560,8 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     })
   }
 
-  private loadCart() {
-    return this.quiet(roomLoadPaths.roomCartGoods, { shop_id: this.state.shopid, page: 1 }, (d) => {
-      const first = Array.isArray(d) ? (d[0] as { goodres?: unknown[] } | undefined) : undefined
-      this.state.orderList = first?.goodres ?? []
-    })
+  private shareLink() {
+    return roomShareLink(this.app.config.baseUrl, this.state.src)
   }
 
   private async roomRecord(shopid: string, log = false): Promise<RoomRecord | null> {
