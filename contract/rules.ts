@@ -30,6 +30,14 @@ export const PAGE_SIZES = {
   newcomers: 20,
   /** Default of the room's viewer list; the caller may ask for up to 50. */
   aliveonline: 20,
+  getShopOrderList: 10,
+  getShopOrderFinish: 10,
+  getShopOrderFail: 10,
+  getShopAppraise: 10,
+  getShopThList: 10,
+  getGiftrecord: 15,
+  getShopdetail: 15,
+  getShopMessageList: 15,
 } as const
 
 export type PagedList = keyof typeof PAGE_SIZES

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { SHOP_MESSAGE_TYPE, type ShopMessage } from '../../../../contract/ops/seller'
 import { AFTER_SALE_KIND } from '../../../../contract/states'
 import { f, registerOp } from '../../http/ops'
@@ -15,9 +16,9 @@ import './tables'
 
 // The seller's paged record lists: gift income, the shop bill and the seller's messages.
 
-export const GIFT_PAGE_SIZE = 15
-export const BILL_PAGE_SIZE = 15
-export const MESSAGE_PAGE_SIZE = 15
+const GIFT_PAGE_SIZE = PAGE_SIZES.getGiftrecord
+const BILL_PAGE_SIZE = PAGE_SIZES.getShopdetail
+const MESSAGE_PAGE_SIZE = PAGE_SIZES.getShopMessageList
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { SHOP_TH_TYPE, type ShopRefundCase } from '../../../../contract/ops/seller'
 import { AFTER_SALE_KIND, AFTER_SALE_STATE, ORDER_STATE, type AfterSaleState } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -20,7 +21,7 @@ import './tables'
 // The shop's side of after-sale cases: agree or refuse, take returned goods back. Money goes
 // back to the buyer's wallet like every refund, once per case whatever arrives twice.
 
-export const SHOP_TH_PAGE_SIZE = 10
+const SHOP_TH_PAGE_SIZE = PAGE_SIZES.getShopThList
 export const REFUND_MOVE_KIND = 'refund'
 export const REFUND_MOVE_TITLE = '售后退款'
 export const MESS_CASE_HANDLED = '该申请已处理'

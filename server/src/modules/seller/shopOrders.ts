@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { SHOP_ORDER_INDEX, type ShopOrderCard } from '../../../../contract/ops/seller'
 import { AFTER_SALE_PENDING, ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -17,8 +18,7 @@ import { shopPerson } from './access'
 import '../catalogue/tables'
 import './tables'
 
-export const SHOP_ORDER_PAGE_SIZE = 10
-export const SHOP_APPRAISE_PAGE_SIZE = 10
+const SHOP_APPRAISE_PAGE_SIZE = PAGE_SIZES.getShopAppraise
 /** Shops keep no address of their own yet: parcels leave from the platform's warehouse city. */
 export const SHIP_FROM_CITY = '杭州市'
 export const MESS_CASE_WAITING = '该订单有待处理的售后申请，请先处理'
@@ -70,10 +70,10 @@ export function registerShopOrders(app: FastifyInstance, services: Services): vo
   const { db, settings } = services
   const carrierFeed = (trx: Db) => new SandboxCarrier(trx)
 
-  async function page(shopId: number, pageNo: number, pick: (q: ReturnType<typeof base>) => ReturnType<typeof base>) {
+  async function page(shopId: number, pageNo: number, size: number, pick: (q: ReturnType<typeof base>) => ReturnType<typeof base>) {
     const now = Date.now()
     await closeExpired(db, null, now)
-    const rows = await pick(base(shopId)).orderBy('id', 'desc').limit(SHOP_ORDER_PAGE_SIZE).offset(offsetOf(pageNo, SHOP_ORDER_PAGE_SIZE)).execute()
+    const rows = await pick(base(shopId)).orderBy('id', 'desc').limit(size).offset(offsetOf(pageNo, size)).execute()
     return cards(db, rows, now)
   }
   const base = (shopId: number) => db.selectFrom('orders').selectAll().where('shop_id', '=', shopId)
@@ -88,17 +88,17 @@ export function registerShopOrders(app: FastifyInstance, services: Services): vo
 
   registerOp(app, services, operations.getShopOrderList, z.object({ index: f.int(0, 4), page: f.page() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user)
-    return page(shopId, fields.page, byIndex[fields.index]!)
+    return page(shopId, fields.page, PAGE_SIZES.getShopOrderList, byIndex[fields.index]!)
   })
 
   registerOp(app, services, operations.getShopOrderFinish, z.object({ page: f.page() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user)
-    return page(shopId, fields.page, (q) => q.where('state', '=', ORDER_STATE.received))
+    return page(shopId, fields.page, PAGE_SIZES.getShopOrderFinish, (q) => q.where('state', '=', ORDER_STATE.received))
   })
 
   registerOp(app, services, operations.getShopOrderFail, z.object({ page: f.page() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user)
-    return page(shopId, fields.page, (q) => q.where('state', '=', ORDER_STATE.closed))
+    return page(shopId, fields.page, PAGE_SIZES.getShopOrderFail, (q) => q.where('state', '=', ORDER_STATE.closed))
   })
 
   registerOp(app, services, operations.getShopOrderInfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
