@@ -27,8 +27,8 @@ export interface Settings {
   latestVersion?: { version: string; urls: string; content: string }
   /** Public origin the client uses, when it differs from the request's own. */
   publicUrl?: string
-  /** Forwarded headers are believed only from these proxies (true: from any peer). */
-  trustProxy: boolean | string[]
+  /** Forwarded headers are believed only from these proxies (or the first hops the function trusts; true: any peer). */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean)
   /** How much one account or address may try; see `Limits`. */
   limits: Limits
   /** Zone of the date texts users read, whatever zone the server runs in. */
@@ -153,11 +153,18 @@ function readZone(given: string | undefined): string {
   return given
 }
 
-/** TRUST_PROXY: unset or 0 trusts no one; 1 or true any peer; else a comma list of proxy addresses or ranges. */
-export function readTrustProxy(v: string | undefined): boolean | string[] {
+/**
+ * TRUST_PROXY: unset or 0 trusts no one; a number, that many proxies in front; `true` any
+ * peer; else a comma list of the proxies' addresses or ranges.
+ */
+export function readTrustProxy(v: string | undefined): Settings['trustProxy'] {
   const text = (v ?? '').trim()
   if (text === '' || text === '0' || text === 'false') return false
-  if (text === '1' || text === 'true') return true
+  if (text === 'true') return true
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    return (_address, hop) => hop < hops
+  }
   return text.split(',').map((s) => s.trim()).filter(Boolean)
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AppConfig, PayInfos } from '../../../contract/records'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../test/helpers'
+import { readTrustProxy } from '../settings'
 
 const BUYER = '13800000001'
 
@@ -74,6 +75,20 @@ describe('public addresses', () => {
 
   it('forwarded headers are not believed without TRUST_PROXY', async () => {
     expect(await config(t, forged)).toMatchObject({ baseUrl: 'http://shop.test:8080/', chatSocketUrl: 'ws://shop.test:8080/ws/chat' })
+  })
+
+  it.each([
+    ['0', 'http://shop.test:8080/'],
+    ['1', 'https://evil.example/'],
+    ['10.9.9.9', 'http://shop.test:8080/'],
+    ['127.0.0.1, 10.0.0.0/8', 'https://evil.example/'],
+  ])('TRUST_PROXY=%s', async (setting, baseUrl) => {
+    const app = await makeTestApp({ settings: { trustProxy: readTrustProxy(setting) } })
+    try {
+      expect((await config(app, forged)).baseUrl).toBe(baseUrl)
+    } finally {
+      await app.close()
+    }
   })
 
   it('are taken from a trusted proxy, and from PUBLIC_URL above all', async () => {
