@@ -127,7 +127,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     follow_num: Number(followers.n),
     laud_num: row.laud_num,
     vantorozhi: row.vantorozhi,
-    online_list: hub.viewers(room).slice(0, AVATAR_ROW).map(publicViewer),
+    online_list: hub.viewers(room, 0, AVATAR_ROW).map(publicViewer),
     is_follow: mine ? 1 : 0,
     status: row.status,
     explain,
@@ -135,7 +135,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
 }
 
 export function viewersPage(hub: RoomHub, room: string, page: number, size: number): RoomViewer[] {
-  return hub.viewers(room).slice((page - 1) * size, page * size).map(publicViewer)
+  return hub.viewers(room, (page - 1) * size, size).map(publicViewer)
 }
 
 /** Labels of a viewer: a membership label and a rank that grows with the points. */
