@@ -8,6 +8,25 @@ export const LOAD_END = 2
 /** The last page asked for failed: the footer offers to try it again. */
 export const LOAD_ERROR = 3
 
+/**
+ * The generation rule of every load that a newer one replaces: only the newest load's reply
+ * may change the page.
+ */
+export class Generation {
+  private n = 0
+
+  /** Every load begun before this is replaced. */
+  bump(): void {
+    this.n++
+  }
+
+  /** For a load begun now: whether it is still the newest when its reply comes. */
+  mark(): () => boolean {
+    const g = this.n
+    return () => g === this.n
+  }
+}
+
 export interface PagerOptions {
   /** Rows of a full page: a shorter page is the last one. */
   pageSize?: number
@@ -31,7 +50,7 @@ type NumberKeys<S> = { [K in keyof S]: S[K] extends number ? K : never }[keyof S
 export class Pager<S extends object, T> {
   /** The last page that arrived. */
   page = 0
-  private generation = 0
+  private readonly generation = new Generation()
 
   constructor(
     private readonly state: S,
@@ -58,7 +77,7 @@ export class Pager<S extends object, T> {
    * a list asked with other conditions must not show the old answer under them.
    */
   reload(opts: { clear?: boolean } = {}): Promise<void> {
-    this.generation++
+    this.generation.bump()
     this.page = 0
     if (opts.clear) this.list = []
     return this.load(1)
@@ -71,7 +90,7 @@ export class Pager<S extends object, T> {
   }
 
   private async load(want: number): Promise<void> {
-    const gen = this.generation
+    const current = this.generation.mark()
     this.loading = LOAD_BUSY
     let got: T[] | PageOf<T> | null
     try {
@@ -79,7 +98,7 @@ export class Pager<S extends object, T> {
     } catch {
       got = null
     }
-    if (gen !== this.generation) return
+    if (!current()) return
     if (got === null) {
       this.loading = LOAD_ERROR
       return

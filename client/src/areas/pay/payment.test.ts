@@ -16,11 +16,12 @@ afterEach(() => vi.useRealTimers())
 
 /** The confirmation page's order creation, answered by the test. */
 function creator() {
-  const calls: { zf_type: number; answer(p: PayableReply | null): Promise<void> }[] = []
-  const create = (zf_type: number) =>
+  const calls: { zf_type: number; replaces: string; answer(p: PayableReply | null): Promise<void> }[] = []
+  const create = (zf_type: number, replaces: string) =>
     new Promise<PayableReply | null>((resolve) => {
       calls.push({
         zf_type,
+        replaces,
         answer: async (p) => {
           resolve(p)
           await vi.advanceTimersByTimeAsync(0)
@@ -86,21 +87,43 @@ describe('balance on the confirmation page', () => {
     expect(h.navLog).toEqual(['push:/pagesB/personalSon/setupZfpwd'])
   })
 
-  it('creates the balance order once per showing; shown again, the next balance choice creates another', async () => {
+  it('keeps the balance order while the page shows the same; shown something else, the next one replaces it', async () => {
     const { p, flow, c, source } = confirmation()
+    source.shows('A')
     void flow.chooseBalance()
     await c.calls[0].answer({ order_number: 'P1', zf_type: 3 })
-    await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
+    source.shows('A')
     void flow.chooseBalance()
     await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
     expect(c.calls).toHaveLength(1)
-    source.forget()
+    source.shows('B')
     void flow.chooseBalance()
-    expect(c.calls).toHaveLength(2)
-    // A refused creation is no balance order: the next choice tries again.
+    expect(c.calls.map((x) => x.replaces)).toEqual(['', 'P1'])
+    // A refused creation is no balance order and replaced nothing: the next choice tries again.
     await c.calls[1].answer(null)
     void flow.chooseBalance()
-    expect(c.calls).toHaveLength(3)
+    expect(c.calls.map((x) => x.replaces)).toEqual(['', 'P1', 'P1'])
+    await c.calls[2].answer({ order_number: 'P2', zf_type: 3 })
+    expect(await source.lastOrder()).toBe('P2')
+  })
+
+  it('a WeChat order asked while the balance order is on its way waits for it and replaces it', async () => {
+    const { p, flow, c, source } = confirmation()
+    void flow.chooseBalance()
+    void flow.chooseWx()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.calls.map((x) => x.zf_type)).toEqual([3])
+    const last = source.lastOrder()
+    await c.calls[0].answer({ order_number: 'P1', zf_type: 3 })
+    expect(c.calls.map((x) => [x.zf_type, x.replaces])).toEqual([[3, ''], [2, 'P1']])
+    await c.calls[1].answer({ order_number: 'P2', zf_type: 2 })
+    expect(await last).toBe('P2')
+    // The balance order went with it: balance makes a new one in its place.
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    await p.respond(ZHIFU, ok({ infos: INFOS }))
+    void flow.chooseBalance()
+    expect(c.calls.map((x) => [x.zf_type, x.replaces])).toEqual([[3, ''], [2, 'P1'], [3, 'P2']])
   })
 
   it('a code typed before the order exists waits for it, then pays with the code as a number', async () => {

@@ -208,38 +208,76 @@ export function orderSource(app: App, orderNums: () => string[]): PaySource {
 }
 
 /**
- * The confirmation page: the order is created by the chosen method. The balance order is
- * created once per showing of the page (on the first balance choice) and reused until `forget`.
+ * The confirmation page: the order is created by the chosen method. The page holds one unpaid
+ * order of its own at a time: each new one names the last as the one it replaces (closed
+ * first, its stock, points and coupon back). The balance order is made on the first balance
+ * choice and paid as long as the page shows what it was made for.
  */
 export class CreatedOrderSource implements PaySource {
   private balanceOrder: Promise<PayableReply | null> | null = null
+  /** What the page showed when the balance order was made. */
+  private madeFor = ''
+  private shown = ''
+  /** The payment number of the page's last unpaid order ('' none). */
+  private lastNumber = ''
+  /** The creation in flight, which the next one waits for. */
+  private inFlight: Promise<unknown> | null = null
 
   constructor(
     private readonly app: App,
-    /** Creates the unpaid order; null when refused (the page shows its own message). */
-    private readonly create: (zf_type: number) => Promise<PayableReply | null>,
+    /** Creates the unpaid order replacing `replaces`; null when refused (the page shows its own message). */
+    private readonly create: (zf_type: number, replaces: string) => Promise<PayableReply | null>,
   ) {}
 
-  /** The page was shown again. */
-  forget(): void {
-    this.balanceOrder = null
+  /**
+   * The page's last unpaid order, which its quotes and its next order replace: at once, or
+   * once the creations in flight settle.
+   */
+  lastOrder(): string | Promise<string> {
+    if (!this.inFlight) return this.lastNumber
+    return this.inFlight.then(() => this.lastOrder())
+  }
+
+  /**
+   * The page shows `what` (its lines, address, coupon, points and total as one text): a
+   * balance order made for anything else is no longer paid.
+   */
+  shows(what: string): void {
+    this.shown = what
+    if (this.madeFor !== what) this.balanceOrder = null
+  }
+
+  // One creation at a time, so that each knows the order it replaces.
+  private make(zf_type: number): Promise<PayableReply | null> {
+    const go = async () => {
+      const p = await this.create(zf_type, this.lastNumber).catch(() => null)
+      if (p) this.lastNumber = p.order_number
+      return p
+    }
+    const run = this.inFlight ? this.inFlight.then(go) : go()
+    const settled = run.then(() => undefined)
+    this.inFlight = settled
+    void settled.then(() => {
+      if (this.inFlight === settled) this.inFlight = null
+    })
+    return run
   }
 
   onBalanceChosen(): void {
     if (this.balanceOrder) return
-    const pending: Promise<PayableReply | null> = this.create(PAY_METHOD.balance).then(
-      (p) => p,
-      () => null,
-    )
+    const pending = this.make(PAY_METHOD.balance)
     // A refused creation is no balance order: the next choice tries again.
     void pending.then((p) => {
       if (!p && this.balanceOrder === pending) this.balanceOrder = null
     })
     this.balanceOrder = pending
+    this.madeFor = this.shown
   }
 
   async wxInfos(): Promise<unknown> {
-    const p = await this.create(PAY_METHOD.wechat)
+    const p = await this.make(PAY_METHOD.wechat)
+    // The balance order was replaced by this one.
+    if (p) this.balanceOrder = null
     return p && infosOf(await zhifu(this.app, p))
   }
 

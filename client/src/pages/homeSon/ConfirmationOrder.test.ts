@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
-import { fail, ok } from '../../../test/fakePlatform'
+import { fail, flush, ok } from '../../../test/fakePlatform'
 import { MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
 import ConfirmationOrder from './ConfirmationOrder'
 
@@ -9,6 +9,7 @@ const CARTSURE = 'apicloud/Order/cartsure'
 const PURADD = 'apicloud/Order/puraddorder'
 const CARTADD = 'apicloud/Order/addorder'
 const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
+const ZHIFU = 'apicloud/Order/zhifu'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -18,6 +19,8 @@ const record = (address: ConfirmRecord['address'] = ADDR): ConfirmRecord => ({
   address, goodinfo: [], freight: '0.00', member_integral: 100, deduct_integral: 0, xiaoji_price: '10.00', zsprice: '10.00', wallet_price: '50.00',
 })
 const BUY_NOW = { type: '1', pur_id: '7', fangshi: '1', pin_number: '' }
+const CART = { type: '2', cart_idres: '3,4' }
+const OTHER_ADDR = { ...ADDR, id: 9, contacts: '李四', is_default: 0 }
 
 async function open(query: Record<string, string> = BUY_NOW, answer: unknown = ok(record())) {
   const h = makeHarness({ storage: { token: 't1' } })
@@ -85,19 +88,59 @@ describe('confirmation order creation', () => {
     expect(page.state.cartsureInfo?.zsprice).toBe('12.00')
   })
 
-  it('balance chosen twice on one showing creates one order; shown again, a second', async () => {
-    const { p, page } = await open()
+  it('back from setting a pay password, the page pays the balance order it made while it shows the same', async () => {
+    const { h, p, page } = await open(CART)
     page.submit()
     void page.payBalance()
     await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
-    await p.respond(PURADD, ok({ order_number: 'P1', zf_type: 3 }))
-    void page.payBalance()
-    await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
-    expect(p.paths()).toEqual([])
+    await p.respond(CARTADD, ok({ order_number: 'P1', zf_type: 3 }))
+    // Shown again with the address picked before: reloaded, it shows the same.
+    h.app.$store.confirmAddress = ADDR
     page.onShow()
+    expect(p.pending(CARTSURE).data).toMatchObject({ dz_id: '5', replaces: 'P1' })
+    await p.respond(CARTSURE, ok(record()))
     void page.payBalance()
     await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
-    expect(p.pending(PURADD).data).toMatchObject({ zf_type: '3' })
+    void page.cordInfo({ cord: 123456, backHied: false })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.paths()).toEqual([ZHIFU])
+    expect(p.pending(ZHIFU).data).toMatchObject({ order_number: 'P1', pay_password: '123456' })
+  })
+
+  it.each([
+    ['another address', { ...record(OTHER_ADDR) }, { dz_id: '9' }],
+    ['another total', { ...record(), zsprice: '11.00', deduct_integral: 0 }, { zsprice: '11.00' }],
+  ])('shown with %s, the next balance order replaces the earlier one at what the page shows', async (_c, changed, fields) => {
+    const { h, p, page } = await open(CART)
+    page.submit()
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 0 }))
+    await p.respond(CARTADD, ok({ order_number: 'P1', zf_type: 3 }))
+    h.app.$store.confirmAddress = changed.address ?? ADDR
+    page.onShow()
+    await p.respond(CARTSURE, ok(changed))
+    void page.payBalance()
+    expect(p.pending(CARTADD).data).toMatchObject({ replaces: 'P1', ...fields })
+  })
+
+  it('two loads out at once: only the newest reply shows, and the order goes to the address shown', async () => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    h.app.$store.confirmAddress = OTHER_ADDR
+    const page = new ConfirmationOrder(h.app)
+    page.onLoad(CART)
+    page.onShow()
+    const [plain, picked] = h.platform.requests.filter((r) => r.path === CARTSURE)
+    expect([plain!.data.dz_id, picked!.data.dz_id]).toEqual([undefined, '9'])
+    picked!.resolve({ statusCode: 200, data: ok(record(OTHER_ADDR)) })
+    await flush()
+    plain!.resolve({ statusCode: 200, data: ok({ ...record(), zsprice: '99.00' }) })
+    await flush()
+    expect(page.state.address?.id).toBe(9)
+    expect(page.state.cartsureInfo?.zsprice).toBe('10.00')
+    page.submit()
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.platform.pending(CARTADD).data).toMatchObject({ dz_id: '9', zsprice: '10.00' })
   })
 
   it('back while the pad shows opens the order list; otherwise it goes back as usual', async () => {

@@ -3,6 +3,7 @@ import { MESS_PRICE_CHANGED, type ConfirmGroup, type ConfirmRecord } from '../..
 import type { PayableReply } from '../../../../contract/records'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
+import { Generation } from '../../app/pager'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 
@@ -33,10 +34,11 @@ interface ConfirmState {
 export default class ConfirmationOrder extends PayingPage<ConfirmState> {
   private readonly source: CreatedOrderSource
   protected readonly flow: PaymentFlow
+  private readonly loads = new Generation()
 
   constructor(app: App) {
     super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false })
-    this.source = new CreatedOrderSource(app, (zf_type) => this.create(zf_type))
+    this.source = new CreatedOrderSource(app, (zf_type, replaces) => this.create(zf_type, replaces))
     this.flow = new PaymentFlow(this, this.state, this.source, payOutcomes.confirmation(this))
   }
 
@@ -49,9 +51,9 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
     void this.load()
   }
 
-  // The address comes from the store on every showing; the balance order is made anew.
+  // The address comes from the store on every showing; the balance order stays while the
+  // reloaded page shows the same.
   onShow() {
-    this.source.forget()
     const picked = this.app.$store.confirmAddress
     if (picked) {
       this.state.address = picked
@@ -64,17 +66,26 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
     return this.flow.onBackPress()
   }
 
-  private async load() {
+  // Only the newest load's reply changes the page: an older one may name another address.
+  /** `replaces`: the page's last unpaid order when the caller knows it (no creation in flight). */
+  private async load(replaces?: string) {
+    this.loads.bump()
+    const current = this.loads.mark()
     const p = this.state.params
     const dz = p.dz_id !== undefined ? { dz_id: p.dz_id } : {}
     let r: Reply<ConfirmRecord>
     try {
+      // Quoted as the order that replaces the page's earlier one will be.
+      const last = replaces ?? this.source.lastOrder()
+      const earlier = typeof last === 'string' ? last : await last
+      if (!current()) return
       r = this.isCart
-        ? await this.app.$http.getcartsure({ cart_idres: p.cart_idres ?? '', ...dz })
+        ? await this.app.$http.getcartsure({ cart_idres: p.cart_idres ?? '', ...dz, ...(earlier ? { replaces: earlier } : {}) })
         : await this.app.$http.getpursure({ pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '', ...dz })
     } catch {
       return
     }
+    if (!current()) return
     if (r.status !== 200 || !r.data) {
       if (r.mess) this.app.$toast(r.mess)
       return
@@ -83,22 +94,24 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
     // A picked address stays: the server answers the one it was asked for.
     this.state.address = r.data.address ?? (p.dz_id !== undefined ? this.state.address : null)
     this.state.goodinfo = r.data.goodinfo ?? []
+    const { goodinfo, freight, deduct_integral, xiaoji_price, zsprice } = r.data
+    this.source.shows(JSON.stringify([this.state.address?.id ?? 0, goodinfo, freight, deduct_integral, xiaoji_price, zsprice]))
   }
 
   /** Creates the unpaid order by the chosen method; null when refused (its message shown). */
-  private async create(zf_type: number): Promise<PayableReply | null> {
+  private async create(zf_type: number, replaces: string): Promise<PayableReply | null> {
     const p = this.state.params
     const dz_id = this.state.address?.id ?? 0
     // The total the user saw: the server refuses the order if it has changed since.
     const zsprice = this.state.cartsureInfo?.zsprice ?? ''
     const r = this.isCart
-      ? await this.app.$http.getaddorderPay({ dz_id, zf_type, zsprice, cart_idres: p.cart_idres ?? '' })
+      ? await this.app.$http.getaddorderPay({ dz_id, zf_type, zsprice, cart_idres: p.cart_idres ?? '', ...(replaces ? { replaces } : {}) })
       : await this.app.$http.getpuraddorderPay({ dz_id, zf_type, zsprice, pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '' })
     if (r.status === 200 && r.data) return r.data
     const changed = r.mess === MESS_PRICE_CHANGED
     this.app.$toast(this.isCart && !changed ? '订单提交失败' : r.mess)
     // The buyer confirms again what the order would cost now.
-    if (changed) void this.load()
+    if (changed) void this.load(replaces)
     return null
   }
 
