@@ -33,6 +33,17 @@ interface Edge {
   sockets: Set<RemoteSocket>
 }
 
+/** Tells an edge something; an edge that has gone hears nothing (its viewers are being closed). */
+function post(edge: Edge, m: EdgeIn, socket?: Socket): boolean {
+  if (!edge.child.connected) return false
+  try {
+    edge.child.send(m, socket as Socket)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** A viewer's WebSocket held by an edge process, as the hub sees it. */
 export class RemoteSocket extends EventEmitter {
   readonly OPEN = OPEN
@@ -47,17 +58,17 @@ export class RemoteSocket extends EventEmitter {
   }
 
   send(text: string): void {
-    if (this.readyState === OPEN) this.edge.child.send({ t: 'send', id: this.id, text } satisfies EdgeIn)
+    if (this.readyState === OPEN) post(this.edge, { t: 'send', id: this.id, text })
   }
 
   close(code = 1000, reason = ''): void {
     if (this.readyState !== OPEN) return
     this.readyState = CLOSING
-    this.edge.child.send({ t: 'close', id: this.id, code, reason } satisfies EdgeIn)
+    post(this.edge, { t: 'close', id: this.id, code, reason })
   }
 
   terminate(): void {
-    if (this.readyState !== CLOSED) this.edge.child.send({ t: 'terminate', id: this.id } satisfies EdgeIn)
+    if (this.readyState !== CLOSED) post(this.edge, { t: 'terminate', id: this.id })
   }
 }
 
@@ -90,7 +101,10 @@ export class RoomEdges {
     this.sockets.set(ws.id, ws)
     edge.sockets.add(ws)
     const m: EdgeIn = { t: 'conn', id: ws.id, method: req.method ?? 'GET', url: req.url ?? '', headers: req.headers, head: head.toString('base64') }
-    edge.child.send(m, socket as Socket)
+    if (!post(edge, m, socket as Socket)) {
+      socket.destroy()
+      this.closed(ws)
+    }
   }
 
   join(ws: RemoteSocket, room: string): void {
@@ -98,7 +112,7 @@ export class RoomEdges {
     this.leave(ws)
     ws.room = room
     ws.edge.rooms.set(room, (ws.edge.rooms.get(room) ?? 0) + 1)
-    ws.edge.child.send({ t: 'join', id: ws.id, room } satisfies EdgeIn)
+    post(ws.edge, { t: 'join', id: ws.id, room })
   }
 
   leave(ws: RemoteSocket): void {
@@ -106,12 +120,12 @@ export class RoomEdges {
     if (room === null) return
     ws.room = null
     this.forget(ws.edge, room)
-    if (ws.readyState !== CLOSED) ws.edge.child.send({ t: 'leave', id: ws.id } satisfies EdgeIn)
+    if (ws.readyState !== CLOSED) post(ws.edge, { t: 'leave', id: ws.id })
   }
 
   /** A room frame, to the edges holding viewers of the room. */
   publish(room: string, text: string): void {
-    for (const e of this.edges) if (e.rooms.has(room)) e.child.send({ t: 'room', room, text } satisfies EdgeIn)
+    for (const e of this.edges) if (e.rooms.has(room)) post(e, { t: 'room', room, text })
   }
 
   close(): void {
@@ -138,7 +152,7 @@ export class RoomEdges {
   private spawn(): Edge {
     const child = fork(EDGE_FILE, [], { execArgv: ['--import', 'tsx'] })
     const edge: Edge = { child, rooms: new Map(), sockets: new Set() }
-    child.send({ t: 'setup', ...this.setup } satisfies EdgeIn)
+    post(edge, { t: 'setup', ...this.setup })
     child.on('message', (m: EdgeOut) => {
       const ws = this.sockets.get(m.id)
       if (!ws) return
@@ -151,8 +165,11 @@ export class RoomEdges {
       for (const ws of [...edge.sockets]) this.closed(ws)
       if (this.closing) return
       this.log.error({ code }, 'room edge process ended')
-      const i = this.edges.indexOf(edge)
-      if (i >= 0) this.edges[i] = this.spawn()
+      // A moment's pause, so that an edge that cannot start does not spin.
+      setTimeout(() => {
+        const i = this.edges.indexOf(edge)
+        if (i >= 0 && !this.closing) this.edges[i] = this.spawn()
+      }, 1000).unref()
     })
     return edge
   }
