@@ -34,6 +34,8 @@ describe('buying and paying in a browser', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     const before = await buyer()
+    const since = Date.now()
+    const ordersSince = () => db().selectFrom('orders').select(['ordernumber', 'state', 'total_fen']).where('user_id', '=', before.id).where('created_at', '>=', since).orderBy('id').execute()
 
     // Buy at once: no address yet, so one is added and picked on the way.
     let confirm = await buyNow(page)
@@ -59,10 +61,13 @@ describe('buying and paying in a browser', () => {
     await expect.poll(() => confirm.locator('.address').textContent()).toContain('王小二')
 
     // Balance without a pay password: sent to set one up; the unpaid order already exists.
+    const shown = Number((await confirm.locator('.footer .sum b').textContent())!.replace('￥', ''))
     await confirm.locator('.submit').click()
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     await expect.poll(() => toast(page)).toContain('请先设置支付密码')
     await onRoute(page, '/pagesB/personalSon/setupZfpwd')
+    await expect.poll(ordersSince).toHaveLength(1)
+    const [madeBefore] = await ordersSince()
     const setup = topHost(page)
     await setup.locator('.code-link').click()
     await expect.poll(() => smsCode(DEMO_BUYER_PHONE).catch(() => ''), { timeout: 10000 }).toMatch(/^\d+$/)
@@ -72,7 +77,7 @@ describe('buying and paying in a browser', () => {
     await setup.locator('button.acct-btn').click()
     await onRoute(page, '/pages/homeSon/ConfirmationOrder')
 
-    // Back on the confirmation, the pay-method layer still open: balance again creates the order to pay.
+    // Back on the confirmation, the pay-method layer still open: it pays the order it made before.
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     const pad = page.locator('.txpwd')
     await pad.waitFor()
@@ -81,7 +86,10 @@ describe('buying and paying in a browser', () => {
     const detail = topHost(page)
     await expect.poll(() => detail.locator('.state .zt').textContent(), { timeout: 10000 }).toBe('待发货')
     const paidTotal = Number((await detail.locator('.money .sum dd').textContent())!.replace('￥', ''))
+    expect(paidTotal).toBe(shown)
     expect((await buyer()).wallet_fen).toBe(before.wallet_fen - Math.round(paidTotal * 100))
+    // One order, the one made before the detour, paid at the total shown; none left unpaid.
+    expect(await ordersSince()).toEqual([{ ...madeBefore, state: 2, total_fen: Math.round(shown * 100) }])
     const paidNumber = new URL(page.url()).searchParams.get('order_num')
     expect(new URL(page.url()).searchParams.get('backindex')).toBe('2')
 
@@ -109,16 +117,25 @@ describe('buying and paying in a browser', () => {
     const paid = await db().selectFrom('orders').select(['ordernumber', 'zf_type']).where('user_id', '=', before.id).where('state', '=', 2).where('zf_type', '=', 2).orderBy('id', 'desc').executeTakeFirstOrThrow()
     await expect.poll(() => list.locator('.card .num').allTextContents(), { timeout: 10000 }).toContain(`订单号：${paid.ordernumber}`)
 
-    // Cancel a third: the order left unpaid when the pay password was missing.
-    await list.locator('.tabs button', { hasText: '待付款' }).click()
+    // A third, left unpaid at the cashier, is cancelled from the unpaid tab.
+    confirm = await buyNow(page)
+    await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('王小二')
+    await confirm.locator('.submit').click()
+    await confirm.locator('.pay-layer .way', { hasText: '微信支付' }).click()
+    await page.frameLocator('.sandbox-cashier iframe').locator('#cancel').click()
+    await onRoute(page, '/pages/homeSon/allOrder')
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('支付失败')
+    await page.locator('.van-dialog__confirm').click()
     const unpaid = await db().selectFrom('orders').select('ordernumber').where('user_id', '=', before.id).where('state', '=', 1).where('province', '=', '北京市').executeTakeFirstOrThrow()
-    const card = list.locator('.card', { hasText: unpaid.ordernumber })
+    const unpaidList = topHost(page)
+    await expect.poll(() => unpaidList.locator('.tabs .on').textContent()).toContain('待付款')
+    const card = unpaidList.locator('.card', { hasText: unpaid.ordernumber })
     await card.waitFor({ timeout: 10000 })
     const stockBefore = await stock()
     await card.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => toast(page)).toContain('订单已取消')
-    await expect.poll(() => list.locator('.card', { hasText: unpaid.ordernumber }).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => unpaidList.locator('.card', { hasText: unpaid.ordernumber }).count(), { timeout: 10000 }).toBe(0)
     expect(await stock()).toBe(stockBefore + 1)
     expect(errors).toEqual([])
   })
