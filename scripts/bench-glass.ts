@@ -69,8 +69,8 @@ try {
     const pusher = await openPusher(pctx, live.server.url, { url: pushUrl(live.settings, 'room24', 'localhost'), mode: MODE, clock: true })
     await pusher.call('start')
     await pusher.page.waitForFunction(() => (window as unknown as { pusherStates: string[] }).pusherStates.includes('pushing'), undefined, { timeout: 15000 })
-    // A viewer starts at the last key frame (one a second) and stays that far behind, so the
-    // runs join at points spread over that second rather than all at the same one.
+    // A viewer starts at the last key frame and stays that far behind, so the runs join at
+    // points spread over a second rather than all at the same one.
     await pusher.page.waitForTimeout(((run - 1) / RUNS) * 1000)
     const viewer = await openRoom(vctx, live.server, DEMO_BUYER_PHONE, '好物小铺')
     await loadPusherScript(viewer)

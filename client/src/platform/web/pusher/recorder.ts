@@ -32,8 +32,9 @@ export interface Recording {
 
 /** A fresh recording of `stream` (its header first), handing over each chunk. */
 export function record(stream: MediaStream, mimeType: string, videoBitsPerSecond: number, onChunk: (b: Blob) => void): Recording {
-  // Key frames every second let a viewer who joins start at once; older browsers ignore the option.
-  const opts = { mimeType, videoBitsPerSecond, audioBitsPerSecond: 64_000, videoKeyFrameIntervalDuration: 1000 } as MediaRecorderOptions
+  // A viewer starts at the last key frame and stays that far behind (up to the player's limit):
+  // key frames twice a second keep that short. Older browsers ignore the option.
+  const opts = { mimeType, videoBitsPerSecond, audioBitsPerSecond: 64_000, videoKeyFrameIntervalDuration: 500 } as MediaRecorderOptions
   const rec = new MediaRecorder(stream, opts)
   let live = true
   rec.ondataavailable = (e) => {
