@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { playerKind } from './playerKind'
+import { playerKind, seekText } from './playerKind'
 
 describe('playerKind', () => {
   it.each([
@@ -11,5 +11,18 @@ describe('playerKind', () => {
     ['', 'none'],
   ])('%s plays as %s', (src, kind) => {
     expect(playerKind(src)).toBe(kind)
+  })
+})
+
+describe('seekText', () => {
+  it.each([
+    [0, '0:00'],
+    [59.9, '0:59'],
+    [61, '1:01'],
+    [3725, '1:02:05'],
+    [Number.NaN, '0:00'],
+    [-3, '0:00'],
+  ])('%s s reads %s', (t, text) => {
+    expect(seekText(t)).toBe(text)
   })
 })

@@ -2,6 +2,7 @@ import type { RoomRecord } from '../../../../contract/records'
 import type { PageLike } from '../../app/navigator'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { floatingOf, roomCovered, roomGone, roomShown } from '../../areas/live/floating/floating'
 
 interface AudienceState {
   /** Stream address, read from `pullurl` on every show. */
@@ -32,17 +33,21 @@ export default class Audience extends BasePage<AudienceState> {
   onShow() {
     this.state.src = this.app.platform.storage.get('pullurl')
     this.state.isShow = true
+    roomShown(floatingOf(this.app), this)
     this.overlay?.onShow?.()
   }
 
+  /** A page opened over the room: the stream keeps playing in the floating window. */
   onHide() {
     this.state.isShow = false
+    roomCovered(floatingOf(this.app), this)
     this.overlay?.onHide?.()
   }
 
   onUnload() {
     this.unloaded = true
     this.state.isShow = false
+    roomGone(floatingOf(this.app), this)
     this.overlay?.onUnload?.()
   }
 

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { makeHarness } from '../../../../test/harness'
+import type { PageLike } from '../../../app/navigator'
+import Audience from '../../../pages/live/Audience'
+import { HOME } from '../../shell/paths'
+import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, playerPlace, returnToRoom } from './floating'
+
+class Plain implements PageLike {}
+
+const ROOM = '/pages/live/Audience'
+function stack() {
+  const h = makeHarness({
+    storage: { shopid: '24', pullurl: 'http://x/media/live/room24.flv' },
+    pages: { [ROOM]: Audience, '/pages/live/goodsDetail': Plain, '/pages/homeSon/ConfirmationOrder': Plain, [HOME]: Plain },
+  })
+  const fl = floatingOf(h.app)
+  const page = (i: number) => h.nav.entries[i]!.page
+  return { h, fl, page }
+}
+
+describe('keep watching while shopping', () => {
+  it('a room covered by the pages opened from it floats through every push; a tap on the window goes back to the room, docked', async () => {
+    const { h, fl, page } = stack()
+    await h.nav.push(HOME)
+    await h.nav.push(ROOM)
+    const room = page(1)
+    expect(playerPlace(fl, room)).toBe('docked')
+    await h.nav.push('/pages/live/goodsDetail?id=3')
+    expect(playerPlace(fl, room)).toBe('floating')
+    await h.nav.push('/pages/homeSon/ConfirmationOrder?pur_id=1&type=1')
+    expect(playerPlace(fl, room)).toBe('floating')
+
+    await returnToRoom(fl, h.nav)
+    expect(h.navLog.at(-1)).toBe('back:2')
+    expect(h.nav.top!.page).toBe(room)
+    expect(playerPlace(fl, room)).toBe('docked')
+  })
+
+  it('the close control stops the stream until the room shows again', async () => {
+    const { h, fl, page } = stack()
+    await h.nav.push(ROOM)
+    const room = page(0)
+    await h.nav.push('/pages/live/goodsDetail?id=3')
+    closeFloat(fl)
+    expect(playerPlace(fl, room)).toBe('closed')
+    await h.nav.back()
+    expect(playerPlace(fl, room)).toBe('docked')
+  })
+
+  it('ends when the room page closes under it (leaving for a tab), and a second room stops the first one\'s window', async () => {
+    const { h, fl, page } = stack()
+    await h.nav.push(ROOM)
+    const first = page(0)
+    await h.nav.push('/pages/live/goodsDetail?id=3')
+    await h.nav.switchTab(HOME)
+    expect(fl.room).toBeNull()
+    expect(fl.mode).toBe('docked')
+
+    await h.nav.push(ROOM)
+    const a = page(1)
+    await h.nav.push(ROOM)
+    const b = page(2)
+    expect(playerPlace(fl, a)).toBe('closed') // never two streams at once
+    expect(playerPlace(fl, b)).toBe('docked')
+    await h.nav.back()
+    expect(playerPlace(fl, a)).toBe('docked')
+    expect(first).not.toBe(a)
+  })
+
+  it.each([
+    ['unset: right edge, above the middle', Number.NaN, Number.NaN, { x: 390 - FLOAT_W - FLOAT_MARGIN, y: Math.round(844 * 0.18) }],
+    ['inside', 100, 300, { x: 100, y: 300 }],
+    ['past the left and top', -50, -20, { x: FLOAT_MARGIN, y: FLOAT_MARGIN }],
+    ['past the right and bottom', 999, 999, { x: 390 - FLOAT_W - FLOAT_MARGIN, y: 844 - FLOAT_H - FLOAT_MARGIN }],
+  ])('the window stays in the frame: %s', (_n, x, y, want) => {
+    expect(clampPosition(x, y, { width: 390, height: 844 })).toEqual(want)
+  })
+})

@@ -1,0 +1,316 @@
+import type { Reply } from '../../../../../contract/envelope'
+import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartGroup, type RoomCartLine } from '../../../../../contract/ops/live'
+import type { AttrValue, ExplainGoods, GoodsInfo, PriceInfo, PurBuyReply } from '../../../../../contract/records'
+import { signedPaths } from '../../../../../contract/signed'
+import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageOf } from '../../../app/pager'
+import type { PageContext } from '../../../app/page'
+import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
+import { networkToast, roomToast } from '../roomToast'
+
+// The room's goods, the viewer's cart of the room's shop, the attribute choice, buying at
+// once and the pinned "now explaining" product, as one part of the room overlay.
+
+export const NO_MORE_CLEAR_MS = 1000
+export const MESS_LOADING = '加载中'
+export const MESS_CART_ADDED = '成功加入购物车'
+const REFUSAL_MS = 2000
+
+export interface RoomGoodsState extends ChooserState {
+  goodsList: LiveGoods[]
+  totalGoods: number
+  /** Last page of goods loaded. */
+  goodsPage: number
+  goodsPageSize: number
+  hasMoreGoods: boolean
+  isLoadingGoods: boolean
+  listRefreshingGoods: boolean
+  listLoadingingGoods: boolean
+  /** The pager's footer state of the goods list. */
+  goodsLoad: number
+  /** The viewer's cart lines of the room's shop. */
+  orderList: RoomCartLine[]
+  /** Cart line ids the viewer ticked for checkout. */
+  cartPicked: number[]
+  /** The attribute groups as the goods information gave them. */
+  goodsAttr: AttrValue[][]
+  /** The product the shop is explaining now. */
+  explain: ExplainGoods | null
+  isGoodsShow: boolean
+  isOrderShow: boolean
+  isGoodsAttrShow: boolean
+}
+
+type PanelFlags = 'isGoodsShow' | 'isOrderShow' | 'isGoodsAttrShow'
+
+/** The slice's first values; the overlay owns the panel flags with its other panels. */
+export const emptyRoomGoods = (): Omit<RoomGoodsState, PanelFlags> => ({
+  goodsList: [],
+  totalGoods: 0,
+  goodsPage: 1,
+  goodsPageSize: LIVE_GOODS_PAGE_SIZE,
+  hasMoreGoods: true,
+  isLoadingGoods: false,
+  listRefreshingGoods: false,
+  listLoadingingGoods: false,
+  goodsLoad: LOAD_IDLE,
+  orderList: [],
+  cartPicked: [],
+  goodsAttr: [],
+  explain: null,
+  goodsInfo: null,
+  radioattr: [],
+  proNumber: 0,
+  guige: '',
+  buyNum: 1,
+})
+
+type Answer<T> = Reply<T> & { data: T }
+
+/** Route of the order confirmation for a purchase record. */
+export const confirmationRoute = (d: PurBuyReply) =>
+  `/pages/homeSon/ConfirmationOrder?pur_id=${d.pur_id}&type=1&fangshi=${d.fangshi}&pin_number=${encodeURIComponent(d.pin_number ?? '')}`
+
+export class RoomGoods<S extends RoomGoodsState> {
+  readonly chooser: AttrChooser
+  private readonly pager: Pager<RoomGoodsState, LiveGoods>
+  /** The start-up's first page goes without a size. */
+  private sized = false
+
+  constructor(
+    private readonly state: S,
+    private readonly page: PageContext,
+    /** The shop of the room, once the start-up has read it. */
+    private readonly shopId: () => string,
+  ) {
+    this.pager = new Pager<RoomGoodsState, LiveGoods>(state, { list: 'goodsList', loading: 'goodsLoad' }, (n) => this.goodsPage(n))
+    this.chooser = new AttrChooser(state, {
+      price: (fields) => this.call<{ attrinfos: PriceInfo } | null>(signedPaths.get_goods_price, { ...fields, fangshi: 1 }),
+      toast: () => networkToast(this.app),
+    })
+  }
+
+  private get app() {
+    return this.page.app
+  }
+
+  /** The start-up loads: the cart and the first page of goods, sent together. */
+  start(): Promise<unknown> {
+    this.sized = false
+    return Promise.all([this.loadCart(), this.pager.reload().then(() => this.settled())])
+  }
+
+  /** The viewer's cart of this shop; a refusal or failure leaves it as it was. */
+  async loadCart(): Promise<void> {
+    try {
+      const r = await this.call<RoomCartGroup[]>(signedPaths.roomCartGoods, { shop_id: this.shopId(), page: 1 })
+      if (r.status !== 200) return
+      const lines = (Array.isArray(r.data) ? r.data[0]?.goodres : undefined) ?? []
+      this.state.orderList = lines
+      // Ticks survive a reload for the lines still there; a new cart starts with every line ticked.
+      const ids = new Set(lines.map((l) => l.id))
+      const kept = this.state.cartPicked.filter((id) => ids.has(id))
+      this.state.cartPicked = kept.length ? kept : lines.map((l) => l.id)
+    } catch {
+      // the cart panel shows what it had
+    }
+  }
+
+  /** An `addCart` frame: the shop's service account put something into this viewer's cart. */
+  cartAdded(): void {
+    this.toast(MESS_CART_ADDED, REFUSAL_MS)
+    void this.loadCart()
+  }
+
+  // ---- the goods list
+
+  async onRefreshGoodsList(): Promise<void> {
+    const s = this.state
+    s.listRefreshingGoods = true
+    s.isLoadingGoods = true
+    s.hasMoreGoods = true
+    this.sized = true
+    await this.pager.reload({ clear: true })
+    if (!this.settled()) return
+    s.listRefreshingGoods = false
+    s.isLoadingGoods = false
+  }
+
+  /** The next page; at the end the loading row shows a moment and nothing is asked. */
+  async onLoadMoreGoodsList(): Promise<void> {
+    const s = this.state
+    s.listLoadingingGoods = true
+    if (!s.hasMoreGoods) {
+      this.page.later(NO_MORE_CLEAR_MS, () => (s.listLoadingingGoods = false))
+      return
+    }
+    this.sized = true
+    await this.pager.next()
+    if (this.settled()) s.listLoadingingGoods = false
+  }
+
+  /** After a load: false while a newer one still runs. */
+  private settled(): boolean {
+    const s = this.state
+    if (s.goodsLoad === LOAD_BUSY) return false
+    s.goodsPage = Math.max(1, this.pager.page)
+    s.hasMoreGoods = s.goodsLoad !== LOAD_END
+    return true
+  }
+
+  private async goodsPage(n: number): Promise<PageOf<LiveGoods> | null> {
+    const fields: Record<string, string | number> = { shop_id: this.shopId(), page: n }
+    if (this.sized) fields.size = LIVE_GOODS_PAGE_SIZE
+    const r = await this.call<{ data?: LiveGoods[]; total?: number; current_page?: number; last_page?: number } | null>(signedPaths.alivegoods, fields)
+    if (r.status !== 200) return null
+    const d = r.data ?? {}
+    return {
+      rows: d.data ?? [],
+      // Page numbers missing count as page 1 of 1.
+      last: (d.current_page ?? 1) >= (d.last_page ?? 1),
+      taken: () => (this.state.totalGoods = Number(d.total) || 0),
+    }
+  }
+
+  // ---- attributes, cart and buying
+
+  /** Opens the attribute panel for a goods item, whatever the goods information answers. */
+  async showGoodsAttr(goodsId: number): Promise<void> {
+    this.app.platform.ui.showLoading(MESS_LOADING)
+    let r: Answer<GoodsInfo | null>
+    try {
+      r = await this.call<GoodsInfo | null>(signedPaths.goodsinfo, { goods_id: goodsId, fangshi: 1, num: 1 })
+    } catch {
+      this.app.platform.ui.hideLoading()
+      networkToast(this.app)
+      return
+    }
+    this.app.platform.ui.hideLoading()
+    this.state.isGoodsShow = false
+    this.state.isGoodsAttrShow = true
+    if (r.status === 200 && r.data) {
+      this.state.goodsAttr = r.data.radioattr ?? []
+      this.chooser.load(r.data)
+    } else this.toast(r.mess, REFUSAL_MS)
+  }
+
+  typeChange(valueId: number, group: number): Promise<void> {
+    return this.chooser.typeChange(valueId, group)
+  }
+
+  buyNumChange(n: number): void {
+    this.chooser.buyNumChange(n)
+  }
+
+  /** The most pieces the quantity stepper allows for the item being chosen. */
+  get stepperMax(): number {
+    return stepperMax(Number((this.state.goodsInfo as { is_activity?: number } | null)?.is_activity ?? 0), '')
+  }
+
+  submitOrder(): Promise<void> {
+    return this.attrSubmit()
+  }
+
+  /** Puts the chosen item into the cart; the backend says what a missing choice lacks. */
+  async attrSubmit(): Promise<void> {
+    const goods = this.state.goodsInfo
+    if (!goods) return
+    try {
+      const r = await this.call(signedPaths.addcart, { goods_id: goods.id, num: this.state.buyNum, goods_attr: this.chooser.goodsAttr, fangshi: 1 })
+      this.toast(r.mess, REFUSAL_MS)
+      if (r.status !== 200) return
+      this.state.isGoodsAttrShow = false
+      void this.loadCart()
+    } catch {
+      networkToast(this.app)
+    }
+  }
+
+  closeAttr(): void {
+    this.state.isGoodsAttrShow = false
+  }
+
+  /** Buys one piece at once, without attributes: the backend takes the only combination or says what is missing. */
+  toOrder(goodsId: number): Promise<void> {
+    return this.buy({ goods_id: goodsId, fangshi: 1, num: 1 })
+  }
+
+  /** Buys the choice of the attribute panel, in the quantity chosen there. */
+  attrBuy(): Promise<void> {
+    const goods = this.state.goodsInfo
+    if (!goods) return Promise.resolve()
+    return this.buy({ goods_id: goods.id, fangshi: 1, num: this.state.buyNum, goods_attr: this.chooser.goodsAttr })
+  }
+
+  private async buy(fields: Record<string, string | number>): Promise<void> {
+    this.app.platform.ui.showLoading(MESS_LOADING)
+    try {
+      const r = await this.call<PurBuyReply | null>(signedPaths.purbuy, fields)
+      if (r.status === 200 && r.data) {
+        this.state.isGoodsAttrShow = false
+        this.app.getnav(confirmationRoute(r.data))
+      } else this.toast(r.mess, REFUSAL_MS)
+    } catch {
+      networkToast(this.app)
+    } finally {
+      this.app.platform.ui.hideLoading()
+    }
+  }
+
+  toDetail(item: Pick<LiveGoods, 'id'>): void {
+    this.app.getnav(`/pages/live/goodsDetail?id=${item.id}`)
+  }
+
+  toGoodsDetali(goodsId: number): void {
+    this.app.getnav(`/pages/homeSon/shop_details?id=${goodsId}`)
+  }
+
+  // ---- the room cart
+
+  pickCartLine(id: number): void {
+    const picked = this.state.cartPicked
+    const i = picked.indexOf(id)
+    if (i >= 0) picked.splice(i, 1)
+    else picked.push(id)
+  }
+
+  /** Checks out the ticked lines of the room cart, as the cart page does. */
+  cartCheckout(): void {
+    const ids = this.state.orderList.filter((l) => this.state.cartPicked.includes(l.id)).map((l) => l.id)
+    if (!ids.length) return this.toast('请选择要结算的商品', REFUSAL_MS)
+    this.state.isOrderShow = false
+    this.app.getnav(`/pages/homeSon/ConfirmationOrder?type=2&cart_idres=${ids.join(',')}`)
+  }
+
+  // ---- the pinned product
+
+  /** The room record's pin, or an `explain` frame's: the card follows it for everyone. */
+  explained(goods: ExplainGoods | null | undefined): void {
+    this.state.explain = goods && typeof goods === 'object' && goods.id ? goods : null
+  }
+
+  /** The shop's own service account or its owner pins an item (0 unpins); the frame updates every screen. */
+  async pin(goodsId: number): Promise<void> {
+    try {
+      const r = await this.call<ExplainGoods | null>(signedPaths.aliveexplain, { shop_id: this.shopId(), goods_id: goodsId })
+      this.toast(r.mess, REFUSAL_MS)
+      if (r.status === 200) this.explained(r.data)
+    } catch {
+      networkToast(this.app)
+    }
+  }
+
+  private toast(text: string, duration: number): void {
+    if (text) roomToast(this.app, text, duration)
+  }
+
+  private call<T = unknown>(path: string, fields: Record<string, string | number>): Promise<Answer<T>> {
+    return this.app.signed(path, fields) as Promise<Answer<T>>
+  }
+}
+
+/** Whether the signed-in account may pin the room's products: the shop's own service account or owner. */
+export function canPin(keys: { role: string; role_id: string; serviceShopId: string }, shopId: string): boolean {
+  if (!shopId) return false
+  if (keys.role === 'service') return keys.serviceShopId === shopId
+  return keys.role === 'shop' && keys.role_id === shopId
+}
