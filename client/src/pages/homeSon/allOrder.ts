@@ -139,6 +139,12 @@ export default class AllOrder extends PayingPage<AllOrderState> {
     this.flow.open()
   }
 
+  /** What the pay-method layer pays, in yuan: the totals of its orders. */
+  get payAmount(): string {
+    const fen = this.state.list.filter((o) => this.state.payable.includes(o.ordernumber)).reduce((sum, o) => sum + Math.round(Number(o.total_price) * 100), 0)
+    return (fen / 100).toFixed(2)
+  }
+
   clickPay(ordernumber: string) {
     this.state.payable = [ordernumber]
     this.flow.open()
