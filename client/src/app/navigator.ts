@@ -103,6 +103,17 @@ export class Navigator {
     return this.run('back', async () => this.doBack(delta, 'navigateBack'))
   }
 
+  /**
+   * Back to the page `page` (a tap on something that belongs to it), closing every page above
+   * it without asking them: their own back handling is for leaving them, not for this.
+   */
+  backTo(page: PageLike): Promise<void> {
+    return this.run('backTo', async () => {
+      const i = this.entries.findIndex((e) => e.page === page)
+      if (i >= 0 && i < this.entries.length - 1) this.pop(this.entries.length - 1 - i)
+    })
+  }
+
   /** The system back key: the top page may keep itself by handling it. */
   backKey(): Promise<void> {
     return this.run('backKey', async () => this.doBack(1, 'backbutton'))
@@ -165,7 +176,10 @@ export class Navigator {
       this.opts.onExit?.()
       return
     }
-    const n = Math.max(1, Math.min(delta, this.entries.length - 1))
+    this.pop(Math.max(1, Math.min(delta, this.entries.length - 1)))
+  }
+
+  private pop(n: number): void {
     for (let i = 0; i < n; i++) {
       const gone = this.entries.pop()!
       this.unload(gone)

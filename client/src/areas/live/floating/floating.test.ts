@@ -6,12 +6,18 @@ import { HOME } from '../../shell/paths'
 import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, playerPlace, returnToRoom } from './floating'
 
 class Plain implements PageLike {}
+/** A paid order's page: its back key leads elsewhere. */
+class KeepsBack implements PageLike {
+  onBackPress() {
+    return true
+  }
+}
 
 const ROOM = '/pages/live/Audience'
 function stack() {
   const h = makeHarness({
     storage: { shopid: '24', pullurl: 'http://x/media/live/room24.flv' },
-    pages: { [ROOM]: Audience, '/pages/live/goodsDetail': Plain, '/pages/homeSon/ConfirmationOrder': Plain, [HOME]: Plain },
+    pages: { [ROOM]: Audience, '/pages/live/goodsDetail': Plain, '/pages/homeSon/ConfirmationOrder': Plain, '/pages/homeSon/orderDetails': KeepsBack, [HOME]: Plain },
   })
   const fl = floatingOf(h.app)
   const page = (i: number) => h.nav.entries[i]!.page
@@ -19,7 +25,7 @@ function stack() {
 }
 
 describe('keep watching while shopping', () => {
-  it('a room covered by the pages opened from it floats through every push; a tap on the window goes back to the room, docked', async () => {
+  it('a room covered by the pages opened from it floats through every push; a tap on the window goes back to the room, docked, past a page that keeps its back key', async () => {
     const { h, fl, page } = stack()
     await h.nav.push(HOME)
     await h.nav.push(ROOM)
@@ -29,9 +35,12 @@ describe('keep watching while shopping', () => {
     expect(playerPlace(fl, room)).toBe('floating')
     await h.nav.push('/pages/homeSon/ConfirmationOrder?pur_id=1&type=1')
     expect(playerPlace(fl, room)).toBe('floating')
+    await h.nav.push('/pages/homeSon/orderDetails?order_num=1&backindex=2')
+    await h.nav.back()
+    expect(h.nav.entries).toHaveLength(5) // its own back key stays with it
 
     await returnToRoom(fl, h.nav)
-    expect(h.navLog.at(-1)).toBe('back:2')
+    expect(h.nav.entries.map((e) => e.route)).toEqual([HOME, ROOM])
     expect(h.nav.top!.page).toBe(room)
     expect(playerPlace(fl, room)).toBe('docked')
   })

@@ -71,12 +71,9 @@ export function playerPlace(s: FloatState, room: PageLike): FloatMode {
   return s.room === room ? s.mode : 'docked'
 }
 
-/** Back to the room page, closing the pages above it. */
-export function returnToRoom(s: FloatState, nav: Pick<Navigator, 'entries' | 'back'>): Promise<void> {
-  const i = nav.entries.findIndex((e) => e.page === s.room)
-  if (i < 0) return Promise.resolve()
-  const above = nav.entries.length - 1 - i
-  return above > 0 ? nav.back(above) : Promise.resolve()
+/** Back to the room page, closing the pages above it (a paid order's page would send its back key Home). */
+export function returnToRoom(s: FloatState, nav: Pick<Navigator, 'backTo'>): Promise<void> {
+  return s.room ? nav.backTo(s.room) : Promise.resolve()
 }
 
 /** A window position kept inside the frame; an unset one starts at the right, above the middle. */
