@@ -1,26 +1,28 @@
+import { sql } from 'kysely'
 import type { GoodsCard } from '../../../contract/records'
 import { yuan } from '../money'
+
+// One price for one item on every list: a card shows what a buyer pays now, the price the
+// goods detail shows; the list price stays for the detail's struck-through line.
 
 export interface GoodsCardRow {
   id: number
   thumb_url: string
   goods_name: string
+  /** The price paid now, from `cardPrice`. */
   price_fen: number
   has_coupon: number
   leixing: number
   is_activity: number
 }
 
-/** Columns a goods card needs; every list of cards selects these. */
-export const goodsCardColumns = [
-  'goods.id',
-  'goods.thumb_url',
-  'goods.goods_name',
-  'goods.price_fen',
-  'goods.has_coupon',
-  'goods.leixing',
-  'goods.is_activity',
-] as const
+/** The price a buyer pays now for the `goods` row of the query: its running activity's, else its own. */
+export const cardPrice = (now: number) =>
+  sql<number>`coalesce((select a.price_fen from goods_activity a where a.goods_id = goods.id and a.start_at <= ${now} and a.end_at > ${now}), goods.price_fen)`
+
+/** Columns a goods card needs, its price the one paid at `now`; every list of cards selects these. */
+export const goodsCardColumns = (now: number) =>
+  ['goods.id', 'goods.thumb_url', 'goods.goods_name', 'goods.has_coupon', 'goods.leixing', 'goods.is_activity', cardPrice(now).as('price_fen')] as const
 
 export function toGoodsCard(row: GoodsCardRow): GoodsCard {
   return {

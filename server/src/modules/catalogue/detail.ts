@@ -14,6 +14,7 @@ import { replyCacheOf } from '../../shared/replyCache'
 import { periodText } from '../../shared/dates'
 import { myTeam, openTeams, teamState } from './teams'
 import { shopInfoOf } from './shops'
+import { cardPrice } from '../../shared/goodsCard'
 
 /** The attribute groups of a goods item, each a list of its values, in order. */
 export async function attrGroups(db: Db, goodsId: number): Promise<AttrValue[][]> {
@@ -181,7 +182,7 @@ async function readDetail(db: Db, goodsId: number, zone: string): Promise<Detail
       .execute(),
     db
       .selectFrom('goods')
-      .select(['id', 'thumb_url', 'goods_name', 'price_fen'])
+      .select(['id', 'thumb_url', 'goods_name', cardPrice(now).as('price_fen')])
       .where('shop_id', '=', goods.shop_id)
       .where('on_sale', '=', 1)
       .where('id', '!=', goods.id)

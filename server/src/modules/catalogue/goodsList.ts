@@ -10,7 +10,7 @@ import { f, registerOp } from '../../http/ops'
 import { parseYuan } from '../../money'
 import type { Services } from '../../services'
 import type { FastifyInstance } from 'fastify'
-import { toGoodsCard } from '../../shared/goodsCard'
+import { cardPrice, goodsCardColumns, toGoodsCard } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
 import { periodText } from '../../shared/dates'
 import { likeText } from '../../shared/texts'
@@ -18,10 +18,6 @@ import { replyCacheOf } from '../../shared/replyCache'
 
 
 const SORTS = ['zonghe', 'deal_num', 'low_height', 'height_low'] as const
-
-/** The price a card shows: the running activity's price, else the goods price. */
-const effectivePrice = (now: number) =>
-  sql<number>`coalesce((select a.price_fen from goods_activity a where a.goods_id = goods.id and a.start_at <= ${now} and a.end_at > ${now}), goods.price_fen)`
 
 /** "12:红色,13:XL" -> pairs; a malformed part is a 400, not a silently wider list. */
 export function parseAttrFilter(text: string | undefined): { groupId: number; value: string }[] {
@@ -91,7 +87,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
     for (const a of attrs) if (!groupNames.has(a.groupId)) throw badInput('参数 goods_attr 不正确：没有这个筛选项')
 
     const cats = cateId === null ? null : await categoryIds(db, cateId)
-    const p = effectivePrice(now)
+    const p = cardPrice(now)
     let q = db.selectFrom('goods').where('goods.on_sale', '=', 1)
     if (cats) q = q.where('goods.category_id', 'in', cats.length ? cats : [-1])
     if (fields.goods_type === 1) q = q.where('goods.leixing', '=', 1)
@@ -106,7 +102,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
         where v.goods_id = goods.id and g.attr_name = ${groupNames.get(a.groupId)!} and v.attr_value = ${a.value})`
       q = q.where(cond)
     }
-    let ordered = q.select(['goods.id', 'goods.thumb_url', 'goods.goods_name', 'goods.has_coupon', 'goods.leixing', 'goods.is_activity', p.as('price_fen')])
+    let ordered = q.select(goodsCardColumns(now))
     if (fields.sort === 'deal_num' || fields.tag === 'hot') ordered = ordered.orderBy('goods.sales', 'desc')
     else if (fields.sort === 'low_height') ordered = ordered.orderBy(p, 'asc')
     else if (fields.sort === 'height_low') ordered = ordered.orderBy(p, 'desc')
@@ -162,10 +158,9 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
         .executeTakeFirst()
       if (!prom) throw refuse('活动不存在')
       const now = Date.now()
-      const p = effectivePrice(now)
       const goods = await db
         .selectFrom('goods')
-        .select(['goods.id', 'goods.thumb_url', 'goods.goods_name', 'goods.has_coupon', 'goods.leixing', 'goods.is_activity', p.as('price_fen')])
+        .select(goodsCardColumns(now))
         .where('goods.shop_id', '=', prom.shop_id)
         .where('goods.on_sale', '=', 1)
         .orderBy('goods.sales', 'desc')

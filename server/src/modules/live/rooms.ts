@@ -7,6 +7,7 @@ import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
 import './tables'
+import { cardPrice } from '../../shared/goodsCard'
 
 export const MESS_NO_ROOM = '直播间不存在'
 
@@ -92,7 +93,8 @@ export function entriesQuery(db: Db) {
     .select([
       ...baseColumns,
       'goods.goods_name',
-      'goods.market_price_fen',
+      // The featured goods' card price: what a buyer pays now.
+      cardPrice(Date.now()).as('market_price_fen'),
       'goods.thumb_url',
     ])
 }

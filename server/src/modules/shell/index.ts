@@ -37,7 +37,7 @@ export const shellModule: Module = {
           const base = db.selectFrom('goods').where('promoted', '=', 1).where('on_sale', '=', 1)
           const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
           const rows = await base
-            .select(goodsCardColumns)
+            .select(goodsCardColumns(Date.now()))
             .orderBy('goods.sort')
             .orderBy('goods.id')
             .limit(size)
