@@ -3,11 +3,11 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
+import { openRoom } from '../../areas/live/openRoom'
 
 /** Every category: the first listing and the one a refresh returns to. */
 const ALL_TYPES = -1
 export const LIVE_AD_POS = 9
-export const MESS_NOT_LIVE = '主播未开播，且没有回放'
 
 export interface LiveState {
   adList: Banner[]
@@ -19,8 +19,7 @@ export interface LiveState {
   loadingType: number
 }
 
-/** `transcribe` counts when it is neither empty nor zero. */
-export const hasRecording = (r: Pick<LiveRoomEntry, 'transcribe'>) => !!r.transcribe && r.transcribe !== '0'
+export { hasRecording, MESS_NOT_LIVE } from '../../areas/live/openRoom'
 
 export default class Live extends BasePage<LiveState> {
   private readonly pager: Pager<LiveState, LiveRoomEntry>
@@ -58,13 +57,11 @@ export default class Live extends BasePage<LiveState> {
   }
 
   openRoom(room: LiveRoomEntry) {
-    if (room.status !== 1 && !hasRecording(room)) {
-      this.app.$toast(MESS_NOT_LIVE)
-      return
-    }
-    this.app.platform.storage.set('pullurl', room.addressitem)
-    this.app.platform.storage.set('shopid', String(room.shop_id))
-    this.app.getnav('/pages/live/Audience')
+    openRoom(this.app, room)
+  }
+
+  toAd(ad: Banner) {
+    this.app.getnav(`/pages/live/adDtail?id=${ad.id}`)
   }
 
   toNewcomers() {
