@@ -1,13 +1,122 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 // `npm run dev` runs the backend on API_PORT and this dev server in front of it.
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8081}`
 
+// Vant's icon font comes inlined in its stylesheet (34 KB of the first screen's CSS); as a
+// file of its own it loads only once an icon shows. Its fallback on a remote host is dropped:
+// the content policy refuses it anyway.
+const INLINE_ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const REMOTE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g
+
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'vantoro-icon-font-file',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const text = String(asset.source)
+        const m = INLINE_ICON_FONT.exec(text)
+        if (!m) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
+        const font = relative(join(asset.fileName, '..'), this.getFileName(ref))
+        asset.source = text.replace(m[0], `url(${font})`).replace(REMOTE_FONT, '')
+      }
+    },
+  }
+}
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * `.vite/preload.json`: for each page route, the files its first open needs beyond the entry's
+ * (its chunks, their static imports and their styles), and the route `/` opens. The server
+ * names them in the index page so that they load with the main script.
+ */
+function pagePreloads(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vantoro-page-preloads',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    writeBundle() {
+      // Read from the route table's text: the config loader takes no extension-less TS imports.
+      const entryPage = /export const entryPage = '([^']+)'/.exec(readFileSync('client/src/app/routes.ts', 'utf8'))?.[1]
+      if (!entryPage) throw new Error('entryPage not found in client/src/app/routes.ts')
+      const manifest: Record<string, ManifestChunk> = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
+      const closure = (keys: string[], into = new Set<string>()) => {
+        for (const k of keys) {
+          if (into.has(k) || !manifest[k]) continue
+          into.add(k)
+          closure(manifest[k].imports ?? [], into)
+        }
+        return into
+      }
+      const entry = closure(['index.html'])
+      const pages: Record<string, { js: string[]; css: string[] }> = {}
+      for (const key of Object.keys(manifest)) {
+        const m = /^src(\/(?:pages|pagesB|platforms)\/.+)\.(ts|vue)$/.exec(key)
+        if (!m || pages[m[1]!]) continue
+        const route = m[1]!
+        const own = [...closure([`src${route}.ts`, `src${route}.vue`])].filter((k) => !entry.has(k))
+        pages[route] = {
+          js: own.map((k) => manifest[k]!.file),
+          css: own.flatMap((k) => manifest[k]!.css ?? []),
+        }
+      }
+      writeFileSync(join(outDir, '.vite/preload.json'), JSON.stringify({ entryPage, pages }))
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/
+
+/** A brotli and a gzip copy beside every text file that shrinks, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const p = join(dir, name)
+      return statSync(p).isDirectory() ? walk(p) : [p]
+    })
+  return {
+    name: 'vantoro-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    writeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file) || file.includes('/.vite/')) continue
+          const raw = readFileSync(file)
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) writeFileSync(file + '.br', br)
+          if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile(), pagePreloads(), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

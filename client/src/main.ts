@@ -1,15 +1,16 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { APP_CONFIG_ID } from '../../contract/appConfig'
 import type { AppConfig } from '../../contract/records'
 import AppShell from './shell/AppShell.vue'
 import LoadMore from './components/LoadMore.vue'
 import PopupLayer from './components/PopupLayer.vue'
 import { Navigator } from './app/navigator'
-import { pageFactory } from './app/pageModules'
+import { DeferredPage, pageFactory } from './app/pageModules'
 import { createAppServices, type App } from './app/services'
 import { onLaunch, scheduleChatStart } from './app/startup'
 import { entryPage, findRoute, isTabPage } from './app/routes'
-import { parseUrl, buildUrl } from './app/url'
+import { parseUrl, buildUrl, type Query } from './app/url'
 import { createWebPlatform } from './platform/web'
 import { im } from './api/im'
 import { bindHistory } from './shell/history'
@@ -18,6 +19,9 @@ import { fontFamilyOf } from './shell/windowStyle'
 import './shell/global.css'
 
 async function loadConfig(): Promise<AppConfig> {
+  // The server writes it into the page; the dev server's page has none.
+  const written = document.getElementById(APP_CONFIG_ID)?.textContent
+  if (written) return JSON.parse(written) as AppConfig
   const res = await fetch('/app-config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error(`app-config: HTTP ${res.status}`)
   return res.json()
@@ -47,9 +51,17 @@ async function boot() {
   const config = await loadConfig()
   installFonts(config.baseUrl)
   const platform = createWebPlatform(config.baseUrl)
+  // The address the app was opened at: a tab opens that tab, another page opens on top of Home,
+  // whose code and data wait until it shows.
+  const start = parseUrl(location.pathname + location.search)
+  const known = findRoute(start.route) !== undefined
+  const deep = known && !isTabPage(start.route)
+  const held: { home?: DeferredPage } = {}
+
   // Pages are created with the app, which itself holds the navigator.
   const holder: { app?: App } = {}
-  const nav = new Navigator((route, query) => pageFactory(holder.app!)(route, query), {
+  const make = (route: string, query: Query) => pageFactory(holder.app!)(route, query)
+  const nav = new Navigator((route, query) => (deep && !held.home && route === entryPage ? (held.home = new DeferredPage(() => make(route, query))) : make(route, query)), {
     onError: (err, url) => console.error('navigation failed', url, err),
   })
   const top = () => (nav.top ? hostControls.get(nav.top.key) : undefined)
@@ -68,12 +80,14 @@ async function boot() {
 
   holder.app = app
 
-  // The address the app was opened at: a tab opens that tab, another page opens on top of Home.
-  const start = parseUrl(location.pathname + location.search)
-  const known = findRoute(start.route) !== undefined
   scheduleChatStart(app)
   await nav.switchTab(known && isTabPage(start.route) ? start.route : entryPage)
   bindHistory(nav, window.history, (cb) => window.addEventListener('popstate', (e) => cb(e.state)))
+  // Before the first render, so that it draws the page asked for, and its first calls start now.
+  if (deep) {
+    await nav.push(buildUrl(start.route, start.query))
+    held.home?.release()
+  }
 
   const vue = createApp(AppShell, { app })
   // The two list components every page may use by these names.
@@ -84,7 +98,6 @@ async function boot() {
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
 
-  if (known && !isTabPage(start.route)) await nav.push(buildUrl(start.route, start.query))
   void onLaunch(app)
 }
 

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +11,7 @@ import { ApiError } from './http/errors'
 import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
 import { appConfigOf } from './http/publicAddress'
+import { ClientPage, encodePage, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
@@ -29,6 +31,8 @@ export interface BuildOptions {
   logger?: ReturnType<typeof logOptions>
   /** Serve the built client and answer unknown GETs with its index page. */
   serveClient?: boolean
+  /** Where the built client is; `dist/client` when left out. */
+  clientDir?: string
 }
 
 export interface BuiltApp {
@@ -43,6 +47,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   hashGate.limit = opts.settings.limits.hashConcurrency
 
   await registerSecurityHeaders(app, opts.settings)
+  // Before any route: replies above 1 KB go out compressed when the client accepts it.
+  await app.register(compress, { threshold: 1024 })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
 
@@ -84,22 +90,30 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   await registerRateLimits(app, services)
   for (const m of modules) await m.register(app, services)
 
-  const serveClient = opts.serveClient && existsSync(join(clientDistDir, 'index.html'))
+  const clientDir = opts.clientDir ?? clientDistDir
+  const clientPage = opts.serveClient && existsSync(join(clientDir, 'index.html')) ? new ClientPage(clientDir) : null
+  const serveClient = clientPage !== null
   if (serveClient) {
+    // Hashed names: a file never changes, and its brotli and gzip copies were made at build time.
     await app.register(fastifyStatic, {
-      root: join(clientDistDir, 'assets'),
+      root: join(clientDir, 'assets'),
       prefix: '/assets/',
       decorateReply: false,
       immutable: true,
       maxAge: '365d',
+      preCompressed: true,
     })
-    await app.register(fastifyStatic, { root: clientDistDir, serve: false })
   }
 
   app.setNotFoundHandler((req, reply) => {
     // Page routes are the client's own: any other GET gets the app, so links can be shared.
     if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDistDir)
+      // Written per request: it carries the request's own addresses, so no shared cache keeps it.
+      // Not-found answers pass no route hooks, so it is compressed here.
+      const html = clientPage.render(req.url.split('?')[0]!, appConfigOf(req, opts.settings))
+      const encoding = pageEncoding(req.headers['accept-encoding'])
+      reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+      return encoding ? reply.header('content-encoding', encoding).send(encodePage(html, encoding)) : reply.send(html)
     }
     if (req.method === 'POST') return send(reply.code(200), { status: 404, mess: '接口不存在', data: null })
     return reply.code(404).type('text/plain').send('Not found')

@@ -1,5 +1,5 @@
-import { markRaw, type Component } from 'vue'
-import type { PageLike } from './navigator'
+import { defineComponent, h, markRaw, shallowRef, type Component, type PropType } from 'vue'
+import type { BackPressEvent, PageLike, TitleButtonEvent } from './navigator'
 import type { App } from './services'
 import type { Query } from './url'
 import BlankView from '../shell/BlankView.vue'
@@ -47,3 +47,99 @@ export async function loadOverlay(app: App, route: string): Promise<{ page: Page
   const page = await pageFactory(app)('/' + route, {})
   return page instanceof BlankPage ? null : { page, view: viewOf(page) }
 }
+
+/**
+ * A tab page under a page opened by its address: its code and data load the first time it
+ * shows (after `release()`), not with the page the user asked for.
+ */
+export class DeferredPage implements PageLike {
+  readonly loaded = shallowRef<{ page: PageLike; view: Component } | null>(null)
+  private held = true
+  private visible = false
+  private gone = false
+  private loading = false
+  private query: Query = {}
+
+  constructor(private readonly make: () => Promise<PageLike>) {
+    views.set(this, DeferredView)
+  }
+
+  get state(): object {
+    return this.loaded.value?.page.state ?? {}
+  }
+
+  /** From now on the page loads once it shows; at once if it already does. */
+  release(): void {
+    this.held = false
+    if (this.visible) void this.load()
+  }
+
+  onLoad(query: Query) {
+    this.query = query
+  }
+
+  onShow() {
+    this.visible = true
+    if (this.loaded.value) this.loaded.value.page.onShow?.()
+    else if (!this.held) void this.load()
+  }
+
+  onHide() {
+    this.visible = false
+    this.loaded.value?.page.onHide?.()
+  }
+
+  onUnload() {
+    this.gone = true
+    this.loaded.value?.page.onUnload?.()
+  }
+
+  onBackPress(e: BackPressEvent) {
+    return this.loaded.value?.page.onBackPress?.(e)
+  }
+
+  onPullDownRefresh() {
+    this.loaded.value?.page.onPullDownRefresh?.()
+  }
+
+  onReachBottom() {
+    this.loaded.value?.page.onReachBottom?.()
+  }
+
+  onNavigationBarButtonTap(e: TitleButtonEvent) {
+    this.loaded.value?.page.onNavigationBarButtonTap?.(e)
+  }
+
+  onNavigationBarSearchInputClicked() {
+    this.loaded.value?.page.onNavigationBarSearchInputClicked?.()
+  }
+
+  private async load() {
+    if (this.loading) return
+    this.loading = true
+    try {
+      const page = await this.make()
+      if (this.gone) return
+      this.loaded.value = { page, view: viewOf(page) }
+      page.onLoad?.(this.query)
+      if (this.visible) page.onShow?.()
+    } catch (err) {
+      // Offline at that moment: the next showing tries again.
+      this.loading = false
+      console.error('page failed to load', err)
+    }
+  }
+}
+
+const DeferredView = markRaw(
+  defineComponent({
+    name: 'DeferredView',
+    props: { page: { type: Object as PropType<DeferredPage>, required: true } },
+    setup(props) {
+      return () => {
+        const l = props.page.loaded.value
+        return l ? h(l.view, { page: l.page }) : h(BlankView)
+      }
+    },
+  }),
+)

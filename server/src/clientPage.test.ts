@@ -1,0 +1,135 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_CONFIG_ID } from '../../contract/appConfig'
+import { operations } from '../../contract/operations'
+import type { AppConfig } from '../../contract/records'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { openDatabase, type Database_ } from './db'
+import { seedDemo } from './db/seed'
+import { testSettings } from './settings'
+import { pageEncoding } from './clientPage'
+
+// A built client in miniature: one hashed script with its compressed copies, the index page
+// and the preload list the build writes.
+const script = 'console.log("vantoro");'.repeat(200)
+const ENTRY = '/pages/tabBar/Home'
+const DETAIL = '/pages/homeSon/shop_details'
+
+function fixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-client-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, '.vite'))
+  writeFileSync(join(dir, 'assets/app-1a2b.js'), script)
+  writeFileSync(join(dir, 'assets/app-1a2b.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dir, 'assets/app-1a2b.js.gz'), gzipSync(script))
+  // As large as the real one: above the size from which replies are compressed.
+  const styles = '<link rel="stylesheet" href="/assets/app-1a2b.css">\n'.repeat(30)
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head>${styles}<script type="module" src="/assets/app-1a2b.js"></script></head><body></body></html>`)
+  writeFileSync(
+    join(dir, '.vite/preload.json'),
+    JSON.stringify({
+      entryPage: ENTRY,
+      pages: {
+        [ENTRY]: { js: ['assets/Home-1.js'], css: ['assets/Home-1.css'] },
+        [DETAIL]: { js: ['assets/shop_details-1.js', 'assets/chooser-1.js'], css: [] },
+      },
+    }),
+  )
+  return dir
+}
+
+let app: FastifyInstance
+let database: Database_
+beforeAll(async () => {
+  const settings = testSettings()
+  database = openDatabase(':memory:')
+  await seedDemo(database, settings)
+  app = (await buildApp({ db: database.db, settings, serveClient: true, clientDir: fixture() })).app
+})
+afterAll(async () => {
+  await app.close()
+  await database.close()
+})
+
+const get = (url: string, acceptEncoding?: string) =>
+  app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+
+describe('client files', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('accept-encoding %s gets %s, the same script, cached for good', async (accept, encoding, decode) => {
+    const res = await get('/assets/app-1a2b.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toMatch(/immutable/)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('writes the configuration and the opened page’s own chunks into the index page', async () => {
+    const res = await app.inject({ method: 'GET', url: `${DETAIL}?id=1`, headers: { host: 'shop.example:8080', 'accept-encoding': 'gzip' } })
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    expect(res.headers['content-encoding']).toBe('gzip')
+    const html = gunzipSync(res.rawPayload).toString()
+    const block = new RegExp(`<script id="${APP_CONFIG_ID}" type="application/json">(.*?)</script>`).exec(html)
+    const config = JSON.parse(block![1]!) as AppConfig
+    expect(config.baseUrl).toBe('http://shop.example:8080/')
+    expect(config.liveSocketUrl).toBe('ws://shop.example:8080/ws/room')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/shop_details-1.js">')
+    expect(html).toContain('href="/assets/chooser-1.js"')
+    // Home's code is not fetched for a page opened by its own address.
+    expect(html).not.toContain('Home-1')
+
+    const home = (await get('/')).body
+    expect(home).toContain('<link rel="stylesheet" crossorigin href="/assets/Home-1.css">')
+    expect(home).toContain('href="/assets/Home-1.js"')
+  })
+
+  it('keeps a text that would close the data block inside it', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { host: '</script><b>x' } })
+    expect(res.body).not.toContain('</script><b>')
+  })
+})
+
+describe('operation replies', () => {
+  it('are compressed above a small size for a client that accepts it, plain for one that does not', async () => {
+    const ask = (accept?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/' + operations.getGoodsDetail.path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(accept ? { 'accept-encoding': accept } : {}) },
+        payload: 'goods_id=1',
+      })
+    const plain = await ask()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const zipped = await ask('gzip, deflate, br')
+    expect(zipped.headers['content-encoding']).toBe('br')
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(brotliDecompressSync(zipped.rawPayload).toString())).toEqual(plain.json())
+
+    const small = await app.inject({ method: 'POST', url: '/' + operations.getHomeBanner.path, headers: { 'accept-encoding': 'br', 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('page encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ] as const)('%s: %s', (accept, encoding) => {
+    expect(pageEncoding(accept)).toBe(encoding)
+  })
+})

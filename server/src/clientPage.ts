@@ -1,0 +1,62 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { APP_CONFIG_ID } from '../../contract/appConfig'
+import type { AppConfig } from '../../contract/records'
+
+interface Preloads {
+  entryPage: string
+  pages: Record<string, { js: string[]; css: string[] }>
+}
+
+// "</script>" or "<!--" inside a text must not end the block early.
+const jsonInHtml = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+
+/**
+ * The built client's index page, written for each request: the client's configuration as a
+ * data block (no round trip before its first call) and the chunks and styles of the page the
+ * address opens, fetched with the main script instead of after it.
+ */
+export class ClientPage {
+  private readonly html: string
+  private readonly preloads: Preloads | null
+
+  constructor(distDir: string) {
+    this.html = readFileSync(join(distDir, 'index.html'), 'utf8')
+    const file = join(distDir, '.vite/preload.json')
+    this.preloads = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Preloads) : null
+  }
+
+  /** `path` is the request's path, without its query. */
+  render(path: string, config: AppConfig): string {
+    const head = [`<script id="${APP_CONFIG_ID}" type="application/json">${jsonInHtml(config)}</script>`]
+    const p = this.preloads
+    const page = p ? (p.pages[path.replace(/\/+$/, '')] ?? p.pages[p.entryPage]) : undefined
+    if (page) {
+      for (const css of page.css) head.push(`<link rel="stylesheet" crossorigin href="/${attr(css)}">`)
+      for (const js of page.js) head.push(`<link rel="modulepreload" crossorigin href="/${attr(js)}">`)
+    }
+    return this.html.replace('</head>', `${head.join('\n')}\n</head>`)
+  }
+}
+
+/** The encoding to send a page in: brotli, else gzip, when the client accepts it (q above 0). */
+export function pageEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set<string>()
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name)
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip'
+  return null
+}
+
+/** The page compressed as `pageEncoding` chose. */
+export function encodePage(html: string, encoding: 'br' | 'gzip'): Buffer {
+  // Written per request: a quick level, as for other replies compressed on the fly.
+  return encoding === 'br' ? brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipSync(html, { level: 6 })
+}
