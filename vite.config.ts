@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { readFile, writeFile } from 'node:fs/promises'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip as gzipCb } from 'node:zlib'
 
 // `npm run dev` runs the backend on API_PORT and this dev server in front of it.
 const apiTarget = `http://127.0.0.1:${process.env.API_PORT ?? 8081}`
@@ -80,6 +82,8 @@ function pagePreloads(): Plugin {
   }
 }
 
+const brotli = promisify(brotliCompress)
+const gzip = promisify(gzipCb)
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/
 
 /** A brotli and a gzip copy beside every text file that shrinks, for the server to send as they are. */
@@ -99,15 +103,20 @@ function precompress(): Plugin {
     },
     writeBundle: {
       order: 'post',
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!COMPRESSIBLE.test(file) || file.includes('/.vite/')) continue
-          const raw = readFileSync(file)
-          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-          const gz = gzipSync(raw, { level: 9 })
-          if (br.length < raw.length) writeFileSync(file + '.br', br)
-          if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
-        }
+      // On the thread pool, the files side by side.
+      async handler() {
+        const files = walk(outDir).filter((f) => COMPRESSIBLE.test(f) && !f.includes('/.vite/'))
+        await Promise.all(
+          files.map(async (file) => {
+            const raw = await readFile(file)
+            const [br, gz] = await Promise.all([
+              brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              gzip(raw, { level: 9 }),
+            ])
+            if (br.length < raw.length) await writeFile(file + '.br', br)
+            if (gz.length < raw.length) await writeFile(file + '.gz', gz)
+          }),
+        )
       },
     },
   }

@@ -1,0 +1,163 @@
+// Read throughput of three operations, each next to a bare Fastify route answering the same
+// bytes, in the same run: goods detail, the order list (logged in) and the Home goods list,
+// 50 connections for 10 s, then the Home list at a fixed 1,000 requests a second.
+//   npm run bench:api
+//   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = fileURLToPath(import.meta.url)
+const root = resolve(here, '../..')
+const num = (v: string | undefined, d: number) => (Number(v) > 0 ? Number(v) : d)
+const RUNS = num(process.env.RUNS, 3)
+const SECONDS = num(process.env.SECONDS, 10)
+const CONNECTIONS = 50
+const FIXED_RATE = 1000
+const FORM = 'application/x-www-form-urlencoded'
+
+interface Target {
+  name: string
+  path: string
+  fields: Record<string, string>
+}
+
+/** A server of one checkout, in its own process: demo data in a fresh folder, no log, no client. */
+async function serveTree(tree: string) {
+  const { openDatabase } = await import(join(tree, 'server/src/db/index.ts'))
+  const { seedDemo } = await import(join(tree, 'server/src/db/seed/index.ts'))
+  const { buildApp } = await import(join(tree, 'server/src/app.ts'))
+  const { testSettings } = await import(join(tree, 'server/src/settings.ts'))
+  const { DEMO_BUYER_PHONE } = await import(join(tree, 'server/src/db/seed/core.ts'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-api-'))
+  const settings = testSettings({ dataDir })
+  const database = openDatabase(join(dataDir, 'vantoro.db'))
+  await seedDemo(database, settings)
+  const { app, services } = await buildApp({ db: database.db, settings })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const buyer = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+  const token = await services.auth.issue(buyer.id)
+  console.log(`READY ${app.server.address().port} ${token}`)
+}
+
+/** The framework alone: form parsing and a fixed reply per path. */
+async function serveBare(bodiesFile: string) {
+  const { default: Fastify } = await import('fastify')
+  const { default: formbody } = await import('@fastify/formbody')
+  const bodies: Record<string, string> = JSON.parse(readFileSync(bodiesFile, 'utf8'))
+  const app = Fastify()
+  await app.register(formbody)
+  for (const [path, body] of Object.entries(bodies)) app.post(path, (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  console.log(`READY ${(app.server.address() as { port: number }).port}`)
+}
+
+interface Server {
+  name: string
+  url: string
+  token: string
+  child: ChildProcess
+}
+
+function start(name: string, args: string[]): Promise<Server> {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), here, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((ok, fail) => {
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /READY (\d+) ?(\S*)/.exec(out)
+      if (m) ok({ name, url: `http://127.0.0.1:${m[1]}`, token: m[2] ?? '', child })
+    })
+    child.on('exit', (code) => fail(new Error(`${name} server ended (${code})`)))
+  })
+}
+
+const formOf = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+async function fetchBody(server: Server, t: Target): Promise<string> {
+  const res = await fetch(server.url + t.path, { method: 'POST', headers: { 'content-type': FORM }, body: formOf(withToken(server, t)) })
+  const text = await res.text()
+  const status = (JSON.parse(text) as { status: number }).status
+  if (status !== 200) throw new Error(`${server.name} ${t.name}: status ${status}`)
+  return text
+}
+
+const withToken = (server: Server, t: Target) => (t.fields.token === '' ? { ...t.fields, token: server.token } : t.fields)
+
+interface Figure {
+  rps: number
+  p99: number
+}
+
+async function hit(server: Server, t: Target, opts: { connections: number; overallRate?: number }): Promise<Figure> {
+  const r = await autocannon({
+    url: server.url + t.path,
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: formOf(withToken(server, t)),
+    duration: SECONDS,
+    ...opts,
+  })
+  if (r.errors || r.non2xx) throw new Error(`${server.name} ${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx`)
+  return { rps: r.requests.average, p99: r.latency.p99 }
+}
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! }
+}
+const show = (xs: number[], digits = 0) => {
+  const s = spread(xs)
+  return `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`
+}
+
+async function main() {
+  const { operations } = await import('../contract/operations')
+  const { ORDER_FILTER } = await import('../contract/states')
+  const targets: Target[] = [
+    { name: 'goods detail', path: '/' + operations.getGoodsDetail.path, fields: { goods_id: '1' } },
+    { name: 'order list (logged in)', path: '/' + operations.getMyOrder.path, fields: { token: '', filter: String(ORDER_FILTER.all), page: '1' } },
+    { name: 'Home goods list', path: '/' + operations.getHomeGoods.path, fields: { page: '1' } },
+  ]
+  const servers: Server[] = [await start('this tree', ['--serve', root])]
+  if (process.env.BASE) servers.push(await start('BASE', ['--serve', resolve(process.env.BASE)]))
+  try {
+    const bodies: Record<string, string> = {}
+    for (const t of targets) bodies[t.path] = await fetchBody(servers[0]!, t)
+    const file = join(mkdtempSync(join(tmpdir(), 'vantoro-bench-bare-')), 'bodies.json')
+    writeFileSync(file, JSON.stringify(bodies))
+    const bare = await start('bare Fastify', ['--bare', file])
+    servers.unshift(bare)
+    for (const s of servers.slice(1)) for (const t of targets) await fetchBody(s, t)
+
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS} runs; figures min / median / max`)
+    for (const t of targets) {
+      const figs = new Map(servers.map((s) => [s, [] as Figure[]]))
+      // Runs alternate between the servers so that a noisy moment does not fall on one alone.
+      for (let run = 0; run < RUNS; run++) for (const s of servers) figs.get(s)!.push(await hit(s, t, { connections: CONNECTIONS }))
+      const bareRps = figs.get(bare)!.map((f) => f.rps)
+      console.log(`\n${t.name} (${Buffer.byteLength(bodies[t.path]!)} bytes)`)
+      for (const s of servers) {
+        const f = figs.get(s)!
+        const ratio = s === bare ? '' : `   ${show(f.map((x, i) => x.rps / bareRps[i]!), 2)} of bare`
+        console.log(`  ${s.name.padEnd(12)} req/s ${show(f.map((x) => x.rps))}   p99 ms ${show(f.map((x) => x.p99))}${ratio}`)
+      }
+    }
+
+    const home = targets[2]!
+    console.log(`\n${home.name} at ${FIXED_RATE} req/s`)
+    const fixed = new Map(servers.map((s) => [s, [] as Figure[]]))
+    for (let run = 0; run < RUNS; run++) for (const s of servers) fixed.get(s)!.push(await hit(s, home, { connections: 10, overallRate: FIXED_RATE }))
+    for (const s of servers) console.log(`  ${s.name.padEnd(12)} p99 ms ${show(fixed.get(s)!.map((x) => x.p99))}`)
+  } finally {
+    for (const s of servers) s.child.kill()
+  }
+}
+
+const [mode, arg] = process.argv.slice(2)
+if (mode === '--serve') await serveTree(arg!)
+else if (mode === '--bare') await serveBare(arg!)
+else await main()
