@@ -438,6 +438,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   }
 
   showCart() {
+    this.state.isGoodsShow = false
     this.state.isOrderShow = true
     void this.goods.loadCart()
   }

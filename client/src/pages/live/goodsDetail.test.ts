@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { makeHarness } from '../../../test/harness'
+import { ok } from '../../../test/fakePlatform'
+import LiveGoodsDetail from './goodsDetail'
+
+const DETAIL = 'apicloud/Goods/goodsdetail'
+const INFO = 'apicloud/Goods/goodsinfo'
+const PRICE = 'apicloud/Goods/get_goods_price'
+const COMMENTS = 'apicloud/Comment/goodscomment'
+const PURBUY = 'apicloud/Order/purbuy'
+const ADDCART = 'apicloud/Cart/addcart'
+
+const v = (id: number, attr_name: string, attr_value: string) => ({ id, attr_name, attr_value, attr_pic: '' })
+const SPEC = {
+  goodsinfo: { id: 7, goods_name: 'T恤', zs_shop_price: '59.00', thumb_url: 't.png', shop_id: 24, is_activity: 0 },
+  radioattr: [[v(11, '颜色', '白色'), v(12, '颜色', '黑色')], [v(21, '尺码', 'M')]],
+  pronum: 30,
+  guige: ['颜色', '尺码'],
+}
+
+async function opened(query: Record<string, string> = { id: '7' }) {
+  const h = makeHarness()
+  const page = new LiveGoodsDetail(h.app)
+  page.onLoad(query)
+  return { h, page, p: h.platform, s: page.state }
+}
+
+describe('a room goods item', () => {
+  it('loads its detail, choice and comments; a refused detail says why and the page stops loading', async () => {
+    const { p, s } = await opened()
+    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO].sort())
+    await p.respond(INFO, ok(SPEC))
+    expect(s.guige).toBe('颜色,尺码:M') // the lone size is chosen at once
+    await p.respond(COMMENTS, ok([]))
+    await p.respond(DETAIL, { status: 0, mess: '商品已下架', data: null })
+    expect(p.toasts).toEqual(['商品已下架'])
+    expect(s.loading).toBe(false)
+  })
+
+  it.each([['abc'], ['0'], ['-3']])('id %s asks nothing and says the goods does not exist', async (id) => {
+    const { p, s } = await opened({ id })
+    expect(p.requests).toEqual([])
+    expect(p.toasts).toEqual(['商品不存在'])
+    expect(s.loading).toBe(false)
+  })
+
+  it('buys the chosen combination in the chosen quantity into the order confirmation', async () => {
+    const { p, h, page, s } = await opened()
+    await p.respond(INFO, ok(SPEC))
+    page.openAttr('buy')
+    void page.typeChange(12, 0)
+    await p.respond(PRICE, ok({ attrinfos: { goods_number: 9, goods_name: 'T恤 黑 M', zs_shop_price: '61.00' } }))
+    page.buyNumChange(3)
+    void page.confirmAttr()
+    expect(p.pending(PURBUY).data).toMatchObject({ goods_id: '7', fangshi: '1', num: '3', goods_attr: '12,21' })
+    await p.respond(PURBUY, ok({ pur_id: 55, fangshi: 1, pin_number: '' }))
+    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=55&type=1&fangshi=1&pin_number='])
+    expect(s.attrShow).toBe(false)
+    expect(p.loadingShown).toBe(false)
+  })
+
+  it('puts the choice in the cart and shows the new cart count; without a login it opens the login page', async () => {
+    const { p, h, page, s } = await opened()
+    await p.respond(INFO, ok(SPEC))
+    page.openAttr('cart')
+    void page.confirmAttr()
+    expect(p.pending(ADDCART).data).toMatchObject({ goods_id: '7', num: '1', goods_attr: '21' })
+    await p.respond(ADDCART, { status: 401, mess: '请先登录', data: null })
+    expect(h.navLog).toEqual(['push:/pagesB/login/login'])
+    expect(s.attrShow).toBe(true)
+    void page.confirmAttr()
+    await p.respond(ADDCART, ok({ cart_num: 4 }, '加入购物车成功'))
+    expect(s).toMatchObject({ userCartNum: 4, attrShow: false })
+    expect(p.toasts.at(-1)).toBe('加入购物车成功')
+  })
+})

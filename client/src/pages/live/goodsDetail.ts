@@ -1,0 +1,235 @@
+import type { GoodsComment, GoodsDetail } from '../../../../contract/ops/catalogue'
+import type { AttrValue } from '../../../../contract/records'
+import { BasePage } from '../../app/page'
+import type { App } from '../../app/services'
+import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
+import { confirmationRoute } from '../../areas/live/goods/roomGoods'
+import { LOGIN } from '../../areas/shell/paths'
+
+// A goods item of a live room, opened from the room: its pictures, prices, choice, description
+// and comments, bought or put in the cart from here, while the room keeps playing in its
+// floating window; "直播间" goes back to the room.
+
+export type AttrFor = 'cart' | 'buy'
+
+export interface LiveGoodsDetailState {
+  goodsId: number
+  loading: boolean
+  swiperItems: { img_url: string }[]
+  heightImg: string
+  product: Partial<GoodsDetail['product']>
+  datainfo: GoodsDetail['datainfo']
+  huodong: GoodsDetail['huodong']
+  huodonginfo: GoodsDetail['huodonginfo']
+  sertions: GoodsDetail['sertions']
+  serlst: GoodsDetail['serlst']
+  shopinfos: Partial<GoodsDetail['shopinfos']>
+  activity_info: GoodsDetail['activity_info']
+  userCartNum: number
+  active: number
+  GoodsCommentList: GoodsComment[]
+  goodsInfo: ChooserGoods | null
+  radioattr: AttrValue[][]
+  proNumber: number
+  guige: string
+  buyNum: number
+  /** The attribute panel is open, and what for. */
+  attrShow: boolean
+  attrFor: AttrFor
+  /** The row sheet open (3 services, 4 parameters), 0 none. */
+  sheet: number
+  preview: { images: string[]; index: number } | null
+}
+
+const NO_ROW = { is_show: 0, infos: [] }
+
+export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
+  readonly chooser: AttrChooser
+
+  constructor(app: App) {
+    super(app, {
+      goodsId: 0,
+      loading: true,
+      swiperItems: [],
+      heightImg: '375px',
+      product: {},
+      datainfo: { goodsinfo: { zs_market_price: '' }, colores: [], uniattr: [] },
+      huodong: { is_show: 0, infos: '', prom_id: 0 },
+      huodonginfo: { promotion_name: '', time: '' },
+      sertions: NO_ROW,
+      serlst: [],
+      shopinfos: {},
+      activity_info: '',
+      userCartNum: 0,
+      active: 1,
+      GoodsCommentList: [],
+      goodsInfo: null,
+      radioattr: [],
+      proNumber: 0,
+      guige: '',
+      buyNum: 1,
+      attrShow: false,
+      attrFor: 'buy',
+      sheet: 0,
+      preview: null,
+    })
+    this.chooser = new AttrChooser(this.state, {
+      price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: 1 }),
+      toast: (t) => this.app.$toast(t),
+    })
+  }
+
+  get stepperMax(): number {
+    return stepperMax(Number(this.state.product.is_activity ?? 0), this.state.activity_info)
+  }
+
+  onLoad(query: Record<string, string> = {}) {
+    const id = Number(query.id)
+    this.state.goodsId = Number.isInteger(id) && id > 0 ? id : 0
+    this.state.heightImg = `${this.app.platform.systemInfo().windowWidth}px`
+    if (!this.state.goodsId) {
+      this.state.loading = false
+      this.app.$toast('商品不存在')
+      return
+    }
+    void this.loadAll()
+  }
+
+  async onPullDownRefresh() {
+    if (this.state.goodsId) await this.loadAll()
+    this.app.stopPullDownRefresh()
+  }
+
+  private async loadAll() {
+    await Promise.all([this.loadDetail(), this.loadSpec(), this.loadComments()])
+  }
+
+  private async loadDetail(): Promise<void> {
+    try {
+      const r = await this.app.$http.getGoodsDetail({ goods_id: this.state.goodsId })
+      if (r.status !== 200 || !r.data) {
+        this.app.$toast(r.mess)
+        return
+      }
+      const d = r.data
+      Object.assign(this.state, {
+        product: d.product,
+        swiperItems: d.swiperItems,
+        datainfo: d.datainfo,
+        huodong: d.huodong,
+        huodonginfo: d.huodonginfo,
+        sertions: d.sertions,
+        serlst: d.serlst,
+        shopinfos: d.shopinfos,
+        activity_info: d.activity_info,
+        userCartNum: d.userCartNum,
+      })
+    } catch {
+      this.app.$toast('网络错误')
+    } finally {
+      this.state.loading = false
+    }
+  }
+
+  private async loadSpec(): Promise<void> {
+    try {
+      const r = await this.app.$http.goodsinfo({ goods_id: this.state.goodsId, fangshi: 1, num: 1 })
+      if (r.status === 200 && r.data) this.chooser.load(r.data)
+    } catch {
+      // the panel opens without groups; the backend names what a purchase lacks
+    }
+  }
+
+  private async loadComments(): Promise<void> {
+    try {
+      const r = await this.app.$http.getGoodsComment({ goods_id: this.state.goodsId, page: 1 })
+      if (r.status === 200) this.state.GoodsCommentList = r.data ?? []
+    } catch {
+      // "暂无评论信息" stays
+    }
+  }
+
+  openAttr(purpose: AttrFor) {
+    this.state.attrFor = purpose
+    this.state.attrShow = true
+  }
+
+  closeAttr() {
+    this.state.attrShow = false
+  }
+
+  typeChange(id: number, group: number) {
+    return this.chooser.typeChange(id, group)
+  }
+
+  buyNumChange(n: number) {
+    this.chooser.buyNumChange(n)
+  }
+
+  /** The panel's button: into the cart, or bought as chosen. */
+  async confirmAttr(): Promise<void> {
+    const goods_id = this.state.goodsId
+    const goods_attr = this.chooser.goodsAttr
+    const num = this.state.buyNum
+    this.app.$loading('加载中')
+    try {
+      if (this.state.attrFor === 'cart') {
+        const r = await this.app.$http.addcart({ goods_id, num, goods_attr, fangshi: 1 })
+        if (!this.answered(r)) return
+        this.app.$toast(r.mess)
+        if (r.data) this.state.userCartNum = r.data.cart_num
+        this.state.attrShow = false
+        return
+      }
+      const r = await this.app.$http.purbuy({ goods_id, fangshi: 1, num, goods_attr })
+      if (!this.answered(r)) return
+      this.state.attrShow = false
+      this.app.getnav(confirmationRoute(r.data))
+    } catch {
+      this.app.$toast('网络错误')
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  private answered<T>(r: { status: number; mess: string; data: T }): r is { status: 200; mess: string; data: NonNullable<T> } {
+    if (r.status === 200 && r.data) return true
+    this.app.$toast(r.mess)
+    if (r.status === 401) this.app.getnav(LOGIN)
+    return false
+  }
+
+  /** Back to the room this item was opened from. */
+  backToRoom() {
+    this.app.getback()
+  }
+
+  openSheet(panel: number) {
+    this.state.sheet = panel
+  }
+
+  closeSheet() {
+    this.state.sheet = 0
+  }
+
+  gotoPromotion() {
+    const s = this.state
+    this.app.getnav(`/pages/homeSon/huodongDate?shop_id=${s.product.shop_id}&prom_id=${s.huodong.prom_id}&goods_id=${s.goodsId}`)
+  }
+
+  gotoShop() {
+    if (this.state.shopinfos.id) this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${this.state.shopinfos.id}`)
+  }
+
+  showInfo(n: number) {
+    this.state.active = n
+  }
+
+  previewCommentImg(pictures: string[], index: number) {
+    this.state.preview = { images: pictures.map((p) => this.app.img(p)), index }
+  }
+
+  closePreview() {
+    this.state.preview = null
+  }
+}
