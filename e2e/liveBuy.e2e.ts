@@ -44,7 +44,6 @@ afterAll(async () => {
 })
 
 const db = () => server.database.db
-const toast = (page: Page) => page.locator('.van-toast').last().textContent()
 const floatTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-float=live] video')?.currentTime ?? -1)
 
 describe('buying from a live room', () => {
