@@ -26,9 +26,9 @@ function size(el: Element, sizes: Record<string, number>) {
   for (const [k, v] of Object.entries(sizes)) Object.defineProperty(el, k, { configurable: true, get: () => v })
 }
 
-function host(visible = true) {
+function host(visible = true, route = '/pages/homeSon/theShop', page: object = {}) {
   const onReachBottom = vi.fn()
-  const entry: PageEntry = { key: 1, route: '/pages/homeSon/theShop', query: {}, page: { state: {}, onReachBottom }, isTab: false }
+  const entry: PageEntry = { key: 1, route, query: {}, page: { state: {}, onReachBottom, ...page }, isTab: false }
   const w = mount(PageHost, { props: { entry, visible, canGoBack: true } })
   const scroller = w.find('.page-scroll').element
   const body = w.find('.blank-page').element
@@ -76,5 +76,30 @@ describe('page host: reaching the bottom', () => {
     announce()
     await scroll()
     expect(onReachBottom).not.toHaveBeenCalled()
+  })
+})
+
+describe('page host: title bar', () => {
+  it('a transparent bar turns solid over the first 100 px of scroll, its title with it', async () => {
+    const { w, layout, scroll } = host(true, '/pages/homeSon/shop_details')
+    const fade = () => w.find('.title-bar').attributes('style')?.match(/--fade: ([\d.]+)/)?.[1]
+    const cases: [number, string, boolean][] = [
+      [0, '0', false],
+      [50, '0.5', false],
+      [100, '1', true],
+      [400, '1', true],
+      [20, '0.2', false],
+    ]
+    for (const [top, f, solid] of cases) {
+      layout(2000, top)
+      await scroll()
+      expect([fade(), w.find('.title-bar').classes('solid')], `scrolled ${top}px`).toEqual([f, solid])
+    }
+  })
+
+  it('a bar over the page\'s own header has no app name; a page titled by its content shows that title', () => {
+    expect(host(true, '/pagesB/login/login').w.find('.title').text()).toBe('')
+    expect(host(true, '/pagesB/article/detail', { barTitle: '关于我们' }).w.find('.title').text()).toBe('关于我们')
+    expect(host(true, '/pagesB/article/detail').w.find('.title').text()).toBe('注册协议')
   })
 })

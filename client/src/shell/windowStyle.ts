@@ -17,7 +17,8 @@ export function resolveWindow(style: WindowStyle | undefined): ResolvedWindow {
   const pull = s.pullDownRefresh === true ? {} : s.pullDownRefresh ? s.pullDownRefresh : null
   return {
     ...s,
-    title: s.title ?? defaultWindow.title,
+    // A transparent bar lies over the page's own header: no app name there.
+    title: s.title ?? (s.titleBar === 'transparent' ? '' : defaultWindow.title),
     titleBar: s.titleBar ?? 'shown',
     titleColor: s.titleColor ?? (s.titleBar === 'transparent' ? '#333333' : defaultWindow.titleColor),
     titleBackground: s.titleBackground ?? defaultWindow.titleBackground,

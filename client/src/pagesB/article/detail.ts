@@ -16,6 +16,11 @@ export default class ArticleDetail extends BasePage<DetailState> {
     super(app, { title: '', content: '', phase: 'loading', error: '' })
   }
 
+  /** The title bar shows the article's title, not the route's. */
+  get barTitle(): string {
+    return this.state.title
+  }
+
   onLoad(query: Query) {
     this.state.title = query.title ?? ''
     void this.load()
