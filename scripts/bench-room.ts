@@ -136,6 +136,8 @@ function viewers(input: WorkerIn) {
         if (++joined === tokens.length) reply({ ready: true })
         return
       }
+      // A stalled viewer's few buffered frames come out late when its socket closes: not a delivery.
+      if (i < stalled) return
       const m = /"msg":"bench (\d+(?:\.\d+)?)/.exec(text)
       if (m) latencies.push(performance.timeOrigin + performance.now() - Number(m[1]))
     })
