@@ -12,7 +12,7 @@
 # The font tools (svgicons2svgfont, svg2ttf) are installed on first use into
 # a scratch folder, $FONTWORK (default /tmp/fontwork), never into the repo.
 #
-# Usage: scripts/art/build.sh [png|fonts|all]   (default: all)
+# Usage: scripts/art/build.sh [png|fonts|all] [svg files...]   (default: all; with files, only those PNGs)
 set -euo pipefail
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -20,6 +20,8 @@ root=$(cd "$here/../.." && pwd)
 out="$root/server/static"
 fontwork=${FONTWORK:-/tmp/fontwork}
 what=${1:-all}
+shift || true
+only=("$@")
 
 need() {
   command -v "$1" >/dev/null 2>&1 || { echo "missing '$1': apt-get install $2" >&2; exit 1; }
@@ -40,7 +42,7 @@ build_png() {
     pngquant --force --skip-if-larger --quality 70-98 --speed 1 --strip --output "$dst" -- "$dst" || true
     optipng -quiet -o2 -strip all "$dst"
     n=$((n + 1))
-  done < <(find "$here/svg" -name '*.svg' | sort)
+  done < <(if [ ${#only[@]} -gt 0 ]; then for f in "${only[@]}"; do realpath "$f"; done; else find "$here/svg" -name '*.svg' | sort; fi)
   echo "rendered $n PNGs"
 }
 

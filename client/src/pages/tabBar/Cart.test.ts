@@ -128,3 +128,19 @@ describe('cart states', () => {
     expect(page.state.couponShow).toBe(false)
   })
 })
+
+describe('cart of a visitor', () => {
+  it('without a login asks nothing and leads to the login page; logged in on the way back, it loads', async () => {
+    const h = makeHarness()
+    const page = new Cart(h.app)
+    page.onShow()
+    expect([page.state.loggedOut, page.state.isLoading, h.platform.paths()]).toEqual([true, false, []])
+    page.login()
+    expect(h.navLog).toEqual(['push:/pagesB/login/login'])
+    h.platform.storage.set('token', 't1')
+    page.onShow()
+    expect(page.state.loggedOut).toBe(false)
+    await h.platform.respond(LIST, ok(TWO_SHOPS))
+    expect(page.state.cartlist).toHaveLength(2)
+  })
+})

@@ -5,6 +5,7 @@ import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import { Pager } from '../../app/pager'
 import type { App } from '../../app/services'
+import { LOGIN } from '../../areas/shell/paths'
 
 export const CART_MAX = 10000
 
@@ -25,6 +26,8 @@ interface CartState {
   totalprice: string
   getcouponlst: ShopCoupon[]
   couponShow: boolean
+  /** No login: the cart says so and leads to the login page. */
+  loggedOut: boolean
 }
 
 /** Most pieces a line's stepper allows: the flash-sale limit, else 10000. */
@@ -37,12 +40,18 @@ export default class Cart extends BasePage<CartState> {
   private readonly pager: Pager<CartState, CartGroupView>
 
   constructor(app: App) {
-    super(app, { cartlist: [], isLoading: true, loadingType: 0, allEle: false, editId: 0, totalprice: '0', getcouponlst: [], couponShow: false })
+    super(app, { cartlist: [], isLoading: true, loadingType: 0, allEle: false, editId: 0, totalprice: '0', getcouponlst: [], couponShow: false, loggedOut: false })
     this.pager = new Pager(this.state, { list: 'cartlist', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getCartList })
   }
 
   // Lines are added from other pages: reload on every showing, keeping what was selected.
   onShow() {
+    this.state.loggedOut = !this.app.platform.storage.get('token')
+    if (this.state.loggedOut) {
+      this.state.cartlist = []
+      this.state.isLoading = false
+      return
+    }
     void this.reload()
   }
 
@@ -185,6 +194,10 @@ export default class Cart extends BasePage<CartState> {
 
   openGoods(goodsId: number) {
     this.app.getnav(`/pages/homeSon/shop_details?id=${goodsId}`)
+  }
+
+  login() {
+    this.app.getnav(LOGIN)
   }
 
   browse() {
