@@ -97,8 +97,7 @@ describe('page host: title bar', () => {
     }
   })
 
-  it('a bar over the page\'s own header has no app name; a page titled by its content shows that title', () => {
-    expect(host(true, '/pagesB/login/login').w.find('.title').text()).toBe('')
+  it('a page titled by its content shows that title', () => {
     expect(host(true, '/pagesB/article/detail', { barTitle: '关于我们' }).w.find('.title').text()).toBe('关于我们')
     expect(host(true, '/pagesB/article/detail').w.find('.title').text()).toBe('注册协议')
   })

@@ -17,8 +17,7 @@ export function resolveWindow(style: WindowStyle | undefined): ResolvedWindow {
   const pull = s.pullDownRefresh === true ? {} : s.pullDownRefresh ? s.pullDownRefresh : null
   return {
     ...s,
-    // A transparent bar lies over the page's own header: no app name there.
-    title: s.title ?? (s.titleBar === 'transparent' ? '' : defaultWindow.title),
+    title: s.title ?? defaultWindow.title,
     titleBar: s.titleBar ?? 'shown',
     titleColor: s.titleColor ?? (s.titleBar === 'transparent' ? '#333333' : defaultWindow.titleColor),
     titleBackground: s.titleBackground ?? defaultWindow.titleBackground,
