@@ -114,6 +114,14 @@ export class Navigator {
     })
   }
 
+  /** A page's own address changes (the tab it shows, say) without a new page: reloading keeps it. */
+  replaceQuery(page: PageLike, query: Query): void {
+    const e = this.entries.find((x) => x.page === page)
+    if (!e) return
+    e.query = query
+    if (e === this.top) this.emit({ kind: 'redirect', removed: 0 })
+  }
+
   /** The system back key: the top page may keep itself by handling it. */
   backKey(): Promise<void> {
     return this.run('backKey', async () => this.doBack(1, 'backbutton'))

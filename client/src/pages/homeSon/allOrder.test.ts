@@ -3,6 +3,7 @@ import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import AllOrder, { afterSaleLabel, teamInProgress } from './allOrder'
+import { entryUrl } from '../../app/navigator'
 
 const LIST = 'apicloud/Order/myorder'
 const ZHIFUORDER = 'apicloud/Order/zhifuorder'
@@ -114,4 +115,18 @@ describe('card marks', () => {
     [{ order_type: 2, state: 2, order_status: 1 }, false],
     [{ order_type: 1, state: 1, order_status: 1 }, false],
   ])('team-up progress control for %j: %s', (o, shown) => expect(teamInProgress(o)).toBe(shown))
+})
+
+describe('order list address', () => {
+  it('a tab tapped becomes part of the address, keeping where its back key leads', async () => {
+    const h = makeHarness({ storage: { token: 't1' }, pages: { '/pages/homeSon/allOrder': AllOrder } })
+    await h.nav.push('/pages/homeSon/allOrder?index=1&backindex=2')
+    const page = h.nav.top!.page as AllOrder
+    await h.platform.respond(LIST, ok(orders(1)))
+    const urls: string[] = []
+    h.nav.onChange(() => urls.push(entryUrl(h.nav.top!)))
+    page.showOptions(3)
+    expect(urls).toEqual(['/pages/homeSon/allOrder?index=3&backindex=2'])
+    expect(h.nav.entries).toHaveLength(1)
+  })
 })

@@ -114,6 +114,8 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   showOptions(filter: number) {
     if (filter === this.state.showingIndex1) return
     this.state.showingIndex1 = filter
+    // The tab is part of the address, so that reloading keeps it.
+    this.app.nav.replaceQuery(this, { index: String(filter), ...(this.backindex ? { backindex: this.backindex } : {}) })
     this.state.list = []
     void this.reload()
   }
