@@ -37,9 +37,12 @@ export async function attrGroups(db: Db, goodsId: number): Promise<AttrValue[][]
   return [...groups.values()]
 }
 
+/** The combinations' stock summed when the goods has any, else the goods' own. */
+const stockFrom = (skuCount: number | null, skuSum: number | null, plain: number) => (Number(skuCount) > 0 ? Number(skuSum ?? 0) : plain)
+
 async function stockOf(db: Db, goodsId: number, plain: number): Promise<number> {
   const r = await db.selectFrom('goods_skus').select((eb) => [eb.fn.sum<number>('stock').as('s'), eb.fn.countAll<number>().as('n')]).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
-  return Number(r.n) > 0 ? Number(r.s ?? 0) : plain
+  return stockFrom(r.n, r.s, plain)
 }
 
 export function registerDetail(app: FastifyInstance, services: Services): void {
@@ -142,7 +145,7 @@ async function readDetail(db: Db, goodsId: number, zone: string): Promise<Detail
     .executeTakeFirst()
   if (!goods) throw refuse('商品不存在')
   if (goods.on_sale !== 1) throw refuse('商品已下架')
-  const stock = Number(goods.sku_count) > 0 ? Number(goods.sku_stock ?? 0) : goods.stock
+  const stock = stockFrom(goods.sku_count, goods.sku_stock, goods.stock)
   const activity = await runningActivity(db, goods.id, now)
   const price = unitPrice(goods, null, activity, 2)
 
