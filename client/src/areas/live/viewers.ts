@@ -28,47 +28,85 @@ export const emptyViewerList = (): ViewerListState => ({
   listLoadinging: false,
 })
 
-/** The viewer list paged through the one pager, with the flags the list's screen shows. */
-export class ViewerPaging<S extends ViewerListState> {
-  private readonly pager: Pager<ViewerListState, RoomViewer>
+/** Where a paged list of a room page keeps its rows, footer state, last page and busy flags. */
+export interface BusyListKeys<S> {
+  list: keyof S & string
+  /** The pager's footer state. */
+  load: keyof S & string
+  page: keyof S & string
+  hasMore: keyof S & string
+  /** The whole list is loading. */
+  loading: keyof S & string
+  refreshing: keyof S & string
+  loadingMore: keyof S & string
+}
+
+/** A room list paged through the one pager, with the busy flags its screen shows. */
+export class BusyPaging<S extends object, T> {
+  private readonly pager: Pager<Record<string, unknown>, T>
 
   constructor(
     private readonly state: S,
-    fetch: PageFetch<RoomViewer>,
+    private readonly keys: BusyListKeys<S>,
+    fetch: PageFetch<T>,
     private readonly later: Later,
   ) {
-    this.pager = new Pager<ViewerListState, RoomViewer>(state, { list: 'audiencesList', loading: 'audiencesLoad' }, fetch)
+    // Keys of `state`; the pager's own key types cannot see through a generic state.
+    const pagerKeys = { list: keys.list, loading: keys.load } as unknown as ConstructorParameters<typeof Pager<Record<string, unknown>, T>>[1]
+    this.pager = new Pager<Record<string, unknown>, T>(state as Record<string, unknown>, pagerKeys, fetch)
+  }
+
+  private get flags(): Record<string, unknown> {
+    return this.state as Record<string, unknown>
   }
 
   /** From the first page, the list emptied meanwhile. */
   async refresh(): Promise<void> {
-    const s = this.state
-    s.listRefreshing = true
-    s.isLoading = true
+    const f = this.flags
+    f[this.keys.refreshing] = true
+    f[this.keys.loading] = true
     await this.pager.reload({ clear: true })
     if (!this.settled()) return
-    s.listRefreshing = false
-    s.isLoading = false
+    f[this.keys.refreshing] = false
+    f[this.keys.loading] = false
   }
 
   /** The next page, or the failed one again; at the end the loading row shows a moment and nothing is asked. */
   async more(): Promise<void> {
-    const s = this.state
-    s.listLoadinging = true
-    if (!s.hasMore) {
-      this.later(NO_MORE_CLEAR_MS, () => (s.listLoadinging = false))
+    const f = this.flags
+    f[this.keys.loadingMore] = true
+    if (!f[this.keys.hasMore]) {
+      this.later(NO_MORE_CLEAR_MS, () => (f[this.keys.loadingMore] = false))
       return
     }
     await this.pager.next()
-    if (this.settled()) s.listLoadinging = false
+    if (this.settled()) f[this.keys.loadingMore] = false
+  }
+
+  /** The first page without the busy flags (a load of the page's start-up). */
+  async first(): Promise<void> {
+    await this.pager.reload()
+    this.settled()
   }
 
   /** After a load: false while a newer one still runs (its flags are its own). */
   private settled(): boolean {
-    const s = this.state
-    if (s.audiencesLoad === LOAD_BUSY) return false
-    s.audiencesPage = Math.max(1, this.pager.page)
-    s.hasMore = s.audiencesLoad !== LOAD_END
+    const f = this.flags
+    if (f[this.keys.load] === LOAD_BUSY) return false
+    f[this.keys.page] = Math.max(1, this.pager.page)
+    f[this.keys.hasMore] = f[this.keys.load] !== LOAD_END
     return true
+  }
+}
+
+/** The viewer list paged through the one pager, with the flags the list's screen shows. */
+export class ViewerPaging<S extends ViewerListState> extends BusyPaging<S, RoomViewer> {
+  constructor(state: S, fetch: PageFetch<RoomViewer>, later: Later) {
+    super(
+      state,
+      { list: 'audiencesList', load: 'audiencesLoad', page: 'audiencesPage', hasMore: 'hasMore', loading: 'isLoading', refreshing: 'listRefreshing', loadingMore: 'listLoadinging' },
+      fetch,
+      later,
+    )
   }
 }

@@ -2,15 +2,15 @@ import type { Reply } from '../../../../../contract/envelope'
 import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartGroup, type RoomCartLine } from '../../../../../contract/ops/live'
 import type { AttrValue, ExplainGoods, GoodsInfo, PriceInfo, PurBuyReply } from '../../../../../contract/records'
 import { signedPaths } from '../../../../../contract/signed'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageOf } from '../../../app/pager'
+import { LOAD_IDLE, type PageOf } from '../../../app/pager'
 import type { PageContext } from '../../../app/page'
 import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
 import { networkToast, roomToast } from '../roomToast'
+import { BusyPaging } from '../viewers'
 
 // The room's goods, the viewer's cart of the room's shop, the attribute choice, buying at
 // once and the pinned "now explaining" product, as one part of the room overlay.
 
-export const NO_MORE_CLEAR_MS = 1000
 export const MESS_LOADING = '加载中'
 export const MESS_CART_ADDED = '成功加入购物车'
 const REFUSAL_MS = 2000
@@ -72,7 +72,7 @@ export const confirmationRoute = (d: PurBuyReply) =>
 
 export class RoomGoods<S extends RoomGoodsState> {
   readonly chooser: AttrChooser
-  private readonly pager: Pager<RoomGoodsState, LiveGoods>
+  private readonly paging: BusyPaging<RoomGoodsState, LiveGoods>
   /** The start-up's first page goes without a size. */
   private sized = false
 
@@ -82,7 +82,12 @@ export class RoomGoods<S extends RoomGoodsState> {
     /** The shop of the room, once the start-up has read it. */
     private readonly shopId: () => string,
   ) {
-    this.pager = new Pager<RoomGoodsState, LiveGoods>(state, { list: 'goodsList', loading: 'goodsLoad' }, (n) => this.goodsPage(n))
+    this.paging = new BusyPaging<RoomGoodsState, LiveGoods>(
+      state,
+      { list: 'goodsList', load: 'goodsLoad', page: 'goodsPage', hasMore: 'hasMoreGoods', loading: 'isLoadingGoods', refreshing: 'listRefreshingGoods', loadingMore: 'listLoadingingGoods' },
+      (n) => this.goodsPage(n),
+      page.later,
+    )
     this.chooser = new AttrChooser(state, {
       price: (fields) => this.call<{ attrinfos: PriceInfo } | null>(signedPaths.get_goods_price, { ...fields, fangshi: 1 }),
       toast: () => networkToast(this.app),
@@ -96,7 +101,7 @@ export class RoomGoods<S extends RoomGoodsState> {
   /** The start-up loads: the cart and the first page of goods, sent together. */
   start(): Promise<unknown> {
     this.sized = false
-    return Promise.all([this.loadCart(), this.pager.reload().then(() => this.settled())])
+    return Promise.all([this.loadCart(), this.paging.first()])
   }
 
   /** The viewer's cart of this shop; a refusal or failure leaves it as it was. */
@@ -123,38 +128,16 @@ export class RoomGoods<S extends RoomGoodsState> {
 
   // ---- the goods list
 
-  async onRefreshGoodsList(): Promise<void> {
-    const s = this.state
-    s.listRefreshingGoods = true
-    s.isLoadingGoods = true
-    s.hasMoreGoods = true
+  onRefreshGoodsList(): Promise<void> {
+    this.state.hasMoreGoods = true
     this.sized = true
-    await this.pager.reload({ clear: true })
-    if (!this.settled()) return
-    s.listRefreshingGoods = false
-    s.isLoadingGoods = false
+    return this.paging.refresh()
   }
 
   /** The next page; at the end the loading row shows a moment and nothing is asked. */
-  async onLoadMoreGoodsList(): Promise<void> {
-    const s = this.state
-    s.listLoadingingGoods = true
-    if (!s.hasMoreGoods) {
-      this.page.later(NO_MORE_CLEAR_MS, () => (s.listLoadingingGoods = false))
-      return
-    }
+  onLoadMoreGoodsList(): Promise<void> {
     this.sized = true
-    await this.pager.next()
-    if (this.settled()) s.listLoadingingGoods = false
-  }
-
-  /** After a load: false while a newer one still runs. */
-  private settled(): boolean {
-    const s = this.state
-    if (s.goodsLoad === LOAD_BUSY) return false
-    s.goodsPage = Math.max(1, this.pager.page)
-    s.hasMoreGoods = s.goodsLoad !== LOAD_END
-    return true
+    return this.paging.more()
   }
 
   private async goodsPage(n: number): Promise<PageOf<LiveGoods> | null> {
