@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { onRoute, topHost, useJourney } from './journey'
+import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
+import { TokenStore } from '../server/src/auth/tokens'
+import { hashPassword } from '../server/src/auth/passwords'
+
+const j = useJourney()
+// Plain goods without combinations: 烟台红富士苹果.
+const GOODS = 8
+const PAY_PASSWORD = '246810'
+
+const db = () => j.server.database.db
+const buyer = () => db().selectFrom('users').select(['id', 'wallet_fen']).where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+const scrollTo = (page: Page, y: number) => topHost(page).locator('.page-scroll').evaluate((el, top) => el.scrollTo(0, top), y)
+const opacityOf = (page: Page, sel: string) => topHost(page).locator(`:scope > .title-bar ${sel}`).evaluate((el) => Number(getComputedStyle(el).opacity))
+
+async function post(path: string, fields: Record<string, string>) {
+  const body = await (await fetch(`${j.server.url}/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()
+  expect(body.status, body.mess).toBe(200)
+  return body.data
+}
+
+describe('a buyer in a browser', () => {
+  it('keeps the picked address when an older load answers last, pays the total shown with the pad showing it', async () => {
+    const me = await buyer()
+    const token = await new TokenStore(db()).issue(me.id)
+    await db().updateTable('users').set({ pay_password_hash: await hashPassword(PAY_PASSWORD) }).where('id', '=', me.id).execute()
+    const address = { token, phone: '13912345678', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区' }
+    await post('apicloud/Address/addaddress', { ...address, contacts: '张默认', address: '默认路 1 号', is_default: '1' })
+    await post('apicloud/Address/addaddress', { ...address, contacts: '李选中', address: '选中路 2 号', is_default: '0' })
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+
+    const buyNow = async () => {
+      await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
+      const panel = page.locator('.attr-panel')
+      if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
+      await onRoute(page, '/pages/homeSon/ConfirmationOrder')
+      return topHost(page)
+    }
+    await page.goto(`${j.server.url}/pages/homeSon/shop_details?id=${GOODS}`)
+    let confirm = await buyNow()
+    await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('张默认')
+    await confirm.locator('.address').click()
+    await onRoute(page, '/pagesB/personalSon/address')
+    await topHost(page).locator('.item', { hasText: '李选中' }).locator('button.main').click()
+    await onRoute(page, '/pages/homeSon/ConfirmationOrder')
+    await expect.poll(() => topHost(page).locator('.address').textContent()).toContain('李选中')
+
+    // Back on the goods, bought again with the address still picked: the plain load answers last.
+    await page.goBack()
+    await onRoute(page, '/pages/homeSon/shop_details')
+    let plainAnswered = false
+    await page.route('**/apicloud/Order/pursure', async (route) => {
+      if (route.request().postData()?.includes('dz_id=')) return route.continue()
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+      plainAnswered = true
+    })
+    confirm = await buyNow()
+    await expect.poll(() => plainAnswered, { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await confirm.locator('.address').textContent()).toContain('李选中')
+    const shown = (await confirm.locator('.footer .sum b').textContent())!.replace('￥', '')
+
+    // The layer and the pad show what is paid.
+    await confirm.locator('.submit').click()
+    await expect.poll(() => confirm.locator('.pay-layer .amount').textContent()).toBe(`￥${shown}`)
+    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
+    const pad = page.locator('.txpwd')
+    await pad.waitFor()
+    expect(await pad.locator('.amount').textContent()).toBe(`￥${shown}`)
+    for (const d of PAY_PASSWORD) await pad.locator('.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+    await onRoute(page, '/pages/homeSon/orderDetails')
+    const paid = await db().selectFrom('orders').select(['contacts', 'total_fen', 'state']).where('user_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(paid).toEqual({ contacts: '李选中', total_fen: Math.round(Number(shown) * 100), state: 2 })
+    expect((await buyer()).wallet_fen).toBe(me.wallet_fen - paid.total_fen)
+
+    // The order list keeps its tab in its address, across a reload.
+    await page.goto(`${j.server.url}/pages/homeSon/allOrder?index=1`)
+    await topHost(page).locator('.tabs button', { hasText: '待发货' }).click()
+    await expect.poll(() => new URL(page.url()).search).toBe('?index=2')
+    await page.reload()
+    await onRoute(page, '/pages/homeSon/allOrder')
+    await expect.poll(() => topHost(page).locator('.tabs .on').textContent()).toContain('待发货')
+    expect(errors).toEqual([])
+  })
+
+  it('transparent title bars turn solid as the page scrolls, on the goods detail and the my tab', async () => {
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
+    for (const url of [`/pages/homeSon/shop_details?id=${GOODS}`, '/pages/tabBar/my']) {
+      await page.goto(j.server.url + url)
+      await expect.poll(() => topHost(page).locator(':scope > .title-bar.transparent').count(), { timeout: 10000 }).toBe(1)
+      await topHost(page).locator('.page-scroll').evaluate((el) => new Promise((r) => (el.scrollHeight > el.clientHeight + 200 ? r(null) : setTimeout(r, 800))))
+      expect([await opacityOf(page, '.solid-bg'), await opacityOf(page, '.title')], `${url} at the top`).toEqual([0, 0])
+      for (const y of [40, 150]) {
+        await scrollTo(page, y)
+        const top = await topHost(page).locator('.page-scroll').evaluate((el) => el.scrollTop)
+        const solid = Math.min(1, top / 100)
+        await expect.poll(() => opacityOf(page, '.solid-bg'), { message: `${url} scrolled ${top}px` }).toBeCloseTo(solid, 1)
+        await expect.poll(() => opacityOf(page, '.title'), { message: `${url} scrolled ${top}px` }).toBeCloseTo(solid, 1)
+      }
+      await scrollTo(page, 0)
+      await expect.poll(() => opacityOf(page, '.title')).toBe(0)
+    }
+  })
+
+  it("a visitor's cart leads to the login page; a buyer's select-all row toggles every line", async () => {
+    const visitor = await j.newPage()
+    await visitor.goto(`${j.server.url}/pages/tabBar/Cart`)
+    await topHost(visitor).getByRole('button', { name: '去登录' }).click()
+    await onRoute(visitor, '/pagesB/login/login')
+
+    const me = await buyer()
+    const token = await new TokenStore(db()).issue(me.id)
+    await post('apicloud/Cart/addcart', { token, goods_id: String(GOODS), num: '1' })
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
+    await page.goto(`${j.server.url}/pages/tabBar/Cart`)
+    const cart = topHost(page)
+    await cart.locator('.line').first().waitFor({ timeout: 10000 })
+    const checked = () => cart.locator('.line [role=checkbox]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
+    await cart.locator('.bar .all').click()
+    await expect.poll(checked).not.toContain('false')
+    await cart.locator('.bar .all').click()
+    await expect.poll(checked).not.toContain('true')
+    // The circle takes a tap 44 px wide.
+    const box = (await cart.locator('.bar [role=checkbox]').boundingBox())!
+    expect([box.width, box.height]).toEqual([44, 44])
+  })
+})
