@@ -1,0 +1,325 @@
+import type { ChatItem, RoomRecord, RoomViewer } from '../../../../contract/records'
+import type { Reply } from '../../../../contract/envelope'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { signedPaths } from '../../../../contract/signed'
+import type { BackPressEvent } from '../../app/navigator'
+import { BasePage } from '../../app/page'
+import type { PageOf } from '../../app/pager'
+import type { App } from '../../app/services'
+import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
+import type { LivePusher, PusherMode } from '../../platform/platform'
+import { ChatFeed } from '../../areas/live/chatFeed'
+import { roomToast } from '../../areas/live/roomToast'
+import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
+import { toCount } from '../../areas/live/anchor/counters'
+import { sellerShopId } from '../../areas/seller/shop'
+
+export const REFRESH_SEC = 30000
+export const PLAY_AFTER_MS = 300
+export const LINE_SCROLL_MS = 50
+export const VIEWERS_RELOAD_MS = 500
+export const FILTER_ON = 5
+export const MESS_EMPTY_LINE = '不能为空'
+export const MESS_LEAVE = '确定退出直播'
+
+interface AnchorState extends ViewerListState {
+  livepushurl: string
+  coderate: PusherMode | ''
+  isBeautiful: number
+  whitenessLevel: number
+  isPlay: boolean
+  started: boolean
+  shop_id: number
+  token: string
+  userInfo: Partial<RoomRecord>
+  watchNumber: number
+  loveNumber: number
+  laud_num: number
+  vantorozhi: number
+  showAudinencesList: RoomViewer[]
+  msgList: ChatItem[]
+  screenGiftList: GiftBanner[]
+  value: string
+  isInputShow: boolean
+  inputFocus: boolean
+  isFrameShow: boolean
+  audiencesPageSize: number
+  isAudiencesListShow: boolean
+  isAudienceInfoShow: boolean
+  selectedAudienceInfo: Partial<RoomViewer>
+  /** Bumped when the chat should scroll to its newest line. */
+  scrollSeq: number
+}
+
+/** The anchor's room: the camera pushed live, with the room's counters, chat, gifts and viewers over it. */
+export default class Anchor extends BasePage<AnchorState> {
+  socket: RoomSocket
+  pusher: LivePusher | null = null
+  private readonly gifts: GiftQueue
+  private readonly chat: ChatFeed
+  private readonly viewers: ViewerPaging<AnchorState>
+  private intervalID: ReturnType<typeof setInterval> | 0 = 0
+  private pressing = false
+  private leaving = false
+  private gone = false
+
+  constructor(app: App) {
+    super(app, {
+      livepushurl: '',
+      coderate: '',
+      isBeautiful: 0,
+      whitenessLevel: 0,
+      isPlay: false,
+      started: false,
+      shop_id: 0,
+      token: '',
+      userInfo: {},
+      watchNumber: 0,
+      loveNumber: 0,
+      laud_num: 0,
+      vantorozhi: 0,
+      showAudinencesList: [],
+      msgList: [],
+      screenGiftList: [],
+      value: '',
+      isInputShow: false,
+      inputFocus: false,
+      isFrameShow: true,
+      ...emptyViewerList(),
+      audiencesPageSize: PAGE_SIZES.aliveonline,
+      isAudiencesListShow: false,
+      isAudienceInfoShow: false,
+      selectedAudienceInfo: {},
+      scrollSeq: 0,
+    })
+    this.gifts = new GiftQueue(() => this.state.screenGiftList)
+    this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
+    this.viewers = new ViewerPaging(this.state, (page) => this.viewersPage(page), this.later)
+    this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
+      alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
+      alivegifts: (g, msg) => {
+        this.gifts.add(g)
+        if (msg) this.chat.add({ msg }, LINE_SCROLL_MS)
+      },
+      notice: (msg) => this.chat.add({ msg }, LINE_SCROLL_MS),
+      alive_notice: (content) => void this.app.$showModal({ title: 'Vantoro', content, showCancel: false }),
+    })
+  }
+
+  onLoad() {
+    const storage = this.app.platform.storage
+    const s = this.state
+    s.token = storage.get('token')
+    s.shop_id = sellerShopId(storage)
+    void this.joinRoom()
+    s.livepushurl = storage.get('pullurl')
+    this.pusher = this.app.platform.livePusher({
+      url: s.livepushurl,
+      mode: s.coderate,
+      beauty: s.isBeautiful,
+      whiteness: s.whitenessLevel,
+      aspect: '9:16',
+      camera: 'front',
+    })
+    this.app.platform.keepScreenOn(true)
+    // the camera shows at once; nothing is sent until "开播"
+    void this.pusher.startPreview().catch(() => undefined)
+    void this.refreshCounters()
+    this.startTimer()
+  }
+
+  onUnload() {
+    this.gone = true
+    this.stopTimer()
+    this.socket.leave()
+    this.gifts.stop()
+    this.pusher?.stop()
+  }
+
+  /** The system back key asks as the close picture does. */
+  onBackPress(e: BackPressEvent) {
+    if (e.from !== 'backbutton' || this.leaving) return false
+    void this.askLeave()
+    return true
+  }
+
+  /** The screen hands over where the camera picture goes. */
+  mountPusher(host: HTMLElement) {
+    this.pusher?.mount(host)
+  }
+
+  // ---- pusher controls
+
+  startPusher() {
+    const s = this.state
+    const p = this.pusher
+    if (!p || this.pressing) return
+    if (!s.started) {
+      this.pressing = true
+      s.coderate = 'FHD'
+      this.tune()
+      void p.start().catch(() => undefined)
+      // the button turns whatever the pusher reports
+      this.later(PLAY_AFTER_MS, () => {
+        this.pressing = false
+        s.isPlay = true
+        s.started = true
+      })
+    } else if (s.isPlay) {
+      p.pause()
+      s.coderate = ''
+      s.isPlay = false
+      // the counters stay as they are from now on
+      this.stopTimer()
+    } else {
+      s.coderate = 'FHD'
+      p.resume()
+      s.isPlay = true
+    }
+  }
+
+  switchCamera() {
+    void this.pusher?.switchCamera().catch(() => undefined)
+  }
+
+  beautiful() {
+    this.state.isBeautiful = this.state.isBeautiful ? 0 : FILTER_ON
+    this.tune()
+  }
+
+  changewhiteness() {
+    this.state.whitenessLevel = this.state.whitenessLevel ? 0 : FILTER_ON
+    this.tune()
+  }
+
+  // ---- chat
+
+  showInput() {
+    this.state.isInputShow = true
+    this.state.inputFocus = true
+  }
+
+  onInput(text: string) {
+    this.state.value = text
+  }
+
+  hideInput() {
+    this.state.inputFocus = false
+    this.state.isInputShow = false
+  }
+
+  send() {
+    if (!this.state.value) {
+      roomToast(this.app, MESS_EMPTY_LINE, 300)
+      return
+    }
+    this.socket.say(this.state.value, 1)
+    this.state.inputFocus = false
+    this.state.isInputShow = false
+    this.state.value = ''
+    this.app.platform.hideKeyboard()
+  }
+
+  // ---- viewers
+
+  showAudienceInfo(viewer: RoomViewer) {
+    this.state.selectedAudienceInfo = viewer
+    this.state.isAudienceInfoShow = true
+  }
+
+  popupBottomAudienceInfoClick() {
+    this.state.isAudienceInfoShow = false
+  }
+
+  showAudiencesList() {
+    this.state.isAudiencesListShow = !this.state.isAudiencesListShow
+    this.later(VIEWERS_RELOAD_MS, () => void this.onRefreshAudiencesList())
+  }
+
+  popupBottomAudiencesListClick() {
+    this.state.isAudiencesListShow = false
+  }
+
+  onRefreshAudiencesList() {
+    return this.viewers.refresh()
+  }
+
+  onLoadMoreAudiencesList() {
+    if (!this.state.hasMore) {
+      this.state.listLoadinging = false
+      return Promise.resolve()
+    }
+    return this.viewers.more()
+  }
+
+  // ---- leaving
+
+  /** The close picture: "确定退出" ends the broadcast and leaves; "取消" keeps everything running. */
+  async askLeave() {
+    const r = await this.app.$showModal({ content: MESS_LEAVE, confirmText: '确定退出', cancelText: '取消' })
+    if (!r.confirm || this.gone || this.leaving) return
+    this.leaving = true
+    this.stopTimer()
+    this.pusher?.stop()
+    // the room goes offline for viewers; leaving does not wait for the answer
+    this.app.$http.closealive().catch(() => undefined)
+    this.app.getback()
+  }
+
+  // ---- inner work
+
+  /** The pusher takes the page's settings; an empty mode keeps the one it has. */
+  private tune() {
+    const s = this.state
+    this.pusher?.set({ url: s.livepushurl, mode: s.coderate, beauty: s.isBeautiful, whiteness: s.whitenessLevel })
+  }
+
+  private startTimer() {
+    this.stopTimer()
+    this.intervalID = setInterval(() => void this.refreshCounters(), REFRESH_SEC)
+  }
+
+  private stopTimer() {
+    if (this.intervalID) clearInterval(this.intervalID)
+    this.intervalID = 0
+  }
+
+  /** Whether the counter timer runs. */
+  get refreshing(): boolean {
+    return this.intervalID !== 0
+  }
+
+  private async joinRoom() {
+    const rec = await this.roomRecord()
+    if (!rec || this.gone) return
+    this.state.userInfo = rec
+    this.socket.join(this.state.token, rec.room)
+  }
+
+  private async refreshCounters() {
+    const rec = await this.roomRecord()
+    if (!rec || this.gone) return
+    const s = this.state
+    s.watchNumber = toCount(rec.online_num)
+    s.loveNumber = toCount(rec.follow_num)
+    s.laud_num = toCount(rec.laud_num)
+    s.vantorozhi = toCount(rec.vantorozhi)
+    s.showAudinencesList = Array.isArray(rec.online_list) ? rec.online_list : []
+  }
+
+  private async roomRecord(): Promise<RoomRecord | null> {
+    try {
+      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: this.state.shop_id })) as Reply<RoomRecord>
+      return r.status === 200 && r.data ? r.data : null
+    } catch {
+      return null
+    }
+  }
+
+  private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
+    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shop_id, size: PAGE_SIZES.aliveonline, page })
+    if (r.status !== 200) return null
+    const d = (r.data ?? {}) as { data?: RoomViewer[]; current_page?: number; last_page?: number }
+    return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
+  }
+}
