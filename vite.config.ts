@@ -132,6 +132,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // Writing the compressed copies takes most of the build, by design: no warning about it.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   server: {
     port: Number(process.env.PORT ?? 8080),
