@@ -1,0 +1,74 @@
+import type { ShopOrderCard } from '../../../../contract/ops/seller'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { BasePage } from '../../app/page'
+import { Pager } from '../../app/pager'
+import type { App } from '../../app/services'
+import { emptyShip, Shipping, type ShipState } from './shipping'
+
+export const SHOP_ORDER_DETAIL = '/pagesB/seller/orderDetails'
+
+export interface ShopOrderListState extends ShipState {
+  list: ShopOrderCard[]
+  loadingType: number
+  /** The tab shown, for the list that has tabs. */
+  index: number
+}
+
+/** A list of the shop's orders on the one pager; a paid order is shipped from its card. */
+export abstract class ShopOrderListPage extends BasePage<ShopOrderListState> {
+  protected readonly pager: Pager<ShopOrderListState, ShopOrderCard>
+  private readonly shipping: Shipping
+
+  constructor(app: App) {
+    super(app, { list: [], loadingType: 0, index: 0, ...emptyShip() })
+    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopOrderList })
+    this.shipping = new Shipping(app, this.state, () => void this.pager.reload())
+  }
+
+  /** One page of orders; null when refused. */
+  protected abstract orders(page: number): Promise<ShopOrderCard[] | null>
+
+  onLoad(_query?: Record<string, string>) {
+    void this.pager.reload()
+  }
+
+  onReachBottom() {
+    void this.pager.next()
+  }
+
+  onPullDownRefresh() {
+    void this.pager.reload()
+  }
+
+  openDetail(orderNum: string) {
+    this.app.getnav(`${SHOP_ORDER_DETAIL}?order_num=${encodeURIComponent(orderNum)}`)
+  }
+
+  ship(orderNum: string) {
+    return this.shipping.open(orderNum)
+  }
+
+  closeShip() {
+    this.shipping.close()
+  }
+
+  pickCarrier(code: string) {
+    this.shipping.pickCarrier(code)
+  }
+
+  setWaybill(text: string) {
+    this.shipping.setWaybill(text)
+  }
+
+  submitShip() {
+    return this.shipping.submit()
+  }
+
+  private async fetch(page: number) {
+    try {
+      return await this.orders(page)
+    } catch {
+      return null
+    }
+  }
+}
