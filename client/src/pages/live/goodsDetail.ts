@@ -199,9 +199,10 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
     return false
   }
 
-  /** Back to the room this item was opened from. */
+  /** Back to the room this item was opened from; opened by its address, the live tab. */
   backToRoom() {
-    this.app.getback()
+    if (this.app.nav.entries.length > 1) this.app.getback()
+    else this.app.switchTab('/pages/tabBar/Live')
   }
 
   openSheet(panel: number) {

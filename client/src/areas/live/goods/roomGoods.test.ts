@@ -121,6 +121,8 @@ describe('attributes, cart and buying at once', () => {
 
     sub.buyNumChange(2)
     void sub.submitOrder()
+    void sub.submitOrder() // a second tap while the first is on its way adds nothing more
+    expect(p.paths().filter((x) => x === ADDCART)).toHaveLength(1)
     expect(p.pending(ADDCART).data).toMatchObject({ goods_id: '7', num: '2', goods_attr: '11,22', fangshi: '1' })
     await p.respond(ADDCART, { status: 0, mess: '库存不足', data: null })
     expect(p.toasts.at(-1)).toBe('库存不足')

@@ -75,6 +75,8 @@ export class RoomGoods<S extends RoomGoodsState> {
   private readonly paging: BusyPaging<RoomGoodsState, LiveGoods>
   /** The start-up's first page goes without a size. */
   private sized = false
+  /** An add to the cart on its way: a second tap must not add the goods twice. */
+  private adding = false
 
   constructor(
     private readonly state: S,
@@ -196,7 +198,8 @@ export class RoomGoods<S extends RoomGoodsState> {
   /** Puts the chosen item into the cart; the backend says what a missing choice lacks. */
   async attrSubmit(): Promise<void> {
     const goods = this.state.goodsInfo
-    if (!goods) return
+    if (!goods || this.adding) return
+    this.adding = true
     try {
       const r = await this.call(signedPaths.addcart, { goods_id: goods.id, num: this.state.buyNum, goods_attr: this.chooser.goodsAttr, fangshi: 1 })
       this.toast(r.mess, REFUSAL_MS)
@@ -205,6 +208,8 @@ export class RoomGoods<S extends RoomGoodsState> {
       void this.loadCart()
     } catch {
       networkToast(this.app)
+    } finally {
+      this.adding = false
     }
   }
 
