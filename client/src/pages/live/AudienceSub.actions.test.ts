@@ -109,13 +109,20 @@ describe('giving a gift', () => {
     expect(sock.frames()).toEqual([])
   })
 
-  it('a page pushed over the room hides the pad; the recharge button opens the recharge page', async () => {
-    const { sub, h } = await joined()
+  it('a page pushed over the room hides the pad; back from recharging, the open wallet panel reads the balance again', async () => {
+    const { sub, h, p } = await joined()
     sub.handleSendGift()
     sub.onHide()
     expect(sub.state.valShow).toBe(false)
+    sub.onShow()
+    expect(p.requests).toHaveLength(0) // no wallet panel open: nothing to read
+    sub.state.isShowMoney = true
     sub.toRecharge()
     expect(h.navLog).toEqual(['push:/pagesB/wallet/recharge'])
+    sub.onHide()
+    sub.onShow()
+    await p.respond(PROFILE, ok({ wallet_price: '120.50' }))
+    expect(sub.state).toMatchObject({ isShowMoney: true, walletPrice: 120.5 })
   })
 })
 

@@ -195,6 +195,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   /** Each time the room shows, it returns to display mode 0. */
   onShow() {
     this.changeHandler(0)
+    this.giving.onShow()
   }
 
   /** A page pushed over the room never finds the pay pad over it. */

@@ -67,12 +67,12 @@ export class GiftGiving {
     }
     // The panel opens at once; the balance follows when it comes.
     s.isShowMoney = true
-    try {
-      const p = (await app.signed(signedPaths.readprofile)) as Reply<Partial<Profile> | null>
-      if (p.status === 200 && p.data) s.walletPrice = Number(p.data.wallet_price) || 0
-    } catch {
-      // the panel keeps the balance it showed
-    }
+    await this.readBalance()
+  }
+
+  /** Back in the room (from recharging, say) with the wallet panel open: its balance again. */
+  onShow(): void {
+    if (this.s.isShowMoney) void this.readBalance()
   }
 
   /** "赠送" in the wallet panel. */
@@ -104,6 +104,15 @@ export class GiftGiving {
     this.s.valShow = false
     if (r.data?.wallet_price !== undefined) this.s.walletPrice = Number(r.data.wallet_price) || 0
     this.room.announce(giftid)
+  }
+
+  private async readBalance(): Promise<void> {
+    try {
+      const p = (await this.page.app.signed(signedPaths.readprofile)) as Reply<Partial<Profile> | null>
+      if (p.status === 200 && p.data) this.s.walletPrice = Number(p.data.wallet_price) || 0
+    } catch {
+      // the panel keeps the balance it showed
+    }
   }
 
   /** The pad's close mark: nothing is given. */
