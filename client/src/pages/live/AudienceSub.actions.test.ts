@@ -206,7 +206,7 @@ describe('joining, comments, follow and share', () => {
     p.actionSheetAnswers = [2, null]
     await sub.share({ href: 'http://x/l', title: 't', success: done })
     expect(p.actionSheets[0]).toEqual(['微信分享', '微信朋友圈分享', 'QQ分享'])
-    expect(p.shares[0]).toEqual({ provider: 'qq', type: 'text', title: 'http://x/l', href: 'http://x/l', imageUrl: 'http://test.local/uploads/logo.png' })
+    expect(p.shares[0]).toEqual({ provider: 'qq', type: 'text', title: 'http://x/l', href: 'http://x/l', imageUrl: 'http://test.local/static/images/logo.png' })
     expect(done).toHaveBeenCalledOnce()
     await sub.share({ href: 'http://x/l', success: done })
     expect(p.shares).toHaveLength(1)

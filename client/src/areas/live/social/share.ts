@@ -47,7 +47,8 @@ export class RoomShare {
   async share(record: ShareRecord): Promise<void> {
     const i = await this.app.platform.ui.showActionSheet([...SHARE_CHOICES])
     if (i === null || i < 0 || i >= SHARE_CHOICES.length) return
-    const imageUrl = this.app.config.baseUrl + 'uploads/logo.png'
+    // The app's logo, where the server keeps it.
+    const imageUrl = this.app.imgStaticUrl + 'images/logo.png'
     const opts: ShareOptions =
       i === 2
         ? { provider: 'qq', type: 'text', title: record.href, href: record.href, imageUrl }
