@@ -190,15 +190,17 @@ describe('attributes, cart and buying at once', () => {
     expect(s.orderList).toEqual([])
   })
 
-  it('checks out the ticked room cart lines as a cart order', async () => {
+  it('checks out the ticked room cart lines as a cart order; a reload keeps the ticks and ticks a new line', async () => {
     const { p, h, s, sub } = await room()
     await p.respond(CART, cartGroup(4, 5, 6))
     expect(s.cartPicked).toEqual([4, 5, 6])
     sub.pickCartLine(5)
+    void sub.showCart()
+    await p.respond(CART, cartGroup(4, 5, 6, 7))
+    expect(s.cartPicked).toEqual([4, 6, 7])
     sub.cartCheckout()
-    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?type=2&cart_idres=4,6'])
-    sub.pickCartLine(4)
-    sub.pickCartLine(6)
+    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?type=2&cart_idres=4,6,7'])
+    for (const id of [4, 6, 7]) sub.pickCartLine(id)
     sub.cartCheckout()
     expect(p.toasts.at(-1)).toBe('请选择要结算的商品')
     expect(h.navLog).toHaveLength(1)

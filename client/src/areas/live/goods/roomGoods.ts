@@ -112,11 +112,11 @@ export class RoomGoods<S extends RoomGoodsState> {
       const r = await this.call<RoomCartGroup[]>(signedPaths.roomCartGoods, { shop_id: this.shopId(), page: 1 })
       if (r.status !== 200) return
       const lines = (Array.isArray(r.data) ? r.data[0]?.goodres : undefined) ?? []
+      // A line keeps its tick over a reload; a line new to the cart comes ticked.
+      const before = new Set(this.state.orderList.map((l) => l.id))
+      const picked = new Set(this.state.cartPicked)
       this.state.orderList = lines
-      // Ticks survive a reload for the lines still there; a new cart starts with every line ticked.
-      const ids = new Set(lines.map((l) => l.id))
-      const kept = this.state.cartPicked.filter((id) => ids.has(id))
-      this.state.cartPicked = kept.length ? kept : lines.map((l) => l.id)
+      this.state.cartPicked = lines.filter((l) => picked.has(l.id) || !before.has(l.id)).map((l) => l.id)
     } catch {
       // the cart panel shows what it had
     }
