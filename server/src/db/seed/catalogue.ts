@@ -3,6 +3,8 @@ import type { Settings } from '../../settings'
 import '../../modules/catalogue/tables'
 
 const pic = (n: number) => `static/images/goods/g${String(n).padStart(2, '0')}.png`
+/** Another view of goods `n`'s own item: 2 a close-up, 3 turned round (scripts/art/views.mjs). */
+const view = (n: number, v: 2 | 3) => `static/images/goods/views/g${String(n).padStart(2, '0')}-${v}.png`
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
@@ -31,10 +33,10 @@ const PARAMS: Record<number, [string, string][]> = {
 
 const COMMENTS: [number, number, number, string, string[]][] = [
   // [goods, user index (0 buyer, 3 and 4 the extra demo users), stars, text, pictures]
-  [1, 3, 5, '茶香很正，包装精美，送人很有面子。', [pic(1), pic(13)]],
+  [1, 3, 5, '茶香很正，包装精美，送人很有面子。', [pic(1), view(1, 2)]],
   [1, 4, 4, '味道不错，物流也快。', []],
   [2, 0, 5, '鞋子很轻，跑起来很舒服，尺码标准。', [pic(2)]],
-  [3, 3, 5, '面料柔软，洗了也不变形。', [pic(3), pic(34), pic(35)]],
+  [3, 3, 5, '面料柔软，洗了也不变形。', [pic(3), view(3, 2), view(3, 3)]],
   [3, 4, 3, '颜色和图片有一点差别，整体还可以。', []],
   [6, 4, 5, '降噪效果很好，通勤必备。', [pic(6)]],
 ]
@@ -104,8 +106,9 @@ export async function seedCatalogue(database: Database_, _settings: Settings): P
         .set({ goods_desc: `<p>${g.goods_name}，精选好物，品质保障。</p><p><img src="${g.thumb_url}" alt=""></p><p>下单后48小时内发货，支持七天无理由退货。</p>` })
         .where('id', '=', g.id)
         .execute()
-      const others = [g.id, ((g.id + 4) % 36) + 1, ((g.id + 11) % 36) + 1]
-      await trx.insertInto('goods_pics').values(others.map((n, sort) => ({ goods_id: g.id, img_url: pic(n), sort }))).execute()
+      // The gallery: the item's picture, a close-up and the item turned round.
+      const own = Number(/g(\d+)\.png$/.exec(g.thumb_url)?.[1] ?? g.id)
+      await trx.insertInto('goods_pics').values([pic(own), view(own, 2), view(own, 3)].map((img_url, sort) => ({ goods_id: g.id, img_url, sort }))).execute()
     }
 
     for (const [goodsIdText, groups] of Object.entries(ATTRS)) {
