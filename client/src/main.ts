@@ -98,7 +98,14 @@ async function boot() {
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
 
-  void onLaunch(app)
+  // Push wiring (its event stream holds a connection for good) and the version check wait
+  // until the first screen has loaded what it shows.
+  afterLoad(() => void onLaunch(app))
+}
+
+function afterLoad(fn: () => void) {
+  if (document.readyState === 'complete') fn()
+  else window.addEventListener('load', fn, { once: true })
 }
 
 boot().catch((err) => {
