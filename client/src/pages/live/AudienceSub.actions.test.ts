@@ -190,7 +190,7 @@ describe('joining, comments, follow and share', () => {
       title: '好物',
       summary: '欢迎',
       imageUrl: 'http://test.local/h.png',
-      href: 'http://test.local/index/index/player?src=http://x/media/live/room24.flv',
+      href: 'http://test.local/index/index/player?src=http%3A%2F%2Fx%2Fmedia%2Flive%2Froom24.flv',
     })
     expect(p.paths()).toEqual(['apicloud/Alive/shareOk'])
     p.requests.length = 0

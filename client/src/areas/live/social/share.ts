@@ -19,8 +19,8 @@ export interface ShareRecord {
   success?: () => void
 }
 
-/** The link a shared room opens: the server's player page for the room's stream, as it stands. */
-export const roomShareLink = (baseUrl: string, src: string) => `${baseUrl}index/index/player?src=${src}`
+/** The link a shared room opens: the server's player page for the room's stream (encoded, so that its own query survives). */
+export const roomShareLink = (baseUrl: string, src: string) => `${baseUrl}index/index/player?src=${encodeURIComponent(src)}`
 
 /** Sharing the room, or any record with a choice of messenger. */
 export class RoomShare {
