@@ -28,8 +28,7 @@ export class Follow {
 
   async follow(): Promise<void> {
     if (this.busy) return
-    const rec = this.room.record()
-    const following = Number(rec.is_follow ?? 0) !== 0
+    const following = Number(this.room.record().is_follow ?? 0) !== 0
     this.busy = true
     let r: Reply<FollowReply | null>
     try {
@@ -45,7 +44,7 @@ export class Follow {
       return
     }
     // The reply's state holds until the counters bring the room record again.
-    if (r.data) Object.assign(rec, { is_follow: r.data.is_follow, follow_num: r.data.follow_num })
+    if (r.data) Object.assign(this.room.record(), { is_follow: r.data.is_follow, follow_num: r.data.follow_num })
     roomToast(this.app, following ? MESS_UNFOLLOWED : MESS_FOLLOWED, 300)
     if (!following) this.room.announce()
     this.room.refreshCounters()
