@@ -4,6 +4,8 @@ import { onRoute, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE, DEMO_SERVICE_PHONE } from '../server/src/db/seed/core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings'
 
+const PICTURE = new URL('../server/static/images/logo.png', import.meta.url).pathname
+
 const j = useJourney()
 
 async function openRoom(page: Page): Promise<void> {
@@ -20,7 +22,7 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 describe('moderation in a live room', () => {
-  it('the shop’s service account blocks a buyer from the buyer’s line; the buyer’s next line is refused and reaches nobody', async () => {
+  it('the shop’s service account puts a product into a buyer’s cart, then blocks the buyer from the buyer’s line; the buyer’s next line is refused and reaches nobody', async () => {
     const buyer = await j.signedInPage(DEMO_BUYER_PHONE)
     await openRoom(buyer)
 
@@ -40,14 +42,35 @@ describe('moderation in a live room', () => {
     // a notice line opens nothing
     await service.locator('.line', { hasText: '来了' }).first().click()
     expect(await service.locator('[data-test=moderation]').isVisible()).toBe(false)
-    await line.click()
     const menu = service.locator('[data-test=moderation]')
-    await menu.waitFor()
-    await menu.getByRole('button', { name: '拉黑' }).click()
-    await expect.poll(() => service.locator('.van-toast').last().textContent()).toBe('已拉黑')
+    const serviceToast = () => service.locator('.van-toast').last().textContent()
 
+    // A product typed in for the buyer: the buyer's room hears of it
+    await line.click()
+    await menu.getByRole('button', { name: '产品链接' }).click()
+    const form = service.locator('[data-test=product-form]')
+    await form.waitFor()
+    await form.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(serviceToast).toBe('图片不能为空')
+    const chooser = service.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传产品图片' }).click()
+    await (await chooser).setFiles(PICTURE)
+    await form.locator('img').waitFor()
+    await form.getByPlaceholder('请输入产品编号').fill('HW-88')
+    await form.getByPlaceholder('请输入代购价').fill('5')
+    await form.getByPlaceholder('请输入价格').fill('88.80')
+    await form.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(serviceToast).toBe('加入购物成功')
+    await expect.poll(() => buyer.locator('.van-toast').last().textContent()).toBe('成功加入购物车')
     const { db } = j.server.database
     const buyerId = (await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()).id
+    const typed = await db.selectFrom('service_lines').select(['goods_no', 'price_fen', 'service_fee_fen']).where('user_id', '=', buyerId).execute()
+    expect(typed).toEqual([{ goods_no: 'HW-88', price_fen: 8880, service_fee_fen: 500 }])
+
+    await line.click()
+    await menu.waitFor()
+    await menu.getByRole('button', { name: '拉黑' }).click()
+    await expect.poll(serviceToast).toBe('已拉黑')
     await expect.poll(() => db.selectFrom('live_blocks').select('kind').where('shop_id', '=', 24).where('user_id', '=', buyerId).executeTakeFirst()).toEqual({ kind: 1 })
 
     await say(buyer, '第二句')
