@@ -11,6 +11,8 @@ export interface RunningServer {
   url: string
   app: FastifyInstance
   database: Database_
+  /** The settings the app runs with (its media claims are keyed by this object). */
+  settings: Settings
   close(): Promise<void>
 }
 
@@ -28,6 +30,7 @@ export async function startServer(over: Partial<Settings> = {}): Promise<Running
     url: `http://127.0.0.1:${port}`,
     app,
     database,
+    settings,
     async close() {
       await app.close()
       await database.close()
