@@ -60,7 +60,7 @@ export default class ShopMessages extends BasePage<MessagesState> {
       if (r.status !== 200) return null
       const cleared = Number(this.app.platform.storage.get(CLEARED_KEY)) || 0
       const rows = Array.isArray(r.data) ? r.data : []
-      // a page whose rows were all cleared still counts as a full page, so paging goes on
+      // newest first: once a page is all cleared, every later one is too
       const kept = rows.filter((m) => m.time > cleared).map((m) => ({ ...m, timeText: formatDateTime(m.time) }))
       return { rows: kept, last: rows.length < PAGE_SIZES.getShopMessageList }
     } catch {
