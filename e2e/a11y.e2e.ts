@@ -34,8 +34,20 @@ describe('accessibility of the key screens', () => {
     await scan('home', page)
 
     await go(`/pages/homeSon/shop_details?id=${GOODS_WITH_CHOICES}`)
-    await topHost(page).locator('[data-row="guige"]').click()
-    await page.locator('.attr-panel').getByRole('button', { name: '黑色' }).waitFor()
+    // By keyboard: the panel takes the focus, keeps it, closes on Escape and hands it back.
+    const row = topHost(page).locator('[data-row="guige"]')
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const panel = page.locator('.attr-panel')
+    await panel.getByRole('button', { name: '黑色' }).waitFor()
+    await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab')
+    expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => panel.isVisible()).toBe(false)
+    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true)
+    await row.click()
+    await panel.getByRole('button', { name: '黑色' }).waitFor()
     await scan('goods detail with its attribute panel', page)
 
     await page.locator('.attr-panel').getByRole('button', { name: '黑色' }).click()
@@ -48,6 +60,9 @@ describe('accessibility of the key screens', () => {
     await confirm.locator('.submit').click()
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     await page.locator('.txpwd').waitFor()
+    await expect.poll(() => page.locator('.txpwd').evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.locator('.txpwd .key', { hasText: /^\s*1\s*$/ }).click()
+    await expect.poll(() => page.getByRole('img', { name: '已输入 1 位' }).count()).toBe(1)
     await scan('confirmation with the pay pad', page)
 
     await go('/pages/tabBar/shop')
