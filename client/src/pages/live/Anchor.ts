@@ -1,5 +1,4 @@
 import type { ChatItem, RoomRecord, RoomViewer } from '../../../../contract/records'
-import type { Reply } from '../../../../contract/envelope'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { signedPaths } from '../../../../contract/signed'
 import type { BackPressEvent } from '../../app/navigator'
@@ -11,6 +10,7 @@ import { ChatFeed } from '../../areas/live/chatFeed'
 import { roomToast } from '../../areas/live/roomToast'
 import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
+import { anchorRoomRecord } from '../../areas/live/anchor/room'
 import { emptyPush, PushControl, type PushState } from '../../areas/live/anchor/pushControl'
 import { sellerShopId } from '../../areas/seller/shop'
 
@@ -252,13 +252,8 @@ export default class Anchor extends BasePage<AnchorState> {
     s.showAudinencesList = Array.isArray(rec.online_list) ? rec.online_list : []
   }
 
-  private async roomRecord(): Promise<RoomRecord | null> {
-    try {
-      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: this.state.shop_id })) as Reply<RoomRecord>
-      return r.status === 200 && r.data ? r.data : null
-    } catch {
-      return null
-    }
+  private roomRecord() {
+    return anchorRoomRecord(this.app, this.state.shop_id)
   }
 
   private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
