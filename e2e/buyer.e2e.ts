@@ -132,6 +132,26 @@ describe('a buyer in a browser', () => {
     expect([box.width, box.height]).toEqual([44, 44])
   })
 
+  it('Home ends with room below its last card for the floating cart button', async () => {
+    const page = await j.newPage()
+    await page.goto(`${j.server.url}/pages/tabBar/Home`)
+    const home = topHost(page)
+    await home.locator('.goods-card').first().waitFor({ timeout: 10000 })
+    await expect
+      .poll(
+        async () => {
+          await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return home.locator('.end').count()
+        },
+        { timeout: 20000 },
+      )
+      .toBe(1)
+    await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const card = (await home.locator('.goods-card').last().boundingBox())!
+    const fab = (await home.locator('.cart-fab').boundingBox())!
+    expect(card.y + card.height).toBeLessThanOrEqual(fab.y)
+  })
+
   it('shows the times of an order and its after-sale case in the display zone, not the server\'s', async () => {
     expect(new Date(0).getTimezoneOffset()).toBe(0)
     const me = await buyer()
