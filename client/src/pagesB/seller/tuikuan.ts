@@ -60,11 +60,11 @@ export default class ShopCases extends BasePage<CasesState> {
   /** Asks first; one decision per case at a time, and the card shows the case as it now stands. */
   private async decide(c: ShopRefundCase, question: string, send: () => Promise<{ status: number; mess: string; data: ShopRefundCase }>) {
     if (this.busy.has(c.id)) return
-    const ok = await this.app.$showModal({ title: '提示', content: question })
-    if (!ok.confirm) return
     this.busy.add(c.id)
-    this.app.$loading()
     try {
+      const ok = await this.app.$showModal({ title: '提示', content: question })
+      if (!ok.confirm) return
+      this.app.$loading()
       const r = await send()
       this.app.$toast(r.mess)
       if (r.status === 200 && r.data) {
