@@ -54,18 +54,18 @@ describe('seller orders', () => {
     const opening = page.ship('2026001')
     await p.respond(CARRIERS, ok([{ code: 'SBEX', name: '沙盒快递' }]))
     await opening
-    await page.submitShip()
-    page.pickCarrier('SBEX')
-    page.setWaybill('   ')
-    await page.submitShip()
+    await page.shipping.submit()
+    page.shipping.pickCarrier('SBEX')
+    page.shipping.setWaybill('   ')
+    await page.shipping.submit()
     expect(p.toasts).toEqual(['请选择快递公司', '请输入快递单号'])
-    page.setWaybill(' SB123 ')
-    const refused = page.submitShip()
+    page.shipping.setWaybill(' SB123 ')
+    const refused = page.shipping.submit()
     const sent = await p.respond(SHIP, fail('该运单号已被其他订单使用'))
     await refused
     expect(sent.data).toMatchObject({ order_num: '2026001', kdniao_code: 'SBEX', psnum: 'SB123' })
     expect(page.state.shipShow).toBe(true)
-    const going = page.submitShip()
+    const going = page.shipping.submit()
     await p.respond(SHIP, ok({}, '发货成功'))
     await going
     expect(page.state.shipShow).toBe(false)
@@ -86,9 +86,9 @@ describe('seller orders', () => {
     const opening = page.ship()
     await p.respond(CARRIERS, ok([{ code: 'SBEX', name: '沙盒快递' }]))
     await opening
-    page.pickCarrier('SBEX')
-    page.setWaybill('SB9')
-    const going = page.submitShip()
+    page.shipping.pickCarrier('SBEX')
+    page.shipping.setWaybill('SB9')
+    const going = page.shipping.submit()
     await p.respond(SHIP, ok({}, '发货成功'))
     await going
     await p.respond(INFO, ok({ ordernumber: '2026001', can_ship: 0 }))
