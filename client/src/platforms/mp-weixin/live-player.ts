@@ -9,7 +9,7 @@ import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
 import { roomToast } from '../../areas/live/roomToast'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
-import { RoomShare, SHARE_APP_URL } from '../../areas/live/social/share'
+import { RoomShare, roomShareLink, SHARE_APP_URL } from '../../areas/live/social/share'
 import { emptyModeration, Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
 import { emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 
@@ -240,6 +240,11 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
   onShare() {
     this.state.isShareShow = false
     return this.sharing.onShare()
+  }
+
+  copyLink() {
+    this.state.isShareShow = false
+    this.app.$copy(roomShareLink(this.app.config.baseUrl, this.state.src))
   }
 
   toCustomer(c: RoomService) {
