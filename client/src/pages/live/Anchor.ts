@@ -229,11 +229,6 @@ export default class Anchor extends BasePage<AnchorState> {
     this.intervalID = 0
   }
 
-  /** Whether the counter timer runs. */
-  get refreshing(): boolean {
-    return this.intervalID !== 0
-  }
-
   private async joinRoom() {
     const rec = await this.roomRecord()
     if (!rec || this.gone) return
