@@ -113,6 +113,8 @@ export interface Profile {
   one_level_name: string
   /** Wallet balance, yuan text. */
   wallet_price: string
+  /** 1 when the account has a login password (a messenger login may have none). */
+  has_password: number
 }
 
 /** A text page of the app: privacy policy, help, about us ... */

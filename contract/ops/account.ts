@@ -40,8 +40,16 @@ export const accountOps = {
 
   getUserInfo: op<None, { phone: string }>('apicloud/MemberInfo/userinfo', 'required'),
   geteditphonecode: op<{ phone: string }, null>('apicloud/MemberInfo/editphonecode', 'required'),
-  /** `password`: the login password, needed when the account has one. */
-  geteditphone: op<{ phone: string; phonecode: string; password?: string }, null>('apicloud/MemberInfo/editphone', 'required'),
+  /** A code to the phone the account has now, for a phone change of an account without a login password. */
+  geteditphoneoldcode: op<None, null>('apicloud/MemberInfo/editphoneoldcode', 'required'),
+  /**
+   * `password`: the login password, needed when the account has one; otherwise `old_code`, the
+   * code sent to the current phone, when it has one.
+   */
+  geteditphone: op<{ phone: string; phonecode: string; password?: string; old_code?: string }, null>(
+    'apicloud/MemberInfo/editphone',
+    'required',
+  ),
   /** Profile save; the new avatar travels as the file field "image". */
   getupdate: op<{ user_name: string }, null>('apicloud/MemberInfo/editprofile', 'required', { upload: true }),
   getreadprofile: op<None, Profile>('apicloud/MemberInfo/readprofile', 'required'),

@@ -101,6 +101,7 @@ const LIMITED: Record<string, RateGroup> = {
   [operations.getsendcode.path]: 'code',
   [operations.getforgetcode.path]: 'code',
   [operations.geteditphonecode.path]: 'code',
+  [operations.geteditphoneoldcode.path]: 'code',
   [operations.getpaypwdcode.path]: 'code',
   [operations.getzhuce.path]: 'register',
   [operations.getforgetpwd.path]: 'register',

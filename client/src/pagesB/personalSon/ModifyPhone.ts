@@ -10,22 +10,48 @@ interface ModifyPhoneState {
   password: string
   clickText: string
   oldPhone: string
+  /** Without a login password the owner proves the change with a code to the current phone. */
+  needsOldCode: boolean
+  oldCode: string
+  oldClickText: string
 }
 
 // One countdown for every instance of this screen: it outlives a closed screen,
 // and while it runs no instance asks for another code.
 export const phoneCountdown = new CodeCountdown(60)
+export const oldPhoneCountdown = new CodeCountdown(60)
 const live = new Set<ModifyPhone>()
+
+/** Whether the stored profile says the account has no login password; an old record without the flag counts as having one. */
+function storedWithoutPassword(app: App): boolean {
+  try {
+    const v = JSON.parse(app.platform.storage.get('userInfo') ?? '')
+    return v?.has_password === 0
+  } catch {
+    return false
+  }
+}
 
 export default class ModifyPhone extends BasePage<ModifyPhoneState> {
   constructor(app: App) {
-    super(app, { phone: '', code: '', password: '', clickText: '获取验证码', oldPhone: '' })
+    super(app, {
+      phone: '',
+      code: '',
+      password: '',
+      clickText: '获取验证码',
+      oldPhone: '',
+      needsOldCode: false,
+      oldCode: '',
+      oldClickText: '获取验证码',
+    })
   }
 
   onLoad(query: Query) {
     this.state.oldPhone = query.phone ?? ''
+    this.state.needsOldCode = this.state.oldPhone !== '' && storedWithoutPassword(this.app)
     live.add(this)
     if (phoneCountdown.running) this.state.clickText = `${phoneCountdown.left}s`
+    if (oldPhoneCountdown.running) this.state.oldClickText = `${oldPhoneCountdown.left}s`
   }
 
   onUnload() {
@@ -56,14 +82,36 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
     }
   }
 
+  async getOldCode() {
+    if (oldPhoneCountdown.running) return
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.geteditphoneoldcode()
+      this.app.$toast(r.mess)
+      if (r.status !== 200) return
+      const show = (text: string) => {
+        this.state.oldClickText = text
+        for (const p of live) p.state.oldClickText = text
+      }
+      oldPhoneCountdown.start(
+        (left) => show(`${left}s`),
+        () => show('重新获取'),
+      )
+    } catch {
+      // nothing shown
+    }
+  }
+
   async confirm() {
-    const { phone, code, password } = this.state
+    const { phone, code, password, needsOldCode, oldCode } = this.state
     if (phone.length !== 11) return this.app.$toast('请输入正确的手机号')
+    if (needsOldCode && !oldCode) return this.app.$toast('请输入原手机号验证码')
     if (!code) return this.app.$toast('请输入验证码')
     this.app.$loading()
     try {
       // An account without a login password (a messenger login) has none to give.
-      const r = await this.app.$http.geteditphone({ phone, phonecode: code, ...(password ? { password } : {}) })
+      const proof = needsOldCode ? { old_code: oldCode } : password ? { password } : {}
+      const r = await this.app.$http.geteditphone({ phone, phonecode: code, ...proof })
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
       this.later(SUCCESS_WAIT_MS, () => this.app.getback(), 'hide')

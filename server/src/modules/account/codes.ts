@@ -9,7 +9,7 @@ export const RESEND_MS = 60_000
 export const MAX_TRIES = 5
 
 /** The flow a code was sent for; a code works only for its own flow. */
-export type CodePurpose = 'register' | 'forget' | `editphone:${number}` | `paypwd:${number}`
+export type CodePurpose = 'register' | 'forget' | `editphone:${number}` | `editphone-old:${number}` | `paypwd:${number}`
 
 /** SMS codes: six digits, 5 minutes, one per phone per minute, five wrong tries. */
 export class SmsCodes {

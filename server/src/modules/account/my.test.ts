@@ -40,6 +40,7 @@ describe('profile record', () => {
       recode: await recodeOf(DEMO_OWNER_PHONE),
       one_level_name: '',
       wallet_price: '1000.00',
+      has_password: 1,
     })
   })
 

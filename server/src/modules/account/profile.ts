@@ -37,6 +37,7 @@ export async function readProfile(db: Db, counts: ProfileCounts, userId: number)
       'users.shop_id',
       'users.recode',
       'users.wallet_fen',
+      'users.password_hash',
       'ref.username as ref_name',
     ])
     .where('users.id', '=', userId)
@@ -66,5 +67,6 @@ export async function readProfile(db: Db, counts: ProfileCounts, userId: number)
     recode: u.recode ?? '',
     one_level_name: u.ref_name ?? '',
     wallet_price: yuan(u.wallet_fen),
+    has_password: u.password_hash ? 1 : 0,
   }
 }

@@ -163,6 +163,47 @@ describe('phone change', () => {
     expect(await t.post('apicloud/MemberInfo/editphone', { token, phone: next, phonecode: await latestCode(t, next) })).toMatchObject({ status: 200 })
   })
 
+  it('an account without a login password but with a phone also needs a code sent to its current phone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const current = String(++n)
+    const row = await t.database.db
+      .insertInto('users')
+      .values({ phone: current, password_hash: null, pay_password_hash: null, shop_id: null, recode: null, referrer_id: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const token = await t.services.auth.issue(row.id)
+    expect(await t.post('apicloud/MemberInfo/readprofile', { token })).toMatchObject({ data: { has_password: 0 } })
+    const next = String(++n)
+    await t.post('apicloud/MemberInfo/editphonecode', { token, phone: next })
+    const phonecode = await latestCode(t, next)
+    const edit = (old_code?: string) =>
+      t.post('apicloud/MemberInfo/editphone', { token, phone: next, phonecode, ...(old_code === undefined ? {} : { old_code }) })
+    expect(await edit()).toMatchObject({ status: 0, mess: '请输入原手机号验证码' })
+    expect(await edit('123456')).toMatchObject({ status: 0, mess: '请先获取验证码' })
+    expect(await t.post('apicloud/MemberInfo/editphoneoldcode', { token })).toMatchObject({
+      status: 200,
+      mess: `验证码已发送至${current.slice(0, 3)}****${current.slice(-4)}`,
+    })
+    const oldCode = await latestCode(t, current)
+    // Wrong guesses count against the five tries of the code.
+    for (let i = 0; i < 4; i++) expect(await edit(wrongCode(oldCode))).toMatchObject({ mess: '验证码错误' })
+    expect(await edit(wrongCode(oldCode))).toMatchObject({ mess: '验证码错误次数过多，请重新获取' })
+    expect(await edit(oldCode)).toMatchObject({ mess: '验证码错误次数过多，请重新获取' })
+    expect((await userOf(current)).id).toBe(row.id)
+
+    later()
+    await t.post('apicloud/MemberInfo/editphoneoldcode', { token })
+    // The code for the new number does not stand in for the current one's.
+    expect(await edit(phonecode)).toMatchObject({ mess: '验证码错误' })
+    expect(await edit(await latestCode(t, current))).toMatchObject({ status: 200, mess: '绑定成功' })
+    expect(await t.post('apicloud/MemberInfo/userinfo', { token })).toMatchObject({ data: { phone: next } })
+  })
+
+  it('an account with a login password says so in its profile', async () => {
+    const u = await newUser()
+    expect(await t.post('apicloud/MemberInfo/readprofile', { token: u.token })).toMatchObject({ data: { has_password: 1 } })
+  })
+
   it.each([
     ['its own number', (me: string) => me, '换绑手机号不能与原手机号一致'],
     ["another account's number", () => DEMO_BUYER_PHONE, '该手机号已被其他账号绑定'],

@@ -69,11 +69,24 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     return withMess(null, '验证码已发送')
   })
 
+  // Proof of the owner for an account without a login password: a code to the phone it has now.
+  registerOp(app, services, operations.geteditphoneoldcode, z.object({}), async ({ user }) => {
+    const { phone } = await userRow(user.id)
+    if (!phone) throw refuse('请先绑定手机号')
+    await codes.send(phone, `editphone-old:${user.id}`)
+    return withMess(null, `验证码已发送至${masked(phone)}`)
+  })
+
   registerOp(
     app,
     services,
     operations.geteditphone,
-    z.object({ phone: phoneField(), phonecode: codeField(), password: passwordField('登录密码错误').optional() }),
+    z.object({
+      phone: phoneField(),
+      phonecode: codeField(),
+      password: passwordField('登录密码错误').optional(),
+      old_code: codeField().optional(),
+    }),
     async ({ fields, user, req }) => {
       await checkNewPhone(user.id, fields.phone)
       // A token alone must not move the account to another phone (and from there reset the password).
@@ -81,6 +94,9 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       if (me.password_hash) {
         if (!fields.password) throw refuse('请输入登录密码')
         await guardedPasswordCheck(services, { userId: user.id }, addressOf(req), '登录密码错误', () => verifyPassword(fields.password!, me.password_hash))
+      } else if (me.phone) {
+        if (!fields.old_code) throw refuse('请输入原手机号验证码')
+        await codes.consume(me.phone, `editphone-old:${user.id}`, fields.old_code)
       }
       await codes.consume(fields.phone, `editphone:${user.id}`, fields.phonecode)
       try {
