@@ -23,15 +23,55 @@ export async function addPictures(app: App, s: PictureState, max: number): Promi
   }
   for (const file of chosen) {
     try {
-      const r = await app.upload(file)
-      const src = r.data?.src
-      if (r.code !== 200 || !src) throw new Error(r.msg ?? r.mess)
+      const src = await uploadPicture(app, file)
       s.imgPath.push(src.wz)
       s.imgSrc.push(src.dz)
     } catch {
       app.$toast('图片上传失败')
     }
   }
+}
+
+/** An uploaded picture: `wz` the full address shown, `dz` the stored path a form sends. */
+export interface UploadedPicture {
+  wz: string
+  dz: string
+}
+
+/** An upload the server answered with a refusal, in its words when it gave some. */
+class UploadRefused extends Error {}
+
+async function uploadPicture(app: App, file: string): Promise<UploadedPicture> {
+  const r = await app.upload(file)
+  const src = r.data?.src
+  if (r.code !== 200 || !src) throw new UploadRefused(r.mess ?? r.msg ?? '')
+  return src
+}
+
+/**
+ * One picture chosen and uploaded under a loading mask. Null when none was chosen or the upload
+ * failed; `failed` hears the server's words of a refusal ('' when unsaid), null when offline.
+ */
+export async function pickOnePicture(app: App, loading: string, failed: (mess: string | null) => void): Promise<UploadedPicture | null> {
+  let file: string | undefined
+  try {
+    file = (await app.platform.chooseImage({ count: 1, sourceType: ['album', 'camera'] })).tempFilePaths[0]
+  } catch {
+    return null
+  }
+  if (!file) return null
+  app.$loading(loading)
+  let src: UploadedPicture
+  try {
+    src = await uploadPicture(app, file)
+  } catch (e) {
+    // the mask goes before the toast, which it would otherwise cover
+    app.$hideLoading()
+    failed(e instanceof UploadRefused ? e.message : null)
+    return null
+  }
+  app.$hideLoading()
+  return src
 }
 
 export function removePicture(s: PictureState, index: number): void {

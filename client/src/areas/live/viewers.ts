@@ -3,6 +3,8 @@ import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageFetch } from '../../app
 import type { Later } from './likes'
 
 export const NO_MORE_CLEAR_MS = 1000
+// The list sheet opens first; its reload starts once the sheet has slid in.
+export const VIEWERS_RELOAD_MS = 500
 
 /** The room's viewer list and its busy flags, as a room page holds them. */
 export interface ViewerListState {
@@ -16,6 +18,9 @@ export interface ViewerListState {
   isLoading: boolean
   listRefreshing: boolean
   listLoadinging: boolean
+  isAudiencesListShow: boolean
+  isAudienceInfoShow: boolean
+  selectedAudienceInfo: Partial<RoomViewer>
 }
 
 export const emptyViewerList = (): ViewerListState => ({
@@ -26,6 +31,9 @@ export const emptyViewerList = (): ViewerListState => ({
   isLoading: false,
   listRefreshing: false,
   listLoadinging: false,
+  isAudiencesListShow: false,
+  isAudienceInfoShow: false,
+  selectedAudienceInfo: {},
 })
 
 /** Where a paged list of a room page keeps its rows, footer state, last page and busy flags. */
@@ -108,5 +116,40 @@ export class ViewerPaging<S extends ViewerListState> extends BusyPaging<S, RoomV
       fetch,
       later,
     )
+  }
+}
+
+/** The viewer list's sheet and the card of one viewer, over the list's paging. */
+export class ViewerSheet<S extends ViewerListState> extends ViewerPaging<S> {
+  constructor(
+    private readonly s: S,
+    fetch: PageFetch<RoomViewer>,
+    private readonly wait: Later,
+    /** A second tap on a shown card closes it instead of showing the other viewer. */
+    private readonly cardToggles = false,
+  ) {
+    super(s, fetch, wait)
+  }
+
+  toggleList(): void {
+    this.s.isAudiencesListShow = !this.s.isAudiencesListShow
+    this.wait(VIEWERS_RELOAD_MS, () => void this.refresh())
+  }
+
+  closeList(): void {
+    this.s.isAudiencesListShow = false
+  }
+
+  showCard(viewer: RoomViewer): void {
+    if (this.cardToggles && this.s.isAudienceInfoShow) {
+      this.s.isAudienceInfoShow = false
+      return
+    }
+    this.s.selectedAudienceInfo = viewer
+    this.s.isAudienceInfoShow = true
+  }
+
+  closeCard(): void {
+    this.s.isAudienceInfoShow = false
   }
 }

@@ -251,8 +251,6 @@ describe('goods detail: panels and links', () => {
       'push:/pages/homeSon/fightGroupRule',
       'push:/pages/homeSon/shop_details?id=7',
     ])
-    page.previewCommentImg(['a.png', 'b.png'], 1)
-    expect(page.state.preview).toEqual({ images: ['http://test.local/a.png', 'http://test.local/b.png'], index: 1 })
     page.showInfo(2)
     expect(page.state.active).toBe(2)
   })

@@ -46,7 +46,6 @@ export interface DetailState {
   PopupIndex: number
   popupOpen: boolean
   /** The picture viewer: the pictures and the one shown first. */
-  preview: { images: string[]; index: number } | null
 }
 
 const emptyDetail = (): DetailState => ({
@@ -81,7 +80,6 @@ const emptyDetail = (): DetailState => ({
   userCartNum: 0,
   PopupIndex: 1,
   popupOpen: false,
-  preview: null,
 })
 
 export default class ShopDetails extends BasePage<DetailState> {
@@ -341,13 +339,6 @@ export default class ShopDetails extends BasePage<DetailState> {
     this.state.active = n
   }
 
-  previewCommentImg(pictures: string[], index: number) {
-    this.state.preview = { images: pictures.map((p) => this.app.img(p)), index }
-  }
-
-  closePreview() {
-    this.state.preview = null
-  }
 
   gotoShop() {
     if (this.state.shopinfos.id) this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${this.state.shopinfos.id}`)

@@ -8,7 +8,7 @@ import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { roomToast } from '../../areas/live/roomToast'
-import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
+import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
 import { anchorRoomRecord } from '../../areas/live/anchor/room'
 import { emptyPush, PushControl, type PushState } from '../../areas/live/anchor/pushControl'
@@ -16,7 +16,6 @@ import { sellerShopId } from '../../areas/seller/shop'
 
 export const REFRESH_SEC = 30000
 export const LINE_SCROLL_MS = 50
-export const VIEWERS_RELOAD_MS = 500
 export const MESS_EMPTY_LINE = '不能为空'
 export const MESS_LEAVE = '确定退出直播'
 
@@ -36,9 +35,6 @@ interface AnchorState extends ViewerListState, PushState {
   inputFocus: boolean
   isFrameShow: boolean
   audiencesPageSize: number
-  isAudiencesListShow: boolean
-  isAudienceInfoShow: boolean
-  selectedAudienceInfo: Partial<RoomViewer>
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
 }
@@ -49,7 +45,7 @@ export default class Anchor extends BasePage<AnchorState> {
   readonly push: PushControl
   private readonly gifts: GiftQueue
   private readonly chat: ChatFeed
-  private readonly viewers: ViewerPaging<AnchorState>
+  readonly viewers: ViewerSheet<AnchorState>
   private intervalID: ReturnType<typeof setInterval> | 0 = 0
   private leaving = false
   private gone = false
@@ -73,16 +69,13 @@ export default class Anchor extends BasePage<AnchorState> {
       isFrameShow: true,
       ...emptyViewerList(),
       audiencesPageSize: PAGE_SIZES.aliveonline,
-      isAudiencesListShow: false,
-      isAudienceInfoShow: false,
-      selectedAudienceInfo: {},
       scrollSeq: 0,
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
     // paused, the counters stay as they are from now on
     this.push = new PushControl(this, this.state, () => this.stopTimer())
-    this.viewers = new ViewerPaging(this.state, (page) => this.viewersPage(page), this.later)
+    this.viewers = new ViewerSheet(this.state, (page) => this.viewersPage(page), this.later)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
       alivegifts: (g, msg) => {
@@ -169,38 +162,6 @@ export default class Anchor extends BasePage<AnchorState> {
     this.state.isInputShow = false
     this.state.value = ''
     this.app.platform.hideKeyboard()
-  }
-
-  // ---- viewers
-
-  showAudienceInfo(viewer: RoomViewer) {
-    this.state.selectedAudienceInfo = viewer
-    this.state.isAudienceInfoShow = true
-  }
-
-  popupBottomAudienceInfoClick() {
-    this.state.isAudienceInfoShow = false
-  }
-
-  showAudiencesList() {
-    this.state.isAudiencesListShow = !this.state.isAudiencesListShow
-    this.later(VIEWERS_RELOAD_MS, () => void this.onRefreshAudiencesList())
-  }
-
-  popupBottomAudiencesListClick() {
-    this.state.isAudiencesListShow = false
-  }
-
-  onRefreshAudiencesList() {
-    return this.viewers.refresh()
-  }
-
-  onLoadMoreAudiencesList() {
-    if (!this.state.hasMore) {
-      this.state.listLoadinging = false
-      return Promise.resolve()
-    }
-    return this.viewers.more()
   }
 
   // ---- leaving

@@ -224,26 +224,26 @@ describe('moderation', () => {
     ['the service account, on a viewer’s line', SERVICE, viewerLine(9), true],
   ])('a tap on a line by %s opens the menu: %s', async (_n, storage, line, opens) => {
     const { sub } = await joined(storage)
-    sub.showActive(line)
+    sub.moderation.showActive(line)
     expect(sub.state.isShowAction).toBe(opens)
-    expect(sub.canModerate).toBe(storage === SERVICE)
+    expect(sub.moderation.canModerate).toBe(storage === SERVICE)
   })
 
   it('blocking two viewers one after the other sends two blocks; a mute sends the chosen type, 3 unless another was chosen', async () => {
     const { sub, sock, p } = await joined(SERVICE)
     for (const id of [9, 10]) {
-      sub.showActive(viewerLine(id))
-      sub.blockUser()
+      sub.moderation.showActive(viewerLine(id))
+      sub.moderation.blockUser()
     }
-    sub.showActive(viewerLine(11))
-    sub.showBanned()
+    sub.moderation.showActive(viewerLine(11))
+    sub.moderation.showBanned()
     await flush()
     expect(sub.state).toMatchObject({ isShowAction: false, isShowBanned: true, currChooseType: 3 })
-    sub.banned()
-    sub.showActive(viewerLine(12))
-    sub.showBanned()
-    sub.chooseMute(4)
-    sub.banned()
+    sub.moderation.banned()
+    sub.moderation.showActive(viewerLine(12))
+    sub.moderation.showBanned()
+    sub.moderation.chooseMute(4)
+    sub.moderation.banned()
     expect(sock.frames()).toEqual([
       { type: 'blockUser', id: 'tok', shopid: '24', userid: 9, room: 5, blockType: 1 },
       { type: 'blockUser', id: 'tok', shopid: '24', userid: 10, room: 5, blockType: 1 },
@@ -262,36 +262,36 @@ describe('moderation', () => {
     ['all but the price', { goodSrc: 'uploads/p.png', goods_name: 'A01', service_fee: '2' }, '价格不能为空'],
   ])('the product-link form with %s says "%s" and sends nothing', async (_n, filled, mess) => {
     const { sub, p } = await joined(SERVICE)
-    sub.showActive(viewerLine(9))
+    sub.moderation.showActive(viewerLine(9))
     Object.assign(sub.state, filled)
-    await sub.submit()
+    await sub.moderation.submit()
     expect(p.toasts).toEqual([mess])
     expect(p.requests).toHaveLength(0)
   })
 
   it('the product-link form: a fresh form, the picture uploaded, the product put in the viewer’s cart and the viewer told', async () => {
     const { sub, p, sock } = await joined(SERVICE)
-    sub.showActive(viewerLine(9))
+    sub.moderation.showActive(viewerLine(9))
     Object.assign(sub.state, { goods_name: 'old', price: '1' })
-    sub.showCart222()
+    sub.moderation.showCart222()
     expect(sub.state).toMatchObject({ goods_name: '', price: '', service_fee: '', pic: '' })
     await flush()
     expect(sub.state).toMatchObject({ isShowAction: false, isForm: true })
-    await sub.upload()
+    await sub.moderation.upload()
     expect(p.uploads[0]).toMatchObject({ url: 'http://test.local/apicloud/find/uploadspic', name: 'file' })
     expect(sub.state).toMatchObject({ goodSrc: 'uploads/x.png', pic: 'http://test.local/uploads/x.png' })
-    sub.setFormField('goods_name', 'A01')
-    sub.setFormField('service_fee', '2.5')
-    sub.setFormField('price', '19.9')
+    sub.moderation.setField('goods_name', 'A01')
+    sub.moderation.setField('service_fee', '2.5')
+    sub.moderation.setField('price', '19.9')
 
-    void sub.submit()
+    void sub.moderation.submit()
     expect(p.pending(BY_SERVICE).data).toMatchObject({ shop_id: '24', shopid: '24', user_id: '9', goods_name: 'A01', service_fee: '2.5', price: '19.9', pic: 'uploads/x.png' })
     await p.respond(BY_SERVICE, fail('价格不正确', 400))
     expect(p.toasts).toEqual(['加入购物失败'])
     expect(sub.state.isForm).toBe(true)
     expect(sock.frames()).toEqual([])
 
-    void sub.submit()
+    void sub.moderation.submit()
     await p.respond(BY_SERVICE, ok({ cart_id: 7 }, '加入购物成功'))
     expect(sub.state.isForm).toBe(false)
     expect(p.toasts.at(-1)).toBe('加入购物成功')
@@ -303,7 +303,7 @@ describe('moderation', () => {
   it('a failed picture upload says so and keeps the form as it was', async () => {
     const { sub, p } = await joined(SERVICE)
     p.upload = () => Promise.resolve({ statusCode: 500, data: 'oops' })
-    await sub.upload()
+    await sub.moderation.upload()
     expect(p.toasts).toEqual(['上传失败'])
     expect(sub.state.goodSrc).toBe('')
     expect(p.loadingShown).toBe(false)

@@ -185,8 +185,8 @@ describe('audience overlay in the room', () => {
   it('viewer list: flags through a refresh, hasMore from the pages, a closed-then-reopened panel still reloads', async () => {
     const { sub, p } = await joined()
     p.requests.length = 0
-    sub.showAudiencesList()
-    sub.showAudiencesList()
+    sub.viewers.toggleList()
+    sub.viewers.toggleList()
     expect(sub.state.isAudiencesListShow).toBe(false)
     vi.advanceTimersByTime(500)
     expect(sub.state).toMatchObject({ listRefreshing: true, isLoading: true, audiencesList: [] })
@@ -197,7 +197,7 @@ describe('audience overlay in the room', () => {
     await p.respond(ONLINE, ok({ data: [{ username: 'a' }], current_page: 1, last_page: 1 }))
     expect(sub.state).toMatchObject({ listRefreshing: false, isLoading: false, hasMore: false })
 
-    void sub.onLoadMoreAudiencesList()
+    void sub.viewers.more()
     expect(sub.state.listLoadinging).toBe(true)
     vi.advanceTimersByTime(999)
     expect(sub.state.listLoadinging).toBe(true)
@@ -205,24 +205,24 @@ describe('audience overlay in the room', () => {
     expect(sub.state.listLoadinging).toBe(false)
     expect(p.requests).toHaveLength(0)
 
-    void sub.onRefreshAudiencesList()
+    void sub.viewers.refresh()
     await p.respond(ONLINE, ok({ data: [{ username: 'a' }], current_page: 1, last_page: 3 }))
     expect(sub.state.hasMore).toBe(true)
-    void sub.onLoadMoreAudiencesList()
+    void sub.viewers.more()
     expect(p.pending(ONLINE).data).toMatchObject({ page: '2', size: '20', shop_id: '24' })
     await p.respond(ONLINE, ok({ data: [{ username: 'b' }], current_page: 2, last_page: 3 }))
     expect(sub.state.audiencesList.map((v) => v.username)).toEqual(['a', 'b'])
     // a failed page is offered again, not skipped
-    void sub.onLoadMoreAudiencesList()
+    void sub.viewers.more()
     await p.failRequest(ONLINE)
     expect(sub.state).toMatchObject({ listLoadinging: false, audiencesPage: 2, audiencesLoad: LOAD_ERROR, hasMore: true })
-    void sub.onLoadMoreAudiencesList()
+    void sub.viewers.more()
     expect(p.pending(ONLINE).data.page).toBe('3')
     await p.respond(ONLINE, ok({ data: [{ username: 'c' }], current_page: 3, last_page: 3 }))
     expect(sub.state.audiencesList.map((v) => v.username)).toEqual(['a', 'b', 'c'])
     expect(sub.state).toMatchObject({ hasMore: false, audiencesPage: 3 })
     // a reply missing its page numbers counts as page 1 of 1
-    void sub.onRefreshAudiencesList()
+    void sub.viewers.refresh()
     await p.respond(ONLINE, ok({}))
     expect(sub.state).toMatchObject({ hasMore: false, audiencesList: [] })
   })
@@ -240,9 +240,9 @@ describe('audience overlay in the room', () => {
   it('the viewer card toggles; the overlay background closes every panel; the links open their pages', () => {
     const { sub, h } = start()
     const v = { headimgurl: '', username: 'a', member_rank: '', rank: '' }
-    sub.showAudienceInfo(v)
+    sub.viewers.showCard(v)
     expect(sub.state).toMatchObject({ isAudienceInfoShow: true, selectedAudienceInfo: v })
-    sub.showAudienceInfo(v)
+    sub.viewers.showCard(v)
     expect(sub.state.isAudienceInfoShow).toBe(false)
     Object.assign(sub.state, { isGoodsShow: true, isForm: true, isShowGift: true })
     sub.popupOverlayBottomClick()

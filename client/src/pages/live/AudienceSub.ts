@@ -9,7 +9,7 @@ import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
-import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
+import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { emptyGiving, GiftGiving, type GivingState } from '../../areas/live/gifts/giving'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
@@ -25,7 +25,6 @@ export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
 export const STARTUP_DELAY_MS = 300
 export const FOCUS_DELAY_MS = 80
-export const VIEWERS_RELOAD_MS = 500
 export const SAY_SCROLL_MS = 1000
 export const NOTICE_SCROLL_MS = 50
 // The room runs for hours: only the newest arrivals' avatars are kept.
@@ -58,9 +57,6 @@ export interface AudienceSubState extends ViewerListState, GivingState, Comments
   client_id: string
   customerList: RoomService[]
   audiencesPageSize: number
-  isAudiencesListShow: boolean
-  isAudienceInfoShow: boolean
-  selectedAudienceInfo: Partial<RoomViewer>
   isFrameShow: boolean
   isFrameShow1: boolean
   isGoodsShow: boolean
@@ -88,12 +84,12 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly gifts: GiftQueue
   private readonly likes: LikeBubbles
   private readonly chat: ChatFeed
-  private readonly viewers: ViewerPaging<AudienceSubState>
+  readonly viewers: ViewerSheet<AudienceSubState>
   private readonly giving: GiftGiving
   private readonly comments: BuyerComments
   private readonly following: Follow
   private readonly sharing: RoomShare
-  private readonly moderation: Moderation
+  readonly moderation: Moderation
   private readonly goods: RoomGoods<AudienceSubState>
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
@@ -122,9 +118,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       customerList: [],
       ...emptyViewerList(),
       audiencesPageSize: PAGE_SIZES.aliveonline,
-      isAudiencesListShow: false,
-      isAudienceInfoShow: false,
-      selectedAudienceInfo: {},
       isFrameShow: true,
       isFrameShow1: true,
       isGoodsShow: false,
@@ -142,7 +135,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.likes = new LikeBubbles(() => this.state.likeList, this.later)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
-    this.viewers = new ViewerPaging(this.state, (page) => this.viewersPage(page), this.later)
+    this.viewers = new ViewerSheet(this.state, (page) => this.viewersPage(page), this.later, true)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       init: (id) => (this.state.client_id = id),
       alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
@@ -244,36 +237,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     if (!tapped) return
     const { room } = this.state.userInfo
     this.app.signed(signedPaths.alivelaud, { room, shop_id: this.state.shopid }).catch(() => undefined)
-  }
-
-  showAudienceInfo(viewer: RoomViewer) {
-    if (this.state.isAudienceInfoShow) {
-      this.state.isAudienceInfoShow = false
-      return
-    }
-    this.state.selectedAudienceInfo = viewer
-    this.state.isAudienceInfoShow = true
-  }
-
-  popupBottomAudienceInfoClick() {
-    this.state.isAudienceInfoShow = false
-  }
-
-  showAudiencesList() {
-    this.state.isAudiencesListShow = !this.state.isAudiencesListShow
-    this.later(VIEWERS_RELOAD_MS, () => void this.onRefreshAudiencesList())
-  }
-
-  popupBottomAudiencesListClick() {
-    this.state.isAudiencesListShow = false
-  }
-
-  onRefreshAudiencesList() {
-    return this.viewers.refresh()
-  }
-
-  onLoadMoreAudiencesList() {
-    return this.viewers.more()
   }
 
   toRankList() {
@@ -388,48 +351,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   toReport() {
     this.linkTo(`/pages/live/report?shopid=${this.state.shopid}`)
-  }
-
-  // ---- moderation by the shop's service account
-
-  get canModerate() {
-    return this.moderation.canModerate
-  }
-
-  showActive(line: ChatLine) {
-    this.moderation.showActive(line)
-  }
-
-  showBanned() {
-    this.moderation.showBanned()
-  }
-
-  chooseMute(blockType: number) {
-    this.moderation.chooseMute(blockType)
-  }
-
-  banned() {
-    this.moderation.banned()
-  }
-
-  blockUser() {
-    this.moderation.blockUser()
-  }
-
-  showCart222() {
-    this.moderation.showCart222()
-  }
-
-  setFormField(key: 'goods_name' | 'service_fee' | 'price', value: string) {
-    this.moderation.setField(key, value)
-  }
-
-  upload() {
-    return this.moderation.upload()
-  }
-
-  submit() {
-    return this.moderation.submit()
   }
 
   // ---- goods, cart and buying

@@ -38,7 +38,6 @@ export interface LiveGoodsDetailState {
   attrFor: AttrFor
   /** The row sheet open (3 services, 4 parameters), 0 none. */
   sheet: number
-  preview: { images: string[]; index: number } | null
 }
 
 const NO_ROW = { is_show: 0, infos: [] }
@@ -71,7 +70,6 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       attrShow: false,
       attrFor: 'buy',
       sheet: 0,
-      preview: null,
     })
     this.chooser = new AttrChooser(this.state, {
       price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: 1 }),
@@ -224,13 +222,5 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
 
   showInfo(n: number) {
     this.state.active = n
-  }
-
-  previewCommentImg(pictures: string[], index: number) {
-    this.state.preview = { images: pictures.map((p) => this.app.img(p)), index }
-  }
-
-  closePreview() {
-    this.state.preview = null
   }
 }

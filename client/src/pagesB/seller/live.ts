@@ -1,10 +1,12 @@
 import type { LiveCategory } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { pickOnePicture } from '../../components/pictures'
 
 export const ANCHOR_URL = '/pages/live/Anchor'
 export const MESS_NO_COVER = '请上传直播封面图'
 export const MESS_NO_CATEGORY = '请选择直播分类'
+export const MESS_UPLOAD_FAILED = '上传失败'
 
 /** The picker's result. */
 export interface PickerChoice {
@@ -53,28 +55,10 @@ export default class BroadcastForm extends BasePage<BroadcastFormState> {
   }
 
   async upLoadImg() {
-    let file: string | undefined
-    try {
-      file = (await this.app.platform.chooseImage({ count: 1, sourceType: ['album', 'camera'] })).tempFilePaths[0]
-    } catch {
-      return
-    }
-    if (!file) return
-    this.app.$loading('上传中')
-    try {
-      const r = await this.app.upload(file)
-      const src = r.data?.src
-      if (r.code === 200 && src) {
-        this.state.coverImg = src.wz
-        this.state.coverImgData = src.dz
-        this.app.$hideLoading()
-      } else {
-        this.app.$hideLoading()
-        this.app.$toast(r.mess ?? r.msg ?? '上传失败')
-      }
-    } catch {
-      this.app.$hideLoading()
-    }
+    const src = await pickOnePicture(this.app, '上传中', (mess) => mess !== null && this.app.$toast(mess || MESS_UPLOAD_FAILED))
+    if (!src) return
+    this.state.coverImg = src.wz
+    this.state.coverImgData = src.dz
   }
 
   showPicker() {

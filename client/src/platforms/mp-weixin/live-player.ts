@@ -45,7 +45,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
   private readonly comments: BuyerComments
   private readonly following: Follow
   private readonly sharing: RoomShare
-  private readonly moderation: Moderation
+  readonly moderation: Moderation
   private readonly goods: RoomGoods<PlayerPageState>
   private gone = false
 
@@ -168,46 +168,6 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
     this.state.appraiseNum++
     this.likes.add()
     this.app.signed(signedPaths.alivelaud, { room: this.state.userInfo.room ?? '', shop_id: this.state.shopid }).catch(() => undefined)
-  }
-
-  showActive(line: ChatItem) {
-    this.moderation.showActive(line)
-  }
-
-  showBanned() {
-    this.moderation.showBanned()
-  }
-
-  chooseMute(blockType: number) {
-    this.moderation.chooseMute(blockType)
-  }
-
-  banned() {
-    this.moderation.banned()
-  }
-
-  blockUser() {
-    this.moderation.blockUser()
-  }
-
-  showCart() {
-    this.moderation.showCart222()
-  }
-
-  setFormField(key: 'goods_name' | 'service_fee' | 'price', value: string) {
-    this.moderation.setField(key, value)
-  }
-
-  upload() {
-    return this.moderation.upload()
-  }
-
-  submit() {
-    return this.moderation.submit()
-  }
-
-  get canModerate() {
-    return this.moderation.canModerate
   }
 
   // ---- sheets

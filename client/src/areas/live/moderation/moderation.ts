@@ -3,6 +3,7 @@ import { BLOCK_TYPE_BLOCK, DEFAULT_MUTE_TYPE } from '../../../../../contract/fra
 import type { ChatItem } from '../../../../../contract/records'
 import { signedPaths } from '../../../../../contract/signed'
 import type { App } from '../../../app/services'
+import { pickOnePicture } from '../../../components/pictures'
 import { roomToast } from '../roomToast'
 
 /** The line a blocked or muted viewer gets instead of their own; never a line to moderate. */
@@ -127,25 +128,10 @@ export class Moderation {
   }
 
   async upload(): Promise<void> {
-    let file: string | undefined
-    try {
-      file = (await this.app.platform.chooseImage({ count: 1, sourceType: ['album', 'camera'] })).tempFilePaths[0]
-    } catch {
-      return
-    }
-    if (!file) return
-    this.app.$loading('加载中')
-    try {
-      const r = await this.app.upload(file)
-      const src = r.data?.src
-      if (r.code !== 200 || !src) throw new Error(r.msg ?? r.mess)
-      this.s.goodSrc = src.dz
-      this.s.pic = src.wz
-    } catch {
-      roomToast(this.app, MESS_UPLOAD_FAILED, QUICK_MS)
-    } finally {
-      this.app.$hideLoading()
-    }
+    const src = await pickOnePicture(this.app, '加载中', () => roomToast(this.app, MESS_UPLOAD_FAILED, QUICK_MS))
+    if (!src) return
+    this.s.goodSrc = src.dz
+    this.s.pic = src.wz
   }
 
   /** The form's checks in order; the first that fails is the only one said. */

@@ -23,13 +23,13 @@ describe('viewer list', () => {
     ['more to come', {}, ''],
     ['the whole list loading', { viewers: [], loading: true, failed: true }, ''],
   ])('footer for %s', (_n, over, text) => {
-    const foot = list(over).find('.list-foot')
+    const foot = list(over).find('.room-list-foot')
     expect(foot.exists() ? foot.text() : '').toBe(text)
   })
 
   it('the retry row asks for the failed page again', async () => {
     const w = list({ failed: true })
-    await w.find('.retry').trigger('click')
+    await w.find('.room-list-retry').trigger('click')
     expect(w.emitted('more')).toHaveLength(1)
   })
 
