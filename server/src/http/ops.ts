@@ -42,6 +42,23 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
   return v
 }
 
+// The locale's range texts name the type in English ("期望 number >=1"): ours say the bound alone.
+function boundText(issue: z.core.$ZodIssueTooSmall | z.core.$ZodIssueTooBig): string {
+  const small = issue.code === 'too_small'
+  const bound = Number(small ? issue.minimum : issue.maximum)
+  const inclusive = issue.inclusive !== false
+  const exact = issue.exact === true
+  if (issue.origin === 'string' || issue.origin === 'array' || issue.origin === 'set') {
+    const unit = issue.origin === 'string' ? '个字' : '项'
+    if (exact) return `应为${bound}${unit}`
+    const n = inclusive ? bound : small ? bound + 1 : bound - 1
+    return small ? `至少${n}${unit}` : `最多${n}${unit}`
+  }
+  if (exact) return `应等于${bound}`
+  if (small) return inclusive ? `应不小于${bound}` : `应大于${bound}`
+  return inclusive ? `应不大于${bound}` : `应小于${bound}`
+}
+
 /**
  * The first zod issue as a clear message: a schema's own text alone, else the field and what
  * is wrong. Whether a field is missing is read from `input`, since a coerced number that
@@ -60,6 +77,7 @@ export function describeIssue(error: z.ZodError, input: unknown): string {
   })
   if (!standardTexts.includes(issue.message)) return issue.message
   if (issue.code === 'invalid_type') return `参数 ${field} 不正确：${EXPECTED[issue.expected] ?? issue.message}`
+  if (issue.code === 'too_small' || issue.code === 'too_big') return `参数 ${field} 不正确：${boundText(issue)}`
   return `参数 ${field} 不正确：${issue.message}`
 }
 
