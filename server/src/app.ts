@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import { existsSync, mkdirSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashGate } from './auth/passwords'
@@ -77,6 +77,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   const uploads = uploadsDir(opts.settings)
   mkdirSync(uploads, { recursive: true })
+  // Shares name the app's picture as uploads/logo.png.
+  const shareLogo = join(uploads, 'logo.png')
+  if (!existsSync(shareLogo)) copyFileSync(join(staticDir, 'images', 'logo.png'), shareLogo)
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
 
   services.push.register(app, { testDoor: testDoorOf(opts.settings) })

@@ -162,7 +162,7 @@ export interface LivePusher {
 export interface ShareOptions {
   provider: 'weixin' | 'qq'
   /** WeChat: a chat, or the moments timeline. */
-  scene?: 'WXSceneSession' | 'WXSenceTimeline'
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
   type: 'web' | 'text'
   title?: string
   summary?: string

@@ -190,7 +190,7 @@ describe('joining, comments, follow and share', () => {
       title: '好物',
       summary: '欢迎',
       imageUrl: 'http://test.local/h.png',
-      href: 'http://test.local/index/index/player?src=http%3A%2F%2Fx%2Fmedia%2Flive%2Froom24.flv',
+      href: 'http://test.local/index/index/player?src=http://x/media/live/room24.flv',
     })
     expect(p.paths()).toEqual(['apicloud/Alive/shareOk'])
     p.requests.length = 0
@@ -206,7 +206,7 @@ describe('joining, comments, follow and share', () => {
     p.actionSheetAnswers = [2, null]
     await sub.share({ href: 'http://x/l', title: 't', success: done })
     expect(p.actionSheets[0]).toEqual(['微信分享', '微信朋友圈分享', 'QQ分享'])
-    expect(p.shares[0]).toEqual({ provider: 'qq', type: 'text', title: 'http://x/l', href: 'http://x/l', imageUrl: 'http://test.local/static/images/logo.png' })
+    expect(p.shares[0]).toEqual({ provider: 'qq', type: 'text', title: 'http://x/l', href: 'http://x/l', imageUrl: 'http://test.local/uploads/logo.png' })
     expect(done).toHaveBeenCalledOnce()
     await sub.share({ href: 'http://x/l', success: done })
     expect(p.shares).toHaveLength(1)

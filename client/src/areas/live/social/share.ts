@@ -19,8 +19,8 @@ export interface ShareRecord {
   success?: () => void
 }
 
-/** The link a shared room opens: the server's player page for the room's stream (encoded, so that its own query survives). */
-export const roomShareLink = (baseUrl: string, src: string) => `${baseUrl}index/index/player?src=${encodeURIComponent(src)}`
+/** The link a shared room opens: the server's player page for the room's stream, as it is. */
+export const roomShareLink = (baseUrl: string, src: string) => `${baseUrl}index/index/player?src=${src}`
 
 /** Sharing the room, or any record with a choice of messenger. */
 export class RoomShare {
@@ -47,12 +47,12 @@ export class RoomShare {
   async share(record: ShareRecord): Promise<void> {
     const i = await this.app.platform.ui.showActionSheet([...SHARE_CHOICES])
     if (i === null || i < 0 || i >= SHARE_CHOICES.length) return
-    // The app's logo, where the server keeps it.
-    const imageUrl = this.app.imgStaticUrl + 'images/logo.png'
+    // The app's logo, which the server keeps among the uploads for shares.
+    const imageUrl = this.app.config.baseUrl + 'uploads/logo.png'
     const opts: ShareOptions =
       i === 2
         ? { provider: 'qq', type: 'text', title: record.href, href: record.href, imageUrl }
-        : { provider: 'weixin', scene: i === 0 ? 'WXSceneSession' : 'WXSenceTimeline', type: 'web', title: record.title, summary: record.summary, href: record.href, imageUrl }
+        : { provider: 'weixin', scene: i === 0 ? 'WXSceneSession' : 'WXSceneTimeline', type: 'web', title: record.title, summary: record.summary, href: record.href, imageUrl }
     if (await this.send(opts)) record.success?.()
   }
 
