@@ -26,6 +26,7 @@ describe('with the sandbox off', () => {
     ['the cashier confirmation', { method: 'POST', url: '/sandbox/pay/confirm', ...form({ prepayid: 'sbx_P1' }) }],
     ['the SMS reader', { method: 'GET', url: `/sandbox/sms/latest?phone=${BUYER}` }],
     ['the push sender', { method: 'POST', url: '/sandbox/push/send', ...form({ content: 'hi' }) }],
+    ['the push stream', { method: 'GET', url: '/sandbox/push/stream' }],
     ['the messenger sandbox', { method: 'POST', url: '/sandbox/messenger/authorize', ...form({ device: 'device-aaaaaaaaaaaaaaaa' }) }],
   ])('%s does not exist', async (_, req) => {
     expect(await exists(t, req)).toBe(false)

@@ -34,7 +34,9 @@ export class SandboxPush implements PushSender {
     return n
   }
 
+  /** `testDoor` is null with the sandbox off: then none of its routes exists, the stream neither. */
   register(app: FastifyInstance, opts: { testDoor: TestDoor | null }): void {
+    if (!opts.testDoor) return
     app.get('/sandbox/push/stream', (req, reply) => {
       const cid = (req.query as Record<string, unknown>).cid
       if (typeof cid !== 'string' || !CID.test(cid)) return reply.code(400).send('bad client id')
@@ -54,7 +56,6 @@ export class SandboxPush implements PushSender {
       })
     })
 
-    if (!opts.testDoor) return
     app.post('/sandbox/push/send', { onRequest: opts.testDoor }, async (req) => {
       const f = formBody(req.body)
       const content = typeof f.content === 'string' ? f.content.slice(0, 500) : ''
