@@ -40,7 +40,7 @@ export async function attrGroups(db: Db, goodsId: number): Promise<AttrValue[][]
 /** The combinations' stock summed when the goods has any, else the goods' own. */
 const stockFrom = (skuCount: number | null, skuSum: number | null, plain: number) => (Number(skuCount) > 0 ? Number(skuSum ?? 0) : plain)
 
-async function stockOf(db: Db, goodsId: number, plain: number): Promise<number> {
+export async function stockOf(db: Db, goodsId: number, plain: number): Promise<number> {
   const r = await db.selectFrom('goods_skus').select((eb) => [eb.fn.sum<number>('stock').as('s'), eb.fn.countAll<number>().as('n')]).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
   return stockFrom(r.n, r.s, plain)
 }

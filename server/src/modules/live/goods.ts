@@ -3,6 +3,7 @@ import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Db } from '../../db'
 import { yuan } from '../../money'
 import { runningActivity, unitPrice, type GoodsRow } from '../catalogue/pricing'
+import { stockOf } from '../catalogue/detail'
 import '../catalogue/tables'
 import './tables'
 
@@ -25,7 +26,7 @@ async function toLiveGoods(db: Db, rows: (GoodsRow & { sales: number })[], now: 
         shop_price: yuan(unitPrice(g, null, activity, 1)),
         market_price: yuan(g.market_price_fen),
         is_activity: activity?.kind ?? 0,
-        stock: g.stock,
+        stock: await stockOf(db, g.id, g.stock),
         sales: g.sales,
       }
     }),

@@ -153,6 +153,15 @@ describe('room goods, cart and comments', () => {
     expect(p2.data.data.map((g) => g.goods_name)).toEqual(['商品20', '商品21'])
   })
 
+  it('lists each room goods item with the stock its choice panel shows, combinations summed', async () => {
+    const listed = await signed<Paged<LiveGoods>>(signedPaths.alivegoods, { shop_id: SHOP, page: 1, size: 50 })
+    expect(listed.data.data.length).toBeGreaterThan(0)
+    for (const g of listed.data.data) {
+      const info = await signed<{ pronum: number }>(signedPaths.goodsinfo, { goods_id: g.id, fangshi: 1, num: 1 }, buyer)
+      expect([g.goods_name, g.stock]).toEqual([g.goods_name, info.data.pronum])
+    }
+  })
+
   it('serves the room\'s signed calls of goods, cart, purchase and wallet with the signature fields along', async () => {
     const g = await db().selectFrom('goods').select('id').where('shop_id', '=', SHOP).where('on_sale', '=', 1).where((eb) => eb.not(eb.exists(eb.selectFrom('goods_attrs').select('id').whereRef('goods_attrs.goods_id', '=', 'goods.id')))).executeTakeFirstOrThrow()
     const info = await signed<{ goodsinfo: { id: number } }>(signedPaths.goodsinfo, { goods_id: g.id, fangshi: 1, num: 1 }, buyer)
