@@ -131,11 +131,16 @@ describe('upload budget', () => {
       await real(path, (data as Buffer).subarray(0, 10))
       throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
     })
+    // The app keeps files of its own there (the share picture): none is added.
+    const dir = uploadsDir(t.settings)
+    const filesIn = () =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name))
+    const before = filesIn()
     try {
       expect(await upload(t)).toMatchObject({ code: 400, mess: '图片保存失败，请重试' })
-      const dir = uploadsDir(t.settings)
-      const left = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
-      expect(left.map((e) => join(e.parentPath, e.name))).toEqual([])
+      expect(filesIn()).toEqual(before)
       expect(await t.database.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     } finally {
       spy.mockRestore()
