@@ -1,6 +1,7 @@
 import type { Pinia } from 'pinia'
 import type { AppConfig } from '../../../contract/records'
 import type { FormFields, Reply } from '../../../contract/envelope'
+import type { SignedFieldsOf, SignedPath, SignedReply } from '../../../contract/signed'
 import type { ChosenImages, ModalOptions, Platform } from '../platform/platform'
 import { createHttp, type Http } from '../api/http'
 import { signedPost } from '../api/signed'
@@ -47,8 +48,8 @@ export interface App {
   $store: AppStore
   imgStaticUrl: string
   $imgGoodsNullUrl: string
-  /** A signed request of the live pages. */
-  signed(path: string, fields?: FormFields): Promise<Reply>
+  /** A signed request of the live pages, its reply typed by its path. */
+  signed<P extends SignedPath>(path: P, fields?: SignedForm<P>): Promise<Reply<SignedReply<P>>>
   upload(filePath: string, path?: string): Promise<UploadReply>
   /** Full address of a picture path from a backend record. */
   img(path: string | null | undefined): string
@@ -58,6 +59,9 @@ export interface App {
   /** Changes the caption of a title-bar button of the page on top. */
   setNavigationBarButtonText(index: number, text: string): void
 }
+
+/** A signed path's fields as a form: ids read from storage are text, the server reads either. */
+export type SignedForm<P extends SignedPath> = { [K in keyof SignedFieldsOf<P>]: SignedFieldsOf<P>[K] extends number | undefined ? SignedFieldsOf<P>[K] | string : SignedFieldsOf<P>[K] }
 
 /** What the screen layer lends the services; nothing in tests. */
 export interface ShellHooks {
@@ -138,7 +142,7 @@ export function createAppServices(deps: AppDeps): App {
     $store: createAppStore(deps.pinia),
     imgStaticUrl: config.baseUrl + 'static/',
     $imgGoodsNullUrl: config.baseUrl + 'static/images/cartinfo.png',
-    signed: (path, fields) => signedPost(platform, config, path, fields),
+    signed: <P extends SignedPath>(path: P, fields?: SignedForm<P>) => signedPost(platform, config, path, fields as FormFields) as Promise<Reply<SignedReply<P>>>,
     upload: (filePath, path) => uploadPicture(platform, config.baseUrl, filePath, path),
     img: (path) => {
       if (!path) return ''

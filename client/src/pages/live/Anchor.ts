@@ -1,4 +1,5 @@
 import type { ChatItem, RoomRecord, RoomViewer } from '../../../../contract/records'
+import type { Paged } from '../../../../contract/envelope'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { signedPaths } from '../../../../contract/signed'
 import type { BackPressEvent } from '../../app/navigator'
@@ -215,7 +216,7 @@ export default class Anchor extends BasePage<AnchorState> {
   private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
     const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shop_id, size: PAGE_SIZES.aliveonline, page })
     if (r.status !== 200) return null
-    const d = (r.data ?? {}) as { data?: RoomViewer[]; current_page?: number; last_page?: number }
+    const d: Partial<Paged<RoomViewer>> = r.data ?? {}
     return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
   }
 }

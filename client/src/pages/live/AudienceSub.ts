@@ -1,10 +1,10 @@
 import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import type { Reply } from '../../../../contract/envelope'
-import { signedPaths } from '../../../../contract/signed'
+import type { Paged } from '../../../../contract/envelope'
+import { signedPaths, type SignedPath, type SignedReply } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { PageOf } from '../../app/pager'
-import type { App } from '../../app/services'
+import type { App, SignedForm } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
@@ -236,7 +236,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.likes.add()
     if (!tapped) return
     const { room } = this.state.userInfo
-    this.app.signed(signedPaths.alivelaud, { room, shop_id: this.state.shopid }).catch(() => undefined)
+    this.app.signed(signedPaths.alivelaud, { room: room ?? '', shop_id: this.state.shopid }).catch(() => undefined)
   }
 
   toRankList() {
@@ -479,7 +479,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       this.socket.join(keys.token, rec.room)
     })
     void this.quiet(signedPaths.liveRoomServiceList, { shop_id: keys.shopid }, (d) => {
-      s.customerList = Array.isArray(d) ? (d as RoomService[]) : []
+      s.customerList = Array.isArray(d) ? d : []
     })
   }
 
@@ -489,7 +489,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   private async roomRecord(shopid: string, log = false): Promise<RoomRecord | null> {
     try {
-      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: shopid })) as Reply<RoomRecord>
+      const r = await this.app.signed(signedPaths.aliveinformation, { shop_id: shopid })
       return r.status === 200 && r.data ? r.data : null
     } catch (err) {
       // the room is not joined then; nothing is shown
@@ -502,13 +502,13 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
     const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: PAGE_SIZES.aliveonline, page })
     if (r.status !== 200) return null
-    const d = (r.data ?? {}) as { data?: RoomViewer[]; current_page?: number; last_page?: number }
+    const d: Partial<Paged<RoomViewer>> = r.data ?? {}
     // Page numbers missing count as page 1 of 1.
     return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
   }
 
   /** A signed load whose refusal or failure leaves the page as it is. */
-  private async quiet(path: string, fields: Record<string, string | number>, use: (data: unknown) => void) {
+  private async quiet<P extends SignedPath>(path: P, fields: SignedForm<P>, use: (data: SignedReply<P>) => void) {
     try {
       const r = await this.app.signed(path, fields)
       if (r.status === 200 && !this.gone) use(r.data)

@@ -1,5 +1,4 @@
 import type { ChatItem, RoomRecord, RoomService } from '../../../../contract/records'
-import type { Reply } from '../../../../contract/envelope'
 import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
@@ -118,7 +117,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
     void this.app
       .signed(signedPaths.liveRoomServiceList, { shop_id: s.shopid })
       .then((r) => {
-        if (r.status === 200 && Array.isArray(r.data) && !this.gone) s.liveCustomerList = r.data as RoomService[]
+        if (r.status === 200 && Array.isArray(r.data) && !this.gone) s.liveCustomerList = r.data
       })
       .catch(() => undefined)
   }
@@ -248,7 +247,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
 
   private async loadRecord(): Promise<RoomRecord | null> {
     try {
-      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: this.state.shopid })) as Reply<RoomRecord>
+      const r = await this.app.signed(signedPaths.aliveinformation, { shop_id: this.state.shopid })
       if (r.status !== 200 || !r.data || this.gone) return null
       this.state.userInfo = r.data
       return r.data

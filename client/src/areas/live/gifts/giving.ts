@@ -55,7 +55,7 @@ export class GiftGiving {
     s.selectGift = gift
     let r: Reply<{ zhifupwd?: number } | null>
     try {
-      r = (await app.signed(signedPaths.pdpaypwd)) as typeof r
+      r = await app.signed(signedPaths.pdpaypwd)
     } catch {
       return
     }
@@ -93,7 +93,7 @@ export class GiftGiving {
     this.paying = true
     let r: Reply<GiftPaid | null>
     try {
-      r = (await app.signed(signedPaths.alivegivegifts, { shop_id: this.room.shopid(), giftid, pay_password: info.cord })) as typeof r
+      r = await app.signed(signedPaths.alivegivegifts, { shop_id: this.room.shopid(), giftid, pay_password: info.cord })
     } catch {
       return
     } finally {
@@ -108,7 +108,7 @@ export class GiftGiving {
 
   private async readBalance(): Promise<void> {
     try {
-      const p = (await this.page.app.signed(signedPaths.readprofile)) as Reply<Partial<Profile> | null>
+      const p: Reply<Partial<Profile> | null> = await this.page.app.signed(signedPaths.readprofile)
       if (p.status === 200 && p.data) this.s.walletPrice = Number(p.data.wallet_price) || 0
     } catch {
       // the panel keeps the balance it showed

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Gift, GiftCategory } from '../../../../../contract/ops/live'
 import type { Reply } from '../../../../../contract/envelope'
-import { signedPaths } from '../../../../../contract/signed'
-import type { App } from '../../../app/services'
+import { signedPaths, type SignedPath, type SignedReply } from '../../../../../contract/signed'
+import type { App, SignedForm } from '../../../app/services'
 
 export const GIFTS_PER_PAGE = 8
 export const MESS_NO_GIFTS = '该分类还没有礼物！'
@@ -35,7 +35,7 @@ export class GiftPanel {
   constructor(private readonly app: App) {}
 
   async fill(): Promise<void> {
-    const r = await this.quiet<GiftCategory[]>(signedPaths.alivegiftcate)
+    const r = await this.quiet(signedPaths.alivegiftcate)
     if (!r) return
     const s = this.state
     s.giftTypeList = Array.isArray(r.data) ? r.data : []
@@ -62,7 +62,7 @@ export class GiftPanel {
 
   private async loadGifts(cid: number): Promise<void> {
     const gen = ++this.generation
-    const r = await this.quiet<Gift[] | Record<string, never>>(signedPaths.alivegifts, { cid })
+    const r = await this.quiet(signedPaths.alivegifts, { cid })
     if (!r || gen !== this.generation) return
     // An empty category answers an empty object.
     const gifts = Array.isArray(r.data) ? r.data : []
@@ -70,9 +70,9 @@ export class GiftPanel {
     this.state.giftsList = gifts
   }
 
-  private async quiet<T>(path: string, fields?: Record<string, number>): Promise<Reply<T> | null> {
+  private async quiet<P extends SignedPath>(path: P, fields?: SignedForm<P>): Promise<Reply<SignedReply<P>> | null> {
     try {
-      const r = (await this.app.signed(path, fields)) as Reply<T>
+      const r = await this.app.signed(path, fields)
       return r.status === 200 ? r : null
     } catch {
       return null

@@ -1,9 +1,10 @@
 import type { Reply } from '../../../../../contract/envelope'
-import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartGroup, type RoomCartLine } from '../../../../../contract/ops/live'
-import type { AttrValue, ExplainGoods, GoodsInfo, PriceInfo, PurBuyReply } from '../../../../../contract/records'
-import { signedPaths } from '../../../../../contract/signed'
+import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartLine } from '../../../../../contract/ops/live'
+import type { AttrValue, ExplainGoods, PurBuyReply } from '../../../../../contract/records'
+import { signedPaths, type SignedPath, type SignedReply } from '../../../../../contract/signed'
 import { LOAD_IDLE, type PageOf } from '../../../app/pager'
 import type { PageContext } from '../../../app/page'
+import type { SignedForm } from '../../../app/services'
 import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
 import { networkToast, roomToast } from '../roomToast'
 import { BusyPaging } from '../viewers'
@@ -64,8 +65,6 @@ export const emptyRoomGoods = (): Omit<RoomGoodsState, PanelFlags> => ({
   buyNum: 1,
 })
 
-type Answer<T> = Reply<T> & { data: T }
-
 /** Route of the order confirmation for a purchase record. */
 export const confirmationRoute = (d: PurBuyReply) =>
   `/pages/homeSon/ConfirmationOrder?pur_id=${d.pur_id}&type=1&fangshi=${d.fangshi}&pin_number=${encodeURIComponent(d.pin_number ?? '')}`
@@ -91,7 +90,7 @@ export class RoomGoods<S extends RoomGoodsState> {
       page.later,
     )
     this.chooser = new AttrChooser(state, {
-      price: (fields) => this.call<{ attrinfos: PriceInfo } | null>(signedPaths.get_goods_price, { ...fields, fangshi: 1 }),
+      price: (fields) => this.call(signedPaths.get_goods_price, { ...fields, fangshi: 1 }),
       toast: () => networkToast(this.app),
     })
   }
@@ -109,7 +108,7 @@ export class RoomGoods<S extends RoomGoodsState> {
   /** The viewer's cart of this shop; a refusal or failure leaves it as it was. */
   async loadCart(): Promise<void> {
     try {
-      const r = await this.call<RoomCartGroup[]>(signedPaths.roomCartGoods, { shop_id: this.shopId(), page: 1 })
+      const r = await this.call(signedPaths.roomCartGoods, { shop_id: this.shopId(), page: 1 })
       if (r.status !== 200) return
       const lines = (Array.isArray(r.data) ? r.data[0]?.goodres : undefined) ?? []
       // A line keeps its tick over a reload; a line new to the cart comes ticked.
@@ -143,9 +142,9 @@ export class RoomGoods<S extends RoomGoodsState> {
   }
 
   private async goodsPage(n: number): Promise<PageOf<LiveGoods> | null> {
-    const fields: Record<string, string | number> = { shop_id: this.shopId(), page: n }
+    const fields: SignedForm<typeof signedPaths.alivegoods> = { shop_id: this.shopId(), page: n }
     if (this.sized) fields.size = LIVE_GOODS_PAGE_SIZE
-    const r = await this.call<{ data?: LiveGoods[]; total?: number; current_page?: number; last_page?: number } | null>(signedPaths.alivegoods, fields)
+    const r = await this.call(signedPaths.alivegoods, fields)
     if (r.status !== 200) return null
     const d = r.data ?? {}
     return {
@@ -161,9 +160,9 @@ export class RoomGoods<S extends RoomGoodsState> {
   /** Opens the attribute panel for a goods item, whatever the goods information answers. */
   async showGoodsAttr(goodsId: number): Promise<void> {
     this.app.platform.ui.showLoading(MESS_LOADING)
-    let r: Answer<GoodsInfo | null>
+    let r: Reply<SignedReply<typeof signedPaths.goodsinfo>>
     try {
-      r = await this.call<GoodsInfo | null>(signedPaths.goodsinfo, { goods_id: goodsId, fangshi: 1, num: 1 })
+      r = await this.call(signedPaths.goodsinfo, { goods_id: goodsId, fangshi: 1, num: 1 })
     } catch {
       this.app.platform.ui.hideLoading()
       networkToast(this.app)
@@ -229,10 +228,10 @@ export class RoomGoods<S extends RoomGoodsState> {
     return this.buy({ goods_id: goods.id, fangshi: 1, num: this.state.buyNum, goods_attr: this.chooser.goodsAttr })
   }
 
-  private async buy(fields: Record<string, string | number>): Promise<void> {
+  private async buy(fields: SignedForm<typeof signedPaths.purbuy>): Promise<void> {
     this.app.platform.ui.showLoading(MESS_LOADING)
     try {
-      const r = await this.call<PurBuyReply | null>(signedPaths.purbuy, fields)
+      const r = await this.call(signedPaths.purbuy, fields)
       if (r.status === 200 && r.data) {
         this.state.isGoodsAttrShow = false
         this.app.getnav(confirmationRoute(r.data), 'pop-in')
@@ -279,7 +278,7 @@ export class RoomGoods<S extends RoomGoodsState> {
   /** The shop's own service account or its owner pins an item (0 unpins); the frame updates every screen. */
   async pin(goodsId: number): Promise<void> {
     try {
-      const r = await this.call<ExplainGoods | null>(signedPaths.aliveexplain, { shop_id: this.shopId(), goods_id: goodsId })
+      const r = await this.call(signedPaths.aliveexplain, { shop_id: this.shopId(), goods_id: goodsId })
       this.toast(r.mess, REFUSAL_MS)
       if (r.status === 200) this.explained(r.data)
     } catch {
@@ -291,8 +290,8 @@ export class RoomGoods<S extends RoomGoodsState> {
     if (text) roomToast(this.app, text, duration)
   }
 
-  private call<T = unknown>(path: string, fields: Record<string, string | number>): Promise<Answer<T>> {
-    return this.app.signed(path, fields) as Promise<Answer<T>>
+  private call<P extends SignedPath>(path: P, fields: SignedForm<P>): Promise<Reply<SignedReply<P>>> {
+    return this.app.signed(path, fields)
   }
 }
 

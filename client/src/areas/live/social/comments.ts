@@ -40,7 +40,7 @@ export class BuyerComments {
   }
 
   private async fetch(page: number): Promise<PageOf<BuyerComment> | null> {
-    const r = (await this.app.signed(signedPaths.cartApraiseList, { page, shop_id: this.shopid() })) as Reply<Partial<Paged<BuyerComment>> | null>
+    const r: Reply<Partial<Paged<BuyerComment>> | null> = await this.app.signed(signedPaths.cartApraiseList, { page, shop_id: this.shopid() })
     if (r.status !== 200) return null
     const d = r.data ?? {}
     return {

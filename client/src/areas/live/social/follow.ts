@@ -32,7 +32,7 @@ export class Follow {
     this.busy = true
     let r: Reply<FollowReply | null>
     try {
-      r = (await this.app.signed(following ? signedPaths.cancelcoll : signedPaths.coll, { shop_id: this.room.shopid() })) as typeof r
+      r = await this.app.signed(following ? signedPaths.cancelcoll : signedPaths.coll, { shop_id: this.room.shopid() })
     } catch {
       networkToast(this.app)
       return
