@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Paged } from '../../../contract/envelope'
 import type { GoodsCard, LiveRoomEntry } from '../../../contract/records'
-import type { GoodsDetail } from '../../../contract/ops/catalogue'
+import type { GoodsDetail, ShopRow } from '../../../contract/ops/catalogue'
 import { makeTestApp, type TestApp } from '../../test/helpers'
 
 // The running shoe: a flash sale, featured in shop 24's live room.
@@ -37,6 +37,12 @@ describe('the price of one goods item on every list', () => {
     // Best-selling in its shop, so that the shop's other goods recommend it.
     await t.services.db.updateTable('goods').set({ sales: 1_000_000 }).where('id', '=', SHOE).execute()
     const other = (await t.post<{ goodres: GoodsCard[] }>('apicloud/Goods/getCategoryGoodsList', { page: 1, shop_id: shop })).data.goodres.find((c) => c.id !== SHOE)!
+    let shopStreet: string | undefined
+    for (let page = 1; page < 20 && shopStreet === undefined; page++) {
+      const rows = (await t.post<ShopRow[]>('apicloud/Shop/getShopList', { page })).data
+      if (rows.length === 0) break
+      shopStreet = rows.find((r) => r.id === shop)?.goods.find((g) => g.id === SHOE)?.zs_price
+    }
     const rooms = (await t.post<Paged<LiveRoomEntry>>('apicloud/Alive/aliveindex', { page: 1 })).data.data
     const seen = {
       home: (await allHomeCards()).find((c) => c.id === SHOE)?.zs_price,
@@ -44,7 +50,8 @@ describe('the price of one goods item on every list', () => {
       search: await list({ keyword: detail.product.goods_name.slice(0, 4) }),
       recommended: (await t.post<GoodsDetail>('apicloud/Goods/goodsdetail', { goods_id: other.id })).data.remgoodres.find((r) => r.id === SHOE)?.zs_price,
       liveTab: rooms.find((r) => r.shop_id === ROOM_SHOP)?.goods?.market_price,
+      shopStreet,
     }
-    expect(seen).toEqual({ home: paysNow, shopTab: paysNow, search: paysNow, recommended: paysNow, liveTab: paysNow })
+    expect(seen).toEqual({ home: paysNow, shopTab: paysNow, search: paysNow, recommended: paysNow, liveTab: paysNow, shopStreet: paysNow })
   })
 })

@@ -9,6 +9,7 @@ import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
+import { cardPrice } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
 import { likeText } from '../../shared/texts'
 
@@ -59,8 +60,15 @@ async function shopRows(
   else if (opts.sort === 'goods_num') q = q.orderBy(goodsNum, 'desc')
   const rows = await q.orderBy('shops.id').limit(PAGE_SIZES.getShopList).offset(offsetOf(page, PAGE_SIZES.getShopList)).execute()
   const out: ShopRow[] = []
+  const now = Date.now()
   for (const r of rows) {
-    const goods = await db.selectFrom('goods').select(['id', 'thumb_url', 'price_fen']).where('shop_id', '=', r.id).where('on_sale', '=', 1).orderBy('sales', 'desc').limit(3).execute()
+    const goods = await db
+      .selectFrom('goods')
+      .select(['goods.id', 'goods.thumb_url', cardPrice(now).as('price_fen')])
+      .where('goods.shop_id', '=', r.id).where('goods.on_sale', '=', 1)
+      .orderBy('goods.sales', 'desc')
+      .limit(3)
+      .execute()
     out.push({
       id: r.id,
       shop_name: r.name,
