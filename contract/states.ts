@@ -54,9 +54,11 @@ export const AFTER_SALE_STATE = {
 export type AfterSaleState = (typeof AFTER_SALE_STATE)[keyof typeof AFTER_SALE_STATE]
 
 /** A case in these states blocks a new one on the same line; a refused one does not. */
-export const AFTER_SALE_OPEN: readonly AfterSaleState[] = [1, 2, 3, 4, 5, 6, 7]
+export const AFTER_SALE_OPEN: readonly AfterSaleState[] = Object.values(AFTER_SALE_STATE).filter(
+  (s) => s !== AFTER_SALE_STATE.none && s !== AFTER_SALE_STATE.refused,
+)
 /** Cases the buyer is still waiting on (the my tab's after-sale count). */
-export const AFTER_SALE_PENDING: readonly AfterSaleState[] = [1, 2, 3, 4, 5, 6]
+export const AFTER_SALE_PENDING: readonly AfterSaleState[] = AFTER_SALE_OPEN.filter((s) => s !== AFTER_SALE_STATE.done)
 
 /** `is_activity` of a goods item. */
 export const ACTIVITY_KIND = {

@@ -9,9 +9,14 @@ export interface Trace {
   context: string
 }
 
+/** A waybill's tracking `state`, in the codes tracking feeds use. */
+export const TRACK_STATE = {
+  inTransit: 2,
+  signed: 3,
+} as const
+
 export interface Tracking {
-  /** 2 in transit, 3 signed for. */
-  state: number
+  state: (typeof TRACK_STATE)[keyof typeof TRACK_STATE]
   traces: Trace[]
 }
 
@@ -43,6 +48,6 @@ export class SandboxCarrier implements CarrierFeed {
     ]
     const reached = Math.min(stages.length, Math.floor((now - w.picked_at) / STAGE_MS) + 1)
     const traces = stages.slice(0, Math.max(1, reached)).map((context, i) => ({ at: w.picked_at + i * STAGE_MS, context }))
-    return { state: reached >= stages.length ? 3 : 2, traces: traces.reverse() }
+    return { state: reached >= stages.length ? TRACK_STATE.signed : TRACK_STATE.inTransit, traces: traces.reverse() }
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { ACTIVITY_KIND } from '../../../../contract/states'
+import { ACTIVITY_KIND, TEAM_STATE } from '../../../../contract/states'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
@@ -70,8 +70,8 @@ export function registerBuying(app: FastifyInstance, services: Services): void {
         const team = await teamByNumber(db, fields.pin_number)
         if (!team || team.goods_id !== g.id) throw refuse('拼团不存在')
         const state = teamState(team, now)
-        if (state === 3) throw refuse('该团已结束，请参加其他团或发起拼团')
-        if (state === 2 || team.members >= team.pin_num) throw refuse('该团已满员，请参加其他团或发起拼团')
+        if (state === TEAM_STATE.failed) throw refuse('该团已结束，请参加其他团或发起拼团')
+        if (state === TEAM_STATE.full || team.members >= team.pin_num) throw refuse('该团已满员，请参加其他团或发起拼团')
         const mine = await db.selectFrom('team_members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', user.id).executeTakeFirst()
         if (mine) throw refuse('你已在该团中')
       }

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import type { ActivityInfo, GoodsDetail } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
-import { ACTIVITY_KIND } from '../../../../contract/states'
+import { ACTIVITY_KIND, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
@@ -98,13 +98,13 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
     if (activity?.kind === ACTIVITY_KIND.teamUp && detail.activity_info !== '') {
       const mine = user ? await myTeam(db, base.detail.product.id, user.id) : null
       const state = mine ? teamState(mine.team, now) : 0
-      if (mine && (state === 1 || state === 2)) {
+      if (mine && (state === TEAM_STATE.open || state === TEAM_STATE.full)) {
         detail.activity_info = { ...detail.activity_info, zhuangtai: state, my_order_num: mine.order_num }
         detail.avatarList = {
           imgs: mine.members,
-          title: state === 2 ? '拼团成功，等待发货' : `还差${mine.team.pin_num - mine.team.members}人拼团成功`,
+          title: state === TEAM_STATE.full ? '拼团成功，等待发货' : `还差${mine.team.pin_num - mine.team.members}人拼团成功`,
         }
-        if (state === 1) detail.getBtnText = '邀请好友'
+        if (state === TEAM_STATE.open) detail.getBtnText = '邀请好友'
       } else {
         detail.avatarList = { imgs: [], title: `${activity.pin_num}人成团，发起拼团并邀请好友参团` }
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
+import { ACTIVITY_KIND, TEAM_STATE } from '../../../../contract/states'
 import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
@@ -92,7 +93,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .innerJoin('goods', 'goods.id', 'a.goods_id')
       .select(['a.id', 'a.goods_id', 'goods.thumb_url', 'goods.goods_name', 'a.price_fen', 'goods.price_fen as shop_price_fen', 'a.sold', 'goods.stock'])
       .where('a.slot_id', '=', fields.slot_id)
-      .where('a.kind', '=', 1)
+      .where('a.kind', '=', ACTIVITY_KIND.flashSale)
       .where('goods.on_sale', '=', 1)
       .orderBy('a.id')
       .limit(PAGE_SIZES.getFlashGoods)
@@ -128,12 +129,12 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
     return {
       goodsinfo: { goods_id: row.goods_id, thumb_url: row.thumb_url, goods_name: row.goods_name, goods_attr_str: row.goods_attr_str, pin_num: row.pin_num, price: yuan(row.price_fen) },
       member_assem: members,
-      pininfo: state === 2 ? '拼团成功，商家将尽快发货' : state === 3 ? '拼团未成功，款项将原路退回' : `${row.pin_num}人成团，已有${members.length}人参团`,
+      pininfo: state === TEAM_STATE.full ? '拼团成功，商家将尽快发货' : state === TEAM_STATE.failed ? '拼团未成功，款项将原路退回' : `${row.pin_num}人成团，已有${members.length}人参团`,
       zhuangtai: state,
       tuan_name: `还差${missing}人，快邀请好友参团吧`,
       order_num: row.order_num ?? '',
       pin_number: row.pin_number,
-      time_left: state === 1 ? row.expires_at - now : 0,
+      time_left: state === TEAM_STATE.open ? row.expires_at - now : 0,
     }
   })
 }

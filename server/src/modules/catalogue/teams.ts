@@ -1,3 +1,4 @@
+import { TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { leftText } from '../../shared/texts'
 
@@ -33,7 +34,7 @@ export async function teamByNumber(db: Db, pinNumber: string): Promise<TeamRow |
 }
 
 /** The state a team is in now: an open team past its time has ended. */
-export const teamState = (t: Pick<TeamRow, 'state' | 'expires_at'>, now: number) => (t.state === 1 && t.expires_at <= now ? 3 : t.state)
+export const teamState = (t: Pick<TeamRow, 'state' | 'expires_at'>, now: number) => (t.state === TEAM_STATE.open && t.expires_at <= now ? TEAM_STATE.failed : t.state)
 
 /** Open teams of a goods item that can still be joined, soonest to end first. */
 export async function openTeams(db: Db, goodsId: number, now: number, exceptUser: number | null) {
@@ -41,7 +42,7 @@ export async function openTeams(db: Db, goodsId: number, now: number, exceptUser
     .innerJoin('users', 'users.id', 'teams.leader_id')
     .select(['users.username', 'users.headimg'])
     .where('teams.goods_id', '=', goodsId)
-    .where('teams.state', '=', 1)
+    .where('teams.state', '=', TEAM_STATE.open)
     .where('teams.expires_at', '>', now)
   if (exceptUser !== null) {
     q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('team_members').select('team_id').whereRef('team_members.team_id', '=', 'teams.id').where('team_members.user_id', '=', exceptUser))))

@@ -5,7 +5,7 @@ import { AFTER_SALE_PENDING, ORDER_FILTER, ORDER_STATE, PAY_METHOD } from '../..
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
-import { SandboxCarrier, CARRIERS } from '../../sandbox/carrier'
+import { SandboxCarrier, CARRIERS, TRACK_STATE } from '../../sandbox/carrier'
 import { addressOf } from '../address'
 import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
@@ -208,7 +208,7 @@ export const ordersModule: Module = {
         return {
           logistics_name: CARRIERS[fields.kdniao_code] ?? fields.kdniao_code,
           psnum: fields.psnum,
-          state_str: t.state === 3 ? '已签收' : '运输中',
+          state_str: t.state === TRACK_STATE.signed ? '已签收' : '运输中',
           traces: t.traces.map((x) => ({ time: dateTimeText(x.at, services.settings.tzDisplay), context: x.context })),
         }
       },
