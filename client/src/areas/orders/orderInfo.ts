@@ -4,6 +4,11 @@ import type { App } from '../../app/services'
 
 // What the order pages share about one order.
 
+/** An order card's `order_type`. */
+export const ORDER_TYPE = { ordinary: 1, teamUp: 2 } as const
+/** An order card's `order_status`: a team-up order closed or refunded reads `closed`. */
+export const ORDER_CARD_STATUS = { open: 1, closed: 2 } as const
+
 /** The one after-sale control of a goods line in states 2 and 3, or null. */
 export type AfterSaleControl = { kind: 'refund' | 'apply' | 'case'; text: string } | null
 

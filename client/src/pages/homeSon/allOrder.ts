@@ -1,8 +1,9 @@
-import { AFTER_SALE_STATE, ORDER_FILTER } from '../../../../contract/states'
+import { AFTER_SALE_STATE, ORDER_FILTER, TEAM_STATE } from '../../../../contract/states'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
 import { PayingPage } from '../../areas/pay/payingPage'
+import { ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
 import { Pager } from '../../app/pager'
 import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
@@ -26,7 +27,7 @@ export function afterSaleLabel(th: number): string {
   return ''
 }
 
-export const teamInProgress = (o: Pick<OrderCard, 'order_type' | 'state' | 'order_status'>) => o.order_type === 2 && o.state === 1 && o.order_status !== 2
+export const teamInProgress = (o: Pick<OrderCard, 'order_type' | 'state' | 'order_status'>) => o.order_type === ORDER_TYPE.teamUp && o.state === TEAM_STATE.open && o.order_status !== ORDER_CARD_STATUS.closed
 
 export interface OrderView extends OrderCard {
   icon: boolean

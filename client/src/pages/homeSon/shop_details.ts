@@ -1,5 +1,6 @@
 import type { ActivityInfo, GoodsComment, GoodsDetail, ShopCoupon } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
@@ -99,7 +100,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   get teamUp(): boolean {
-    return Number(this.state.product.is_activity) === 3
+    return Number(this.state.product.is_activity) === ACTIVITY_KIND.teamUp
   }
 
   /** Team-up items are priced as a team unless bought alone. */

@@ -43,7 +43,7 @@ export default class RefundDate extends BasePage<RefundState> {
   constructor(app: App) {
     super(app, {
       orgoods: null,
-      orgObj: { th_cate: 1, tui_canshu: 1, thmessres: [] },
+      orgObj: { th_cate: AFTER_SALE_KIND.refund, tui_canshu: 1, thmessres: [] },
       listcheck: [],
       tapIndex: -1,
       remess: '',

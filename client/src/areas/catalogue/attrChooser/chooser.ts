@@ -1,5 +1,6 @@
 import type { Reply } from '../../../../../contract/envelope'
 import type { AttrValue, GoodsInfo, PriceInfo } from '../../../../../contract/records'
+import { ACTIVITY_KIND } from '../../../../../contract/states'
 
 // The one attribute chooser: value marking, the selection, the summary `guige` and the
 // price request once every group has a value. The goods detail page and the live room's
@@ -31,7 +32,7 @@ export const NETWORK_ERROR = '网络错误'
 
 /** Most pieces the quantity stepper allows, by activity kind. */
 export function stepperMax(isActivity: number, activityInfo: { xznum?: number } | '' | null | undefined): number {
-  if (Number(isActivity) === 1) {
+  if (Number(isActivity) === ACTIVITY_KIND.flashSale) {
     if (activityInfo === '' || !activityInfo) return 10000
     const n = Number(activityInfo.xznum)
     return n > 0 ? n : 10000

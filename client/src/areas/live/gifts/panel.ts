@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Gift, GiftCategory } from '../../../../../contract/ops/live'
 import type { Reply } from '../../../../../contract/envelope'
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../../contract/signed'
+import { Generation } from '../../../app/pager'
 import type { App, SignedForm } from '../../../app/services'
 
 export const GIFTS_PER_PAGE = 8
@@ -30,7 +31,7 @@ export function giftPages(gifts: Gift[]): Gift[][] {
 export class GiftPanel {
   readonly state: GiftPanelState = reactive({ giftTypeList: [], activeTypeId: 1, giftsList: [], currentItem: {}, swiperItemNum: 1, index: 0 })
   // A category tapped while another is loading: only the last one's reply shows.
-  private generation = 0
+  private readonly generation = new Generation()
 
   constructor(private readonly app: App) {}
 
@@ -61,9 +62,10 @@ export class GiftPanel {
   }
 
   private async loadGifts(cid: number): Promise<void> {
-    const gen = ++this.generation
+    this.generation.bump()
+    const current = this.generation.mark()
     const r = await this.quiet(signedPaths.alivegifts, { cid })
-    if (!r || gen !== this.generation) return
+    if (!r || !current()) return
     // An empty category answers an empty object.
     const gifts = Array.isArray(r.data) ? r.data : []
     this.state.swiperItemNum = Math.ceil(gifts.length / GIFTS_PER_PAGE)
