@@ -1,19 +1,20 @@
 // Every screen of the client, its window settings, the tab bar and the network time-outs.
 // Route paths are how pages open one another, so they must stay exactly as written here.
 import type { PullDownRefresh, RouteEntry, TabBar, TitleButton, WindowStyle } from './routeTypes'
+import { THEME_COLOR } from '../shell/theme'
 
 export const defaultWindow: Required<
   Pick<WindowStyle, 'title' | 'titleBackground' | 'titleColor' | 'backgroundColor'>
 > = {
   title: 'Vantoro',
-  titleBackground: '#37cbbe',
+  titleBackground: THEME_COLOR,
   titleColor: '#ffffff',
   backgroundColor: '#F8F8F8',
 }
 
 export const tabBar: TabBar = {
   color: '#a6aaae',
-  selectedColor: '#37cbbe',
+  selectedColor: THEME_COLOR,
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   height: '50px',
@@ -42,7 +43,7 @@ const ICONFONT = '/static/fonts/iconfont.ttf'
 // Fresh object per page so one page tweaking its indicator cannot leak into another.
 const circleRefresh = (): PullDownRefresh => ({
   style: 'circle',
-  color: '#37cbbe',
+  color: THEME_COLOR,
   offset: '80px',
   contentdown: '下拉可刷新自定义文本',
   contentover: '释放可刷新自定义文本',
@@ -229,14 +230,14 @@ const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> =
       width: '50px',
       fontSize: '24px',
       color: '#ffffff',
-      background: '#37cbbe',
+      background: THEME_COLOR,
     }],
   })],
   [['/pages/tabBar/Live'], () => ({ pullDownRefresh: true })],
   [['/pages/news/addNews', '/pages/news/newsDetail'], () => ({ pullDownRefresh: false })],
   [['/pages/news/companyNewsList', '/pages/news/myComments', '/pages/news/myNews'], () => ({ pullDownRefresh: true })],
   // Pulling down in the chat loads older messages.
-  [['/pages/businessSon/chat'], () => ({ pullDownRefresh: { style: 'circle', color: '#37cbbe' } })],
+  [['/pages/businessSon/chat'], () => ({ pullDownRefresh: { style: 'circle', color: THEME_COLOR } })],
   [['/pagesB/message/message'], () => ({ pullDownRefresh: true })],
   [[
     '/pages/comment/myGoodsCommentList',

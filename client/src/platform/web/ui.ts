@@ -4,6 +4,7 @@ import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
 import 'vant/es/action-sheet/style/index.mjs'
 import type { ModalOptions, Platform, UpgradeDialogOptions } from '../platform'
+import { THEME_COLOR } from '../../shell/theme'
 
 // Toasts, loading, modal questions and action sheets drawn with the mobile components.
 
@@ -33,7 +34,7 @@ export const webUi = (openUrl: (url: string) => void): Platform['ui'] => ({
         showCancelButton: opts.showCancel !== false,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: '#37cbbe',
+        confirmButtonColor: THEME_COLOR,
       })
       return { confirm: true, cancel: false }
     } catch {
@@ -82,7 +83,7 @@ export const webUi = (openUrl: (url: string) => void): Platform['ui'] => ({
       confirmButtonText: '立即升级',
       cancelButtonText: opts.cancel,
       cancelButtonColor: opts.cancelColor,
-      confirmButtonColor: '#37cbbe',
+      confirmButtonColor: THEME_COLOR,
     }).then(
       () => openUrl(opts.packageUrl),
       () => undefined,
