@@ -90,7 +90,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly following: Follow
   private readonly sharing: RoomShare
   readonly moderation: Moderation
-  private readonly goods: RoomGoods<AudienceSubState>
+  readonly goods: RoomGoods<AudienceSubState>
   private likeTimer: ReturnType<typeof setInterval> | undefined
   private counterTimer: ReturnType<typeof setInterval> | undefined
   private gone = false
@@ -375,30 +375,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   showGoodsAttr(goodsId: number) {
     return this.goods.showGoodsAttr(goodsId)
-  }
-
-  typeChange(valueId: number, group: number) {
-    return this.goods.typeChange(valueId, group)
-  }
-
-  buyNumChange(n: number) {
-    this.goods.buyNumChange(n)
-  }
-
-  get goodsStepperMax() {
-    return this.goods.stepperMax
-  }
-
-  submitOrder() {
-    return this.goods.submitOrder()
-  }
-
-  attrBuy() {
-    return this.goods.attrBuy()
-  }
-
-  closeAttr() {
-    this.goods.closeAttr()
   }
 
   toOrder(goodsId: number) {

@@ -45,7 +45,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
   private readonly following: Follow
   private readonly sharing: RoomShare
   readonly moderation: Moderation
-  private readonly goods: RoomGoods<PlayerPageState>
+  readonly goods: RoomGoods<PlayerPageState>
   private gone = false
 
   constructor(app: App) {
@@ -219,30 +219,6 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
 
   getgoodsinfo(goodsId: number) {
     return this.goods.showGoodsAttr(goodsId)
-  }
-
-  typeChange(valueId: number, group: number) {
-    return this.goods.typeChange(valueId, group)
-  }
-
-  buyNumChange(n: number) {
-    this.goods.buyNumChange(n)
-  }
-
-  get goodsStepperMax() {
-    return this.goods.stepperMax
-  }
-
-  addToCart() {
-    return this.goods.submitOrder()
-  }
-
-  attrBuy() {
-    return this.goods.attrBuy()
-  }
-
-  closeAttr() {
-    this.goods.closeAttr()
   }
 
   private async loadRecord(): Promise<RoomRecord | null> {

@@ -111,23 +111,23 @@ describe('attributes, cart and buying at once', () => {
     expect(s).toMatchObject({ isGoodsShow: false, isGoodsAttrShow: true, proNumber: 30, guige: '颜色,尺码' })
     expect(p.loadingShown).toBe(false)
 
-    void sub.typeChange(22, 1)
+    void sub.goods.typeChange(22, 1)
     expect(p.paths()).not.toContain(PRICE)
-    void sub.typeChange(11, 0)
+    void sub.goods.typeChange(11, 0)
     expect(s.goodsInfo!.thumb_url).toBe('white.png') // the value's picture before any reply
     expect(p.pending(PRICE).data).toMatchObject({ goods_id: '7', goods_attr: '11,22', fangshi: '1' })
     await p.respond(PRICE, ok({ attrinfos: { goods_number: 4, goods_name: 'T恤 白 XL', zs_shop_price: '69.00' } }))
     expect(s).toMatchObject({ proNumber: 4, guige: '颜色:白色,尺码:XL', buyNum: 1 })
 
-    sub.buyNumChange(2)
-    void sub.submitOrder()
-    void sub.submitOrder() // a second tap while the first is on its way adds nothing more
+    sub.goods.buyNumChange(2)
+    void sub.goods.submitOrder()
+    void sub.goods.submitOrder() // a second tap while the first is on its way adds nothing more
     expect(p.paths().filter((x) => x === ADDCART)).toHaveLength(1)
     expect(p.pending(ADDCART).data).toMatchObject({ goods_id: '7', num: '2', goods_attr: '11,22', fangshi: '1' })
     await p.respond(ADDCART, { status: 0, mess: '库存不足', data: null })
     expect(p.toasts.at(-1)).toBe('库存不足')
     expect(s.isGoodsAttrShow).toBe(true)
-    void sub.submitOrder()
+    void sub.goods.submitOrder()
     await p.respond(ADDCART, ok({ cart_num: 3 }, '加入购物车成功'))
     expect(p.toasts.at(-1)).toBe('加入购物车成功')
     expect(s.isGoodsAttrShow).toBe(false)
@@ -156,9 +156,9 @@ describe('attributes, cart and buying at once', () => {
     const { p, h, sub } = await room()
     void sub.showGoodsAttr(7)
     await p.respond(GOODSINFO, ok(TEE))
-    void sub.typeChange(12, 0)
-    void sub.typeChange(21, 1)
-    sub.buyNumChange(5)
+    void sub.goods.typeChange(12, 0)
+    void sub.goods.typeChange(21, 1)
+    sub.goods.buyNumChange(5)
 
     void sub.toOrder(3)
     expect(p.pending(PURBUY).data).toEqual(expect.objectContaining({ goods_id: '3', fangshi: '1', num: '1' }))
