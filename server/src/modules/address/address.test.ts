@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import type { Address } from '../../../../contract/records'
 import { addressOf } from '.'
+import { isKnownRegion } from './regions'
 
 let t: TestApp
 let me: string
@@ -61,6 +62,10 @@ describe('address book', () => {
       [{ ...home, phone: '1234' }, '手机号格式不正确'],
       [{ ...home, area_name: '' }, '请选择所在地区'],
       [{ ...home, address: 'x'.repeat(101) }, '请输入详细地址'],
+      [{ ...home, area_name: '东湖区' }, '所在地区不正确，请重新选择'],
+      [{ ...home, city_name: '宁波市' }, '所在地区不正确，请重新选择'],
+      [{ ...home, pro_name: '江苏省' }, '所在地区不正确，请重新选择'],
+      [{ ...home, pro_name: '快乐省', city_name: '开心市', area_name: '幸福区' }, '所在地区不正确，请重新选择'],
     ]
     for (const [fields, mess] of cases) {
       const r = await add(fields)
@@ -68,5 +73,25 @@ describe('address book', () => {
       expect(r.mess).toContain(mess)
     }
     expect((await list()).length).toBe(count)
+  })
+
+  it('takes a real district of the region list, and keeps a made-up one out of an edit too', async () => {
+    const shenzhen = { ...home, pro_name: '广东省', city_name: '深圳市', area_name: '南山区' }
+    const id = (await add(shenzhen)).data.id
+    expect(await t.post<Address>('apicloud/Address/addressinfo', { token: me, id })).toMatchObject({ data: { city_name: '深圳市', area_name: '南山区' } })
+    const edit = await t.post('apicloud/Address/editaddress', { token: me, id, ...shenzhen, area_name: '北山区' })
+    expect(edit).toMatchObject({ status: 400, mess: '所在地区不正确，请重新选择' })
+    expect(await t.post<Address>('apicloud/Address/addressinfo', { token: me, id })).toMatchObject({ data: { area_name: '南山区' } })
+  })
+
+  it("the demo orders' addresses are of the region list", async () => {
+    const fresh = await makeTestApp()
+    try {
+      const rows = await fresh.database.db.selectFrom('orders').select(['province', 'city', 'area']).execute()
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.filter((r) => !isKnownRegion(r.province, r.city, r.area))).toEqual([])
+    } finally {
+      await fresh.close()
+    }
   })
 })

@@ -2,10 +2,11 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import type { Address } from '../../../../contract/records'
 import type { Db } from '../../db'
-import { refuse } from '../../http/errors'
+import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { PHONE } from '../../../../contract/rules'
 import type { Module } from '../../shared/module'
+import { isKnownRegion } from './regions'
 import './tables'
 
 const COLUMNS = ['id', 'contacts', 'phone', 'pro_name', 'city_name', 'area_name', 'address', 'is_default'] as const
@@ -23,6 +24,12 @@ const addressFields = z.object({
   address: need('请输入详细地址', 100),
   is_default: z.coerce.number().int().min(0).max(1).optional(),
 })
+
+export const MESS_BAD_REGION = '所在地区不正确，请重新选择'
+
+const checkRegion = (f: { pro_name: string; city_name: string; area_name: string }) => {
+  if (!isKnownRegion(f.pro_name, f.city_name, f.area_name)) throw badInput(MESS_BAD_REGION)
+}
 
 /**
  * The address an order is delivered to: the user's own `id` when given, else the default,
@@ -61,6 +68,7 @@ export const addressModule: Module = {
     registerOp(app, services, operations.getAddressInfo, z.object({ id: f.id() }), async ({ fields, user }) => ownOrRefuse(user.id, fields.id))
 
     registerOp(app, services, operations.getAddressAdd, addressFields, async ({ fields, user }) => {
+      checkRegion(fields)
       const { is_default, ...values } = fields
       const id = await db.transaction().execute(async (trx) => {
         const first = !(await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).executeTakeFirst())
@@ -77,6 +85,7 @@ export const addressModule: Module = {
     })
 
     registerOp(app, services, operations.getAddressEdit, addressFields.extend({ id: f.id() }), async ({ fields, user }) => {
+      checkRegion(fields)
       const { id, is_default, ...values } = fields
       await db.transaction().execute(async (trx) => {
         const r = await trx.updateTable('addresses').set(values).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
