@@ -162,7 +162,12 @@ describe('seller home figures', () => {
     expect(bill.data[0]).toMatchObject({ de_name: '订单收入', de_type: '收入', price: (income / 100).toFixed(2), now_price: d.billing.money })
     expect(bill.data.filter((r) => r.de_name === '订单收入' && r.price === (income / 100).toFixed(2))).toHaveLength(1)
     expect((await t.post('apicloud/Shopper/shopdetail', { token: service, shop_id: SHOP, page: 99 })).data).toEqual([])
-    expect(toShip).toBeTruthy()
+    // The one more to ship is the paid order of this shop, and it leaves the count once shipped, uncredited.
+    expect(await orderOf(toShip)).toMatchObject({ shop_id: SHOP, state: ORDER_STATE.paid })
+    expect(await ship(toShip)).toMatchObject({ status: 200 })
+    const shipped = (await detail()).data
+    expect(shipped.send_num).toBe(base.send_num)
+    expect(shipped.billing.money).toBe(d.billing.money)
   })
 
   it('answers the completed, failed and reviewed counts, and refuses other filters', async () => {
