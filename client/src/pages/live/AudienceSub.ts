@@ -14,7 +14,7 @@ import { emptyGiving, GiftGiving, type GivingState } from '../../areas/live/gift
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL, type ShareRecord } from '../../areas/live/social/share'
-import { emptyModeration, Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
+import { emptyModeration, viewerRoomModeration, type Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
 import type { CordInfo } from '../../areas/pay/txpwd'
 import { LOGIN } from '../../areas/shell/paths'
 import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
@@ -163,14 +163,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     })
     this.sharing = new RoomShare(app, () => ({ ...this.state.userInfo, src: this.state.src, shopid: this.state.shopid }))
     this.goods = new RoomGoods(this.state, this, shopid)
-    this.moderation = new Moderation(app, this.state, {
-      role: () => this.state.role,
-      serviceShopId: () => this.state.serviceShopId,
-      shopid,
-      block: (userid, blockType) => this.socket.blockUser(this.state.shopid, userid, blockType),
-      announceCart: (userid) => this.socket.addCart(userid),
-      reloadCart: () => void this.goods.loadCart(),
-    })
+    this.moderation = viewerRoomModeration(app, this.state, this.socket, () => void this.goods.loadCart())
   }
 
   /** Start-up, when the overlay is created. */

@@ -9,7 +9,7 @@ import { roomToast } from '../../areas/live/roomToast'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL } from '../../areas/live/social/share'
-import { emptyModeration, Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
+import { emptyModeration, viewerRoomModeration, type Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
 import { emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 
 export const LINE_SCROLL_MS = 50
@@ -92,14 +92,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
     })
     this.sharing = new RoomShare(app, () => ({ ...this.state.userInfo, src: this.state.src, shopid: this.state.shopid }))
     this.goods = new RoomGoods(this.state, this, shopid)
-    this.moderation = new Moderation(app, this.state, {
-      role: () => this.state.role,
-      serviceShopId: () => this.state.serviceShopId,
-      shopid,
-      block: (userid, blockType) => this.socket.blockUser(this.state.shopid, userid, blockType),
-      announceCart: (userid) => this.socket.addCart(userid),
-      reloadCart: () => void this.goods.loadCart(),
-    })
+    this.moderation = viewerRoomModeration(app, this.state, this.socket, () => void this.goods.loadCart())
   }
 
   onLoad() {

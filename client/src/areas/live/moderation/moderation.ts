@@ -186,3 +186,27 @@ export class Moderation {
     return Number(this.s.currUserInfo.user_id) || 0
   }
 }
+
+/** A viewer's room page as moderation reads it: the stored login keys and the room's shop. */
+export interface ViewerRoomKeys extends ModerationState {
+  role: string
+  serviceShopId: string
+  shopid: string
+}
+
+/** Moderation of a viewer's room page: blocks and cart notices go out on the room's socket. */
+export function viewerRoomModeration(
+  app: App,
+  s: ViewerRoomKeys,
+  socket: { blockUser(shopid: string, userid: number, blockType: number): void; addCart(userid: number): void },
+  reloadCart: () => void,
+): Moderation {
+  return new Moderation(app, s, {
+    role: () => s.role,
+    serviceShopId: () => s.serviceShopId,
+    shopid: () => s.shopid,
+    block: (userid, blockType) => socket.blockUser(s.shopid, userid, blockType),
+    announceCart: (userid) => socket.addCart(userid),
+    reloadCart,
+  })
+}
