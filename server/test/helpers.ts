@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database_ } from '../src/db'
+import { openPostgres } from '../src/db/postgres'
+import { databaseUrl, TEMPLATE_DB } from './postgres'
 import { seedDemo } from '../src/db/seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Services } from '../src/services'
@@ -17,11 +22,36 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Whether this run's server tests use PostgreSQL (the suite runs once per store). */
+export const onPostgres = process.env.TEST_STORE === 'postgres'
+
+let admin: pg.Pool | undefined
+
+/**
+ * A new, migrated and empty database of the store under test: in-memory SQLite, or a copy of the
+ * cluster's template database that is dropped again on close.
+ */
+export async function openTestDatabase(): Promise<Database_> {
+  if (!onPostgres) return openDatabase(':memory:')
+  const url = inject('pgUrl')
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true })
+  const name = 't_' + randomBytes(6).toString('hex')
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+  const database = await openPostgres(databaseUrl(url, name), 5)
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
 export async function makeTestApp(
   opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const settings = testSettings(opts.settings)
-  const database = openDatabase(':memory:')
+  const database = await openTestDatabase()
   if (opts.seed !== false) await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings, logger: opts.logger })
   opts.extend?.(app)
