@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '.'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
+import { migrationFiles, openDatabase, type Db } from '.'
+import { openPostgres } from './postgres'
 import { onPostgres, openTestDatabase } from '../../test/helpers'
+import { databaseUrl } from '../../test/postgres'
 
 // What a column holds, in words both stores share.
 const KIND: Record<string, string> = { INTEGER: 'integer', int8: 'integer', TEXT: 'text', text: 'text' }
@@ -34,6 +38,25 @@ describe.skipIf(!onPostgres)('the migrations on PostgreSQL', () => {
     } finally {
       await sqlite.close()
       await pg.close()
+    }
+  })
+
+  it('is migrated once when several processes start on a new database at once', async () => {
+    const admin = new pg.Client({ connectionString: inject('pgUrl') })
+    await admin.connect()
+    const name = 'm_' + randomBytes(6).toString('hex')
+    await admin.query(`CREATE DATABASE ${name}`)
+    try {
+      const opened = await Promise.all([1, 2, 3].map(() => openPostgres(databaseUrl(inject('pgUrl'), name), 1)))
+      const rows = await opened[0]!.db.selectFrom('_migrations' as never).select('name' as never).execute()
+      expect(rows).toHaveLength(migrationFiles().length)
+      // Seeded rows with given ids leave the identity past them.
+      const r = await opened[1]!.db.insertInto('live_report_reasons').values({ name: '测试', sort: 9 }).returning('id').executeTakeFirstOrThrow()
+      expect(r.id).toBe(9)
+      await Promise.all(opened.map((d) => d.close()))
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
     }
   })
 })
