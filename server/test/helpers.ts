@@ -6,6 +6,7 @@ import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database_ } from '../src/db'
 import { openPostgres } from '../src/db/postgres'
 import { databaseUrl, TEMPLATE_DB } from './postgres'
+import { RedisFanout } from '../src/sockets/room/redisFanout'
 import { seedDemo } from '../src/db/seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Services } from '../src/services'
@@ -47,10 +48,23 @@ export async function openTestDatabase(): Promise<Database_> {
   }
 }
 
+/** Whether this run's room tests carry frames through Redis (they run once per fan-out). */
+export const onRedis = process.env.TEST_FANOUT === 'redis'
+
+/** Settings that put an app's rooms on the test Redis, under a prefix of its own. */
+export function fanoutSettings(): Partial<Settings> {
+  return onRedis ? { redisUrl: inject('redisUrl'), redisPrefix: `t${randomBytes(6).toString('hex')}:` } : {}
+}
+
+/** The fan-out of a bare hub in this run: Redis, or none for the hub's own in-process one. */
+export function testFanout(prefix = `t${randomBytes(6).toString('hex')}:`): RedisFanout | undefined {
+  return onRedis ? new RedisFanout(inject('redisUrl'), prefix) : undefined
+}
+
 export async function makeTestApp(
   opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
-  const settings = testSettings(opts.settings)
+  const settings = testSettings({ ...fanoutSettings(), ...opts.settings })
   const database = await openTestDatabase()
   if (opts.seed !== false) await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings, logger: opts.logger })
