@@ -5,6 +5,8 @@ import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TokenStore } from '../server/src/auth/tokens'
 import { hashPassword } from '../server/src/auth/passwords'
 
+// The server runs in this process, in UTC; what users read is in the display zone (Shanghai).
+process.env.TZ = 'UTC'
 const j = useJourney()
 // Plain goods without combinations: 烟台红富士苹果.
 const GOODS = 8
@@ -128,5 +130,54 @@ describe('a buyer in a browser', () => {
     // The circle takes a tap 44 px wide.
     const box = (await cart.locator('.bar [role=checkbox]').boundingBox())!
     expect([box.width, box.height]).toEqual([44, 44])
+  })
+
+  it('Home ends with room below its last card for the floating cart button', async () => {
+    const page = await j.newPage()
+    await page.goto(`${j.server.url}/pages/tabBar/Home`)
+    const home = topHost(page)
+    await home.locator('.goods-card').first().waitFor({ timeout: 10000 })
+    await expect
+      .poll(
+        async () => {
+          await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return home.locator('.end').count()
+        },
+        { timeout: 20000 },
+      )
+      .toBe(1)
+    await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const card = (await home.locator('.goods-card').last().boundingBox())!
+    const fab = (await home.locator('.cart-fab').boundingBox())!
+    expect(card.y + card.height).toBeLessThanOrEqual(fab.y)
+  })
+
+  it('shows the times of an order and its after-sale case in the display zone, not the server\'s', async () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(0)
+    const me = await buyer()
+    const token = await new TokenStore(db()).issue(me.id)
+    await db().updateTable('users').set({ pay_password_hash: await hashPassword(PAY_PASSWORD) }).where('id', '=', me.id).execute()
+    const dz = (await post('apicloud/Address/addaddress', { token, contacts: '时区测试', phone: '13912345678', pro_name: '上海市', city_name: '上海市', area_name: '黄浦区', address: '南京东路 1 号' })) as { id: number }
+    const p = (await post('apicloud/Order/purbuy', { token, goods_id: String(GOODS), num: '1' })) as { pur_id: number; fangshi: number }
+    const sure = (await post('apicloud/Order/pursure', { token, pur_id: String(p.pur_id), fangshi: String(p.fangshi) })) as { zsprice: string }
+    const pay = (await post('apicloud/Order/puraddorder', { token, pur_id: String(p.pur_id), fangshi: String(p.fangshi), dz_id: String(dz.id), zf_type: '3', zsprice: sure.zsprice })) as { order_number: string }
+    await post('apicloud/Order/zhifu', { token, order_number: pay.order_number, zf_type: '3', pay_password: PAY_PASSWORD })
+    const o = await db().selectFrom('order_payments').innerJoin('orders', 'orders.id', 'order_payments.order_id').select(['orders.id', 'orders.ordernumber']).where('order_payments.payment_number', '=', pay.order_number).executeTakeFirstOrThrow()
+    // Placed at 07:56 UTC, 15:56 in Shanghai; paid a minute later; an after-sale case two hours on.
+    const placed = Date.UTC(2026, 11, 24, 7, 56, 0)
+    await db().updateTable('orders').set({ created_at: placed, paid_at: placed + 60_000 }).where('id', '=', o.id).execute()
+    const line = await db().selectFrom('order_goods').select('id').where('order_id', '=', o.id).executeTakeFirstOrThrow()
+    const c = await db().insertInto('refund_cases').values({ order_id: o.id, order_goods_id: line.id, user_id: me.id, th_cate: 1, reason: '不想要了', created_at: placed + 2 * 3600_000 }).returning('id').executeTakeFirstOrThrow()
+    await db().insertInto('refund_logs').values({ case_id: c.id, text: '买家申请退款', created_at: placed + 2 * 3600_000 }).execute()
+
+    const page = await j.signedInPage(DEMO_BUYER_PHONE)
+    await page.goto(`${j.server.url}/pages/homeSon/orderDetails?order_num=${o.ordernumber}`)
+    const detail = topHost(page)
+    await expect.poll(() => detail.locator('.money').last().textContent(), { timeout: 10000 }).toContain('2026-12-24 15:56:00')
+    expect(await detail.locator('.money').last().textContent()).toContain('2026-12-24 15:57:00')
+    await page.goto(`${j.server.url}/pagesB/personalSon/RefundDatecopy?order_num=${o.ordernumber}&orgoods_id=${line.id}`)
+    const refund = topHost(page)
+    await expect.poll(() => refund.textContent(), { timeout: 10000 }).toContain('申请时间 2026-12-24 17:56:00')
+    expect(await refund.textContent()).toContain('买家申请退款2026-12-24 17:56:00')
   })
 })

@@ -1,7 +1,14 @@
 import type { Browser, Page } from 'playwright-core'
-import { resolve } from 'node:path'
+import { cpSync, mkdtempSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { launchBrowser, phoneContext } from '../e2e/browser'
-import { startServer, type RunningServer } from '../e2e/server'
+import type { RunningServer } from '../e2e/server'
+import { buildApp, clientDistDir } from '../server/src/app'
+import { openDatabase } from '../server/src/db'
+import { seedDemo } from '../server/src/db/seed'
+import { testSettings } from '../server/src/settings'
 import { buildIfStale } from './build-if-stale'
 
 // Time from navigation start to the first thing each screen exists for, server warm, a fresh
@@ -48,12 +55,37 @@ const spread = (xs: number[]) => {
   return `min ${s[0]!.toFixed(0)}  median ${s[Math.floor(s.length / 2)]!.toFixed(0)}  max ${s[s.length - 1]!.toFixed(0)}`
 }
 
-buildIfStale()
-const servers: { name: string; server: RunningServer }[] = [{ name: 'this tree', server: await startServer() }]
+/**
+ * A server of this tree on a copy of the build: another build swapped in meanwhile (the
+ * tree is shared) would take the files a load is fetching away.
+ */
+async function startOnCopy(): Promise<RunningServer> {
+  buildIfStale()
+  const clientDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-client-'))
+  cpSync(clientDistDir, clientDir, { recursive: true })
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'))
+  const settings = testSettings({ dataDir })
+  const database = openDatabase(join(dataDir, 'vantoro.db'))
+  await seedDemo(database, settings)
+  const { app } = await buildApp({ db: database.db, settings, serveClient: true, clientDir })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    app,
+    database,
+    settings,
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}
+
+const servers: { name: string; server: RunningServer }[] = [{ name: 'this tree', server: await startOnCopy() }]
 if (process.env.BASE) {
   // That checkout's own server and built client (build it there first).
   const base = resolve(process.env.BASE)
-  const { startServer: startBase } = (await import(resolve(base, 'e2e/server.ts'))) as { startServer: typeof startServer }
+  const { startServer: startBase } = (await import(resolve(base, 'e2e/server.ts'))) as { startServer: () => Promise<RunningServer> }
   servers.push({ name: 'BASE', server: await startBase() })
 }
 const browser = await launchBrowser()

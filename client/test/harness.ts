@@ -44,10 +44,10 @@ export function makeHarness(opts: HarnessOptions = {}): Harness {
   })
   type Kind = 'push' | 'back' | 'switchTab' | 'redirect' | 'relaunch'
   const record = (kind: Kind) => {
-    const own = (nav[kind] as (arg?: string | number) => Promise<void>).bind(nav)
-    return (arg?: string | number): Promise<void> => {
-      navLog.push(`${kind}:${arg ?? 1}`)
-      return pages ? own(arg) : Promise.resolve()
+    const own = (nav[kind] as (arg?: string | number, animation?: string) => Promise<void>).bind(nav)
+    return (arg?: string | number, animation?: string): Promise<void> => {
+      navLog.push(`${kind}:${arg ?? 1}${animation ? ` (${animation})` : ''}`)
+      return pages ? own(arg, animation) : Promise.resolve()
     }
   }
   nav.push = record('push')

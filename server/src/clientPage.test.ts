@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -11,7 +11,7 @@ import { buildApp } from './app'
 import { openDatabase, type Database_ } from './db'
 import { seedDemo } from './db/seed'
 import { testSettings } from './settings'
-import { pageEncoding } from './clientPage'
+import { ClientPage, pageEncoding } from './clientPage'
 
 // A built client in miniature: one hashed script with its compressed copies, the index page
 // and the preload list the build writes.
@@ -131,5 +131,19 @@ describe('page encoding', () => {
     [undefined, null],
   ] as const)('%s: %s', (accept, encoding) => {
     expect(pageEncoding(accept)).toBe(encoding)
+  })
+})
+
+describe('a build swapped in while the server runs', () => {
+  it('is what the next page names', () => {
+    const dir = fixture()
+    const page = new ClientPage(dir)
+    const config = { baseUrl: '/', liveSocketUrl: '', chatSocketUrl: '', appSecret: '', appid: '', sandbox: true } as AppConfig
+    expect(page.render('/', config)).toContain('/assets/app-1a2b.js')
+    writeFileSync(join(dir, 'index.html'), '<html><head><script type="module" src="/assets/app-9f8e.js"></script></head></html>')
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    const next = page.render('/', config)
+    expect(next).toContain('/assets/app-9f8e.js')
+    expect(next).not.toContain('app-1a2b')
   })
 })

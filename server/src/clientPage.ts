@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { APP_CONFIG_ID } from '../../contract/appConfig'
@@ -20,17 +20,29 @@ const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
  * address opens, fetched with the main script instead of after it.
  */
 export class ClientPage {
-  private readonly html: string
-  private readonly preloads: Preloads | null
+  private html = ''
+  private preloads: Preloads | null = null
+  private builtAt = -1
 
-  constructor(distDir: string) {
-    this.html = readFileSync(join(distDir, 'index.html'), 'utf8')
-    const file = join(distDir, '.vite/preload.json')
+  constructor(private readonly distDir: string) {
+    this.read()
+  }
+
+  // A new build swapped in while the server runs names other files: read it again. While the
+  // swap is under way the last one read serves.
+  private read() {
+    const index = join(this.distDir, 'index.html')
+    const builtAt = existsSync(index) ? statSync(index).mtimeMs : this.builtAt
+    if (builtAt === this.builtAt) return
+    this.html = readFileSync(index, 'utf8')
+    const file = join(this.distDir, '.vite/preload.json')
     this.preloads = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Preloads) : null
+    this.builtAt = builtAt
   }
 
   /** `path` is the request's path, without its query. */
   render(path: string, config: AppConfig): string {
+    this.read()
     const head = [`<script id="${APP_CONFIG_ID}" type="application/json">${jsonInHtml(config)}</script>`]
     const p = this.preloads
     const page = p ? (p.pages[path.replace(/\/+$/, '')] ?? p.pages[p.entryPage]) : undefined

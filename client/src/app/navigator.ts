@@ -36,7 +36,11 @@ export interface PageEntry {
   query: Query
   page: PageLike
   isTab: boolean
+  /** How this opening was asked to animate, over the route's own setting. */
+  animation?: PageAnimation
 }
+
+export type PageAnimation = 'slide-in-right' | 'pop-in' | 'slide-in-bottom'
 
 export type PageFactory = (route: string, query: Query) => PageLike | Promise<PageLike>
 
@@ -86,11 +90,12 @@ export class Navigator {
   }
 
   /** Opens a page on top; a tab route switches to that tab instead. */
-  push(url: string): Promise<void> {
+  push(url: string, animation?: PageAnimation): Promise<void> {
     return this.run(url, async () => {
       const { route, query } = parseUrl(url)
       if (isTabPage(route)) return this.doSwitchTab(route)
       const entry = await this.create(route, query)
+      if (animation) entry.animation = animation
       this.top?.page.onHide?.()
       this.entries.push(entry)
       this.start(entry)

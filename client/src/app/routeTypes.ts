@@ -5,6 +5,8 @@ export interface TitleButton {
   type: 'text' | 'icon'
   text: string
   fontSrc?: string
+  /** What assistive technology reads for an icon button. */
+  label?: string
   float?: 'left' | 'right'
   fontSize?: string
   width?: string

@@ -193,8 +193,8 @@ const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> =
   [['/pages/tabBar/Home'], () => ({
     pullDownRefresh: { textColor: 'dark' },
     buttons: [
-      { type: 'icon', text: '\ue6d2', fontSrc: ICONFONT, float: 'left' },
-      { type: 'icon', text: '\ue694', fontSrc: ICONFONT },
+      { type: 'icon', text: '\ue6d2', label: '分类', fontSrc: ICONFONT, float: 'left' },
+      { type: 'icon', text: '\ue694', label: '消息', fontSrc: ICONFONT },
     ],
     searchInput: {
       placeholder: '请输入关键字搜素',
@@ -206,7 +206,7 @@ const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> =
   })],
   [['/pages/tabBar/shop'], () => ({
     pullDownRefresh: circleRefresh(),
-    buttons: [{ type: 'icon', text: '\ue6d2', fontSrc: ICONFONT, float: 'left' }],
+    buttons: [{ type: 'icon', text: '\ue6d2', label: '分类', fontSrc: ICONFONT, float: 'left' }],
   })],
   [['/pages/tabBar/Cart'], () => ({
     pullDownRefresh: true,
@@ -224,6 +224,7 @@ const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> =
     buttons: [{
       type: 'icon',
       text: '\ue00c',
+      label: '设置',
       fontSrc: '/static/bdfont/bdfont.ttf',
       width: '50px',
       fontSize: '24px',

@@ -6,7 +6,7 @@ import { createHttp, type Http } from '../api/http'
 import { signedPost } from '../api/signed'
 import { uploadPicture } from '../api/upload'
 import type { UploadReply } from '../../../contract/records'
-import { Navigator } from './navigator'
+import { Navigator, type PageAnimation } from './navigator'
 import { createAppStore, type AppStore } from './store'
 import { fomartFullTime, fomartTime, formatDateTime } from './format'
 import { withQuery } from './url'
@@ -27,7 +27,8 @@ export interface App {
   nav: Navigator
   $http: Http
   $utils: Utils
-  getnav(url: string): void
+  /** Pushes a page; `animation` overrides the route's opening animation for this opening. */
+  getnav(url: string, animation?: PageAnimation): void
   getback(): void
   $navigateTo(url: string, query?: Record<string, unknown>): void
   switchTab(url: string): void
@@ -97,7 +98,7 @@ export function createAppServices(deps: AppDeps): App {
       fomartFullTime: (t) => fomartFullTime(t),
       chooseImg: () => platform.chooseImage({ count: 1, sourceType: ['album', 'camera'] }),
     },
-    getnav: (url) => report(nav.push(url)),
+    getnav: (url, animation) => report(nav.push(url, animation)),
     getback: () => report(nav.back()),
     $navigateTo: (url, query) => report(nav.push(withQuery(url, query))),
     switchTab: (url) => report(nav.switchTab(url)),

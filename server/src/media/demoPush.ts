@@ -5,6 +5,7 @@ import type { Settings } from '../settings'
 import { anchorStreams } from './claims'
 import { hideSign, pushUrl } from './index'
 import '../modules/live/tables'
+import '../modules/seller/tables'
 
 const RESTART_MS = 3000
 const DEMO_FPS = 20
@@ -30,6 +31,23 @@ export function demoArgs(url: string): string[] {
 }
 
 /**
+ * Whether the demo picture may go into the room of `streamKey`: it is live, and no broadcast
+ * of its own is open there (its anchor may be between two pushes, or not started yet).
+ */
+export async function demoMayPush(db: Db, streamKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('live_rooms')
+    .select('id')
+    .where('stream_key', '=', streamKey)
+    .where('status', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('live_broadcasts').select('live_broadcasts.id').whereRef('live_broadcasts.room_id', '=', 'live_rooms.id').where('live_broadcasts.ended_at', 'is', null))),
+    )
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
  * Pushes a demo stream into every room marked live, restarting a pusher that stops, until
  * `stop` is called. A room an anchor pushes into is left to the anchor until the anchor stops.
  */
@@ -44,8 +62,7 @@ export async function startDemoPushers(db: Db, settings: Settings, log: Logger):
     clearTimeout(timers.get(key))
     timers.set(key, setTimeout(() => void run(key), RESTART_MS))
   }
-  const stillLive = async (key: string) =>
-    !!(await db.selectFrom('live_rooms').select('id').where('stream_key', '=', key).where('status', '=', 1).executeTakeFirst().catch(() => null))
+  const stillLive = (key: string) => demoMayPush(db, key).catch(() => false)
 
   const run = async (key: string) => {
     timers.delete(key)

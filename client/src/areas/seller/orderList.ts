@@ -17,7 +17,7 @@ export interface ShopOrderListState extends ShipState {
 /** A list of the shop's orders on the one pager; a paid order is shipped from its card. */
 export abstract class ShopOrderListPage extends BasePage<ShopOrderListState> {
   protected readonly pager: Pager<ShopOrderListState, ShopOrderCard>
-  private readonly shipping: Shipping
+  readonly shipping: Shipping
 
   constructor(app: App) {
     super(app, { list: [], loadingType: 0, index: 0, ...emptyShip() })
@@ -46,22 +46,6 @@ export abstract class ShopOrderListPage extends BasePage<ShopOrderListState> {
 
   ship(orderNum: string) {
     return this.shipping.open(orderNum)
-  }
-
-  closeShip() {
-    this.shipping.close()
-  }
-
-  pickCarrier(code: string) {
-    this.shipping.pickCarrier(code)
-  }
-
-  setWaybill(text: string) {
-    this.shipping.setWaybill(text)
-  }
-
-  submitShip() {
-    return this.shipping.submit()
   }
 
   private async fetch(page: number) {

@@ -1,5 +1,4 @@
 import type { ChatItem, RoomRecord, RoomViewer } from '../../../../contract/records'
-import type { Reply } from '../../../../contract/envelope'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { signedPaths } from '../../../../contract/signed'
 import type { BackPressEvent } from '../../app/navigator'
@@ -7,28 +6,21 @@ import { BasePage } from '../../app/page'
 import type { PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
-import type { LivePusher, PusherMode } from '../../platform/platform'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { roomToast } from '../../areas/live/roomToast'
 import { emptyViewerList, ViewerPaging, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
+import { anchorRoomRecord } from '../../areas/live/anchor/room'
+import { emptyPush, PushControl, type PushState } from '../../areas/live/anchor/pushControl'
 import { sellerShopId } from '../../areas/seller/shop'
 
 export const REFRESH_SEC = 30000
-export const PLAY_AFTER_MS = 300
 export const LINE_SCROLL_MS = 50
 export const VIEWERS_RELOAD_MS = 500
-export const FILTER_ON = 5
 export const MESS_EMPTY_LINE = '不能为空'
 export const MESS_LEAVE = '确定退出直播'
 
-interface AnchorState extends ViewerListState {
-  livepushurl: string
-  coderate: PusherMode | ''
-  isBeautiful: number
-  whitenessLevel: number
-  isPlay: boolean
-  started: boolean
+interface AnchorState extends ViewerListState, PushState {
   shop_id: number
   token: string
   userInfo: Partial<RoomRecord>
@@ -54,23 +46,17 @@ interface AnchorState extends ViewerListState {
 /** The anchor's room: the camera pushed live, with the room's counters, chat, gifts and viewers over it. */
 export default class Anchor extends BasePage<AnchorState> {
   socket: RoomSocket
-  pusher: LivePusher | null = null
+  readonly push: PushControl
   private readonly gifts: GiftQueue
   private readonly chat: ChatFeed
   private readonly viewers: ViewerPaging<AnchorState>
   private intervalID: ReturnType<typeof setInterval> | 0 = 0
-  private pressing = false
   private leaving = false
   private gone = false
 
   constructor(app: App) {
     super(app, {
-      livepushurl: '',
-      coderate: '',
-      isBeautiful: 0,
-      whitenessLevel: 0,
-      isPlay: false,
-      started: false,
+      ...emptyPush(),
       shop_id: 0,
       token: '',
       userInfo: {},
@@ -94,6 +80,8 @@ export default class Anchor extends BasePage<AnchorState> {
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
+    // paused, the counters stay as they are from now on
+    this.push = new PushControl(this, this.state, () => this.stopTimer())
     this.viewers = new ViewerPaging(this.state, (page) => this.viewersPage(page), this.later)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
@@ -112,18 +100,7 @@ export default class Anchor extends BasePage<AnchorState> {
     s.token = storage.get('token')
     s.shop_id = sellerShopId(storage)
     void this.joinRoom()
-    s.livepushurl = storage.get('pullurl')
-    this.pusher = this.app.platform.livePusher({
-      url: s.livepushurl,
-      mode: s.coderate,
-      beauty: s.isBeautiful,
-      whiteness: s.whitenessLevel,
-      aspect: '9:16',
-      camera: 'front',
-    })
-    this.app.platform.keepScreenOn(true)
-    // the camera shows at once; nothing is sent until "开播"
-    void this.pusher.startPreview().catch(() => undefined)
+    this.push.open()
     void this.refreshCounters()
     this.startTimer()
   }
@@ -133,7 +110,7 @@ export default class Anchor extends BasePage<AnchorState> {
     this.stopTimer()
     this.socket.leave()
     this.gifts.stop()
-    this.pusher?.stop()
+    this.push.stop()
   }
 
   /** The system back key asks as the close picture does. */
@@ -145,51 +122,25 @@ export default class Anchor extends BasePage<AnchorState> {
 
   /** The screen hands over where the camera picture goes. */
   mountPusher(host: HTMLElement) {
-    this.pusher?.mount(host)
+    this.push.mount(host)
   }
 
   // ---- pusher controls
 
   startPusher() {
-    const s = this.state
-    const p = this.pusher
-    if (!p || this.pressing) return
-    if (!s.started) {
-      this.pressing = true
-      s.coderate = 'FHD'
-      this.tune()
-      void p.start().catch(() => undefined)
-      // the button turns whatever the pusher reports
-      this.later(PLAY_AFTER_MS, () => {
-        this.pressing = false
-        s.isPlay = true
-        s.started = true
-      })
-    } else if (s.isPlay) {
-      p.pause()
-      s.coderate = ''
-      s.isPlay = false
-      // the counters stay as they are from now on
-      this.stopTimer()
-    } else {
-      s.coderate = 'FHD'
-      p.resume()
-      s.isPlay = true
-    }
+    this.push.startPusher()
   }
 
   switchCamera() {
-    void this.pusher?.switchCamera().catch(() => undefined)
+    this.push.switchCamera()
   }
 
   beautiful() {
-    this.state.isBeautiful = this.state.isBeautiful ? 0 : FILTER_ON
-    this.tune()
+    this.push.beautiful()
   }
 
   changewhiteness() {
-    this.state.whitenessLevel = this.state.whitenessLevel ? 0 : FILTER_ON
-    this.tune()
+    this.push.changewhiteness()
   }
 
   // ---- chat
@@ -260,19 +211,13 @@ export default class Anchor extends BasePage<AnchorState> {
     if (!r.confirm || this.gone || this.leaving) return
     this.leaving = true
     this.stopTimer()
-    this.pusher?.stop()
+    this.push.stop()
     // the room goes offline for viewers; leaving does not wait for the answer
     this.app.$http.closealive().catch(() => undefined)
     this.app.getback()
   }
 
   // ---- inner work
-
-  /** The pusher takes the page's settings; an empty mode keeps the one it has. */
-  private tune() {
-    const s = this.state
-    this.pusher?.set({ url: s.livepushurl, mode: s.coderate, beauty: s.isBeautiful, whiteness: s.whitenessLevel })
-  }
 
   private startTimer() {
     this.stopTimer()
@@ -282,11 +227,6 @@ export default class Anchor extends BasePage<AnchorState> {
   private stopTimer() {
     if (this.intervalID) clearInterval(this.intervalID)
     this.intervalID = 0
-  }
-
-  /** Whether the counter timer runs. */
-  get refreshing(): boolean {
-    return this.intervalID !== 0
   }
 
   private async joinRoom() {
@@ -307,13 +247,8 @@ export default class Anchor extends BasePage<AnchorState> {
     s.showAudinencesList = Array.isArray(rec.online_list) ? rec.online_list : []
   }
 
-  private async roomRecord(): Promise<RoomRecord | null> {
-    try {
-      const r = (await this.app.signed(signedPaths.aliveinformation, { shop_id: this.state.shop_id })) as Reply<RoomRecord>
-      return r.status === 200 && r.data ? r.data : null
-    } catch {
-      return null
-    }
+  private roomRecord() {
+    return anchorRoomRecord(this.app, this.state.shop_id)
   }
 
   private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {

@@ -54,7 +54,7 @@ describe('a room goods item', () => {
     void page.confirmAttr()
     expect(p.pending(PURBUY).data).toMatchObject({ goods_id: '7', fangshi: '1', num: '3', goods_attr: '12,21' })
     await p.respond(PURBUY, ok({ pur_id: 55, fangshi: 1, pin_number: '' }))
-    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=55&type=1&fangshi=1&pin_number='])
+    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=55&type=1&fangshi=1&pin_number= (pop-in)'])
     expect(s.attrShow).toBe(false)
     expect(p.loadingShown).toBe(false)
   })

@@ -184,7 +184,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       const r = await this.app.$http.purbuy({ goods_id, fangshi: 1, num, goods_attr })
       if (!this.answered(r)) return
       this.state.attrShow = false
-      this.app.getnav(confirmationRoute(r.data))
+      this.app.getnav(confirmationRoute(r.data), 'pop-in')
     } catch {
       this.app.$toast('网络错误')
     } finally {

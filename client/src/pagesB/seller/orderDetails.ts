@@ -10,7 +10,7 @@ interface ShopOrderDetailState extends ShipState {
 
 /** One of the shop's orders: the buyer's address, lines and figures; shipped from here too. */
 export default class ShopOrderDetail extends BasePage<ShopOrderDetailState> {
-  private readonly shipping: Shipping
+  readonly shipping: Shipping
   private gone = false
 
   constructor(app: App) {
@@ -32,22 +32,6 @@ export default class ShopOrderDetail extends BasePage<ShopOrderDetailState> {
 
   ship() {
     return this.shipping.open(this.state.order_num)
-  }
-
-  closeShip() {
-    this.shipping.close()
-  }
-
-  pickCarrier(code: string) {
-    this.shipping.pickCarrier(code)
-  }
-
-  setWaybill(text: string) {
-    this.shipping.setWaybill(text)
-  }
-
-  submitShip() {
-    return this.shipping.submit()
   }
 
   copy(text: string) {

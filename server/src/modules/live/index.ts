@@ -16,6 +16,7 @@ import { registerLivePages } from './pages'
 import { registerPlayer } from './player'
 import { entriesQuery, hubDeps, MESS_NO_ROOM, originOf, roomRecord, toEntry, viewersPage } from './rooms'
 import { registerSelling } from './selling'
+import { KeyedRate } from '../../rate'
 import { registerSigned, signedBase } from './signedOp'
 
 /** The live tab's carousel place. */
@@ -84,6 +85,8 @@ export const liveModule: Module = {
       return [{ id: -1, type_name: '全部' }, ...rows]
     })
 
+    // Likes per viewer and room: a steady 5 a second with a burst of 10.
+    const likes = new KeyedRate(5, 10)
     const record = async (shop: number, userId: number | null) => {
       const r = await roomRecord(db, hub, shop, userId)
       if (!r) throw refuse(MESS_NO_ROOM)
@@ -128,7 +131,13 @@ export const liveModule: Module = {
       services,
       liveSignedOps.alivelaud,
       z.object({ ...signedBase, room: f.id(), shop_id: shopId() }),
-      async ({ fields }) => {
+      async ({ fields, user }) => {
+        // A viewer tapping faster than the cap still sees the count, but only capped taps count.
+        if (user && !likes.take(`${user.id}:${fields.room}`)) {
+          const cur = await db.selectFrom('live_rooms').select('laud_num').where('id', '=', fields.room).where('shop_id', '=', fields.shop_id).executeTakeFirst()
+          if (!cur) throw refuse(MESS_NO_ROOM)
+          return { laud_num: cur.laud_num }
+        }
         const res = await db
           .updateTable('live_rooms')
           .set((eb) => ({ laud_num: eb('laud_num', '+', 1) }))

@@ -112,6 +112,18 @@ describe('signed room operations', () => {
     // a room of another shop is not counted
     expect((await signed(signedPaths.alivelaud, { room: rec.room, shop_id: 15, token })).status).not.toBe(200)
   })
+
+  it('counts a burst of likes from one viewer only up to the cap, and still answers the count', async () => {
+    const rec = (await signed(signedPaths.aliveinformation, { shop_id: 24 })).data as RoomRecord
+    const token = await t.login(DEMO_BUYER_PHONE)
+    const count = async () => ((await signed(signedPaths.aliveinformation, { shop_id: 24 })).data as RoomRecord).laud_num
+    const before = Number(await count())
+    const replies = await Promise.all(Array.from({ length: 200 }, () => signed(signedPaths.alivelaud, { room: rec.room, shop_id: 24, token })))
+    expect(replies.every((r) => r.status === 200 && typeof (r.data as { laud_num: number }).laud_num === 'number')).toBe(true)
+    const counted = Number(await count()) - before
+    expect(counted).toBeGreaterThan(0)
+    expect(counted).toBeLessThan(40)
+  })
 })
 
 describe('media proxy', () => {

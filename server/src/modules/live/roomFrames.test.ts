@@ -168,12 +168,12 @@ describe('moderation', () => {
     await settle()
     expect(await blocks()).toMatchObject([{ shop_id: SHOP, user_id: ids[DEMO_BUYER_PHONE], kind: 3 }])
     say(buyer, '被禁言了')
-    await until(() => lines(buyer).includes('你已被禁言，暂时无法发消息'))
+    await until(() => lines(buyer).includes('你已被拉黑，无法发消息'))
 
     block(service, ids[DEMO_BUYER_PHONE]!, 1)
     await settle()
     say(buyer, '被拉黑了')
-    await until(() => lines(buyer).includes('你已被拉黑，无法发消息'))
+    await until(() => lines(buyer).filter((l) => l === '你已被拉黑，无法发消息').length === 2)
     await settle()
     // the refusals reach the blocked viewer alone
     expect(lines(service)).toEqual([])

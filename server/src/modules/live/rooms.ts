@@ -14,7 +14,6 @@ export const MESS_NO_ROOM = '直播间不存在'
 /** How many viewers the room record's avatar row carries. */
 export const AVATAR_ROW = 10
 export const MESS_BLOCKED = '你已被拉黑，无法发消息'
-export const MESS_MUTED = '你已被禁言，暂时无法发消息'
 
 /** The origin clients reach this server at (stream and recording addresses are absolute). */
 export const originOf = (req: FastifyRequest, settings: Settings): string => publicOrigin(req, settings)
@@ -182,7 +181,8 @@ export function hubDeps(db: Db, tokens: { userByToken(t: string): Promise<{ id: 
       const b = await db.selectFrom('live_blocks').select(['kind', 'until']).where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst()
       if (!b) return null
       if (b.kind === 1) return MESS_BLOCKED
-      return b.until === 0 || b.until > Date.now() ? MESS_MUTED : null
+      // A muted viewer reads the same refusal as a blocked one.
+      return b.until === 0 || b.until > Date.now() ? MESS_BLOCKED : null
     },
   }
 }

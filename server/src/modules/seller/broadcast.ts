@@ -32,10 +32,9 @@ async function roomOf(trx: Db, shop: { id: number; name: string }, now: number) 
     .executeTakeFirstOrThrow()
 }
 
-/** Ends the room's open broadcast, if any, inside `trx`: the room goes offline. */
-export async function endBroadcast(trx: Db, roomId: number, now: number): Promise<void> {
+/** Ends the room's open broadcast, if any, inside `trx`. */
+async function endOpen(trx: Db, roomId: number, now: number): Promise<void> {
   await trx.updateTable('live_broadcasts').set({ ended_at: now }).where('room_id', '=', roomId).where('ended_at', 'is', null).execute()
-  await trx.updateTable('live_rooms').set({ status: 0 }).where('id', '=', roomId).execute()
 }
 
 export function registerBroadcast(app: FastifyInstance, services: Services): void {
@@ -66,7 +65,7 @@ export function registerBroadcast(app: FastifyInstance, services: Services): voi
       const room = await db.transaction().execute(async (trx) => {
         const r = await roomOf(trx, shop, now)
         // One broadcast at a time: opening again replaces the one still open.
-        await trx.updateTable('live_broadcasts').set({ ended_at: now }).where('room_id', '=', r.id).where('ended_at', 'is', null).execute()
+        await endOpen(trx, r.id, now)
         await trx
           .insertInto('live_broadcasts')
           .values({ room_id: r.id, shop_id: shop.id, user_id: user.id, type_id: cate.id, title, description: fields.description ?? '', cover: cover!, started_at: now, ended_at: null })
@@ -89,7 +88,10 @@ export function registerBroadcast(app: FastifyInstance, services: Services): voi
     const { shopId } = await shopPerson(db, user)
     const room = await db.selectFrom('live_rooms').select(['id', 'stream_key']).where('shop_id', '=', shopId).executeTakeFirst()
     if (!room) throw refuse('直播间不存在')
-    await db.transaction().execute((trx) => endBroadcast(trx, room.id, Date.now()))
+    await db.transaction().execute(async (trx) => {
+      await endOpen(trx, room.id, Date.now())
+      await trx.updateTable('live_rooms').set({ status: 0 }).where('id', '=', room.id).execute()
+    })
     anchors.release(room.stream_key)
     return withMess({}, '直播已结束')
   })

@@ -6,6 +6,7 @@ import type { ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrde
 import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { anchorStreams } from '../../media/claims'
+import { demoMayPush } from '../../media/demoPush'
 import { checkPushSign } from '../../media/index'
 import { hashPassword } from '../../auth/passwords'
 import { giveGift } from '../live/gifts'
@@ -249,6 +250,9 @@ describe('opening and ending a broadcast', () => {
     expect(checkPushSign(t.settings, m![1]!, m![2]!)).toBe(true)
     expect(await room()).toMatchObject({ status: 1, title: '年货节专场', cover: serviceCover, type_id: 2, room_notice: '全场包邮', stream_key: m![1] })
     expect(anchorStreams(t.settings).has(m![1]!)).toBe(true)
+    // Also between two pushes of the anchor, or after a restart of the server.
+    expect(await demoMayPush(db(), m![1]!)).toBe(false)
+    expect(await demoMayPush(db(), 'room15')).toBe(true)
 
     // Opening again replaces the broadcast: one open at a time.
     expect((await launch({ cover, cateid: 1 })).status).toBe(200)
@@ -262,6 +266,7 @@ describe('opening and ending a broadcast', () => {
     const tab = await t.post<{ data: { shop_id: number; addressitem: string }[] }>('apicloud/Alive/aliveindex', { typeid: -1, page: 1 })
     expect(tab.data.data.find((e) => e.shop_id === SHOP)?.addressitem).not.toContain('/media/live/')
     expect(anchorStreams(t.settings).has(m![1]!)).toBe(false)
+    expect(await demoMayPush(db(), m![1]!)).toBe(false)
     expect(await db().selectFrom('live_broadcasts').select('id').where('shop_id', '=', SHOP).where('ended_at', 'is', null).execute()).toHaveLength(0)
   })
 

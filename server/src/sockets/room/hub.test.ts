@@ -204,10 +204,11 @@ describe('room hub', () => {
     await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '消息不能超过200字')
     await t.database.db.insertInto('live_blocks').values({ shop_id: 24, user_id: u.id, kind: 3, until: 0, created_at: Date.now() }).execute()
     say(a, buyer, 24, 'hello')
-    await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '你已被禁言，暂时无法发消息')
+    const refused = (f: { type: string; data?: unknown }) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '你已被拉黑，无法发消息'
+    await a.until(refused)
     await t.database.db.updateTable('live_blocks').set({ kind: 1 }).execute()
     say(a, buyer, 24, 'hello')
-    await a.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '你已被拉黑，无法发消息')
+    await a.until(() => a.of('alivesay').filter(refused).length === 2)
     await settle()
     expect(b.of('alivesay')).toEqual([])
   })

@@ -169,7 +169,7 @@ describe('attributes, cart and buying at once', () => {
 
     void sub.toOrder(3)
     await p.respond(PURBUY, ok({ pur_id: 91, fangshi: 1, pin_number: '' }))
-    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=91&type=1&fangshi=1&pin_number='])
+    expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=91&type=1&fangshi=1&pin_number= (pop-in)'])
     expect(p.loadingShown).toBe(false)
   })
 

@@ -235,7 +235,7 @@ export class RoomGoods<S extends RoomGoodsState> {
       const r = await this.call<PurBuyReply | null>(signedPaths.purbuy, fields)
       if (r.status === 200 && r.data) {
         this.state.isGoodsAttrShow = false
-        this.app.getnav(confirmationRoute(r.data))
+        this.app.getnav(confirmationRoute(r.data), 'pop-in')
       } else this.toast(r.mess, REFUSAL_MS)
     } catch {
       networkToast(this.app)
