@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { KEPT_LINES, type Deliver, type PublishOptions, type RoomFanout } from './fanout'
 
@@ -13,6 +14,9 @@ export class RedisFanout implements RoomFanout {
   private readonly pub: Redis
   private readonly sub: Redis
   private readonly rooms = new Map<string, { delivers: Set<Deliver>; ready: Promise<unknown> }>()
+  // Tells this process's own messages apart when Redis hands them back.
+  private readonly origin = randomBytes(8).toString('hex')
+  private readonly pending = new Map<string, { frames: string[]; kept: string[] }>()
 
   constructor(url: string, private readonly prefix = 'vantoro:') {
     this.pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: null })
@@ -30,13 +34,29 @@ export class RedisFanout implements RoomFanout {
     return `${this.prefix}kept:${room}`
   }
 
+  /**
+   * Frames published in one turn of the event loop go out as one message per room, so that a
+   * process receiving them hands them to the room together, as the in-process fan-out does.
+   */
   publish(room: string, text: string, opts: PublishOptions = {}): void {
-    // The addressee rides in front of the frame: "<user id or nothing>\n<frame>".
-    const message = `${opts.to ?? ''}\n${text}`
-    if (opts.keep && opts.to === undefined) {
-      const key = this.keptKey(room)
-      this.pub.multi().rpush(key, text).ltrim(key, -KEPT_LINES, -1).publish(this.channel(room), message).exec().catch(ignore)
-    } else this.pub.publish(this.channel(room), message).catch(ignore)
+    // This process's own viewers get it at once, also before Redis confirms the subscription.
+    for (const deliver of this.rooms.get(room)?.delivers ?? []) deliver(text, opts.to)
+    let batch = this.pending.get(room)
+    if (!batch) this.pending.set(room, (batch = { frames: [], kept: [] }))
+    // The addressee rides in front of the frame; frames are JSON, which holds no raw newline.
+    batch.frames.push(`${opts.to ?? ''}\n${text}`)
+    if (opts.keep && opts.to === undefined) batch.kept.push(text)
+    if (this.pending.size === 1 && batch.frames.length === 1) queueMicrotask(() => this.flush())
+  }
+
+  private flush(): void {
+    const multi = this.pub.multi()
+    for (const [room, { frames, kept }] of this.pending) {
+      if (kept.length) multi.rpush(this.keptKey(room), ...kept).ltrim(this.keptKey(room), -KEPT_LINES, -1)
+      multi.publish(this.channel(room), this.origin + '\n' + frames.join('\n'))
+    }
+    this.pending.clear()
+    multi.exec().catch(ignore)
   }
 
   subscribe(room: string, deliver: Deliver): () => void {
@@ -66,10 +86,12 @@ export class RedisFanout implements RoomFanout {
     if (!channel.startsWith(this.prefix + 'room:')) return
     const r = this.rooms.get(channel.slice(this.prefix.length + 5))
     if (!r) return
-    const cut = message.indexOf('\n')
-    const to = cut > 0 ? Number(message.slice(0, cut)) : undefined
-    const text = message.slice(cut + 1)
-    for (const deliver of r.delivers) deliver(text, to)
+    const parts = message.split('\n')
+    if (parts[0] === this.origin) return
+    for (let i = 1; i + 1 < parts.length; i += 2) {
+      const to = parts[i] ? Number(parts[i]) : undefined
+      for (const deliver of r.delivers) deliver(parts[i + 1]!, to)
+    }
   }
 
   async close(): Promise<void> {
