@@ -1,13 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { postgresBinDir } from './server/test/postgres'
-import { redisServerPath } from './server/test/redis'
+import { execSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
 
 // The server suite runs a second time on PostgreSQL where it is installed (TEST_PG=0 skips it,
 // TEST_PG=1 insists on it).
-const withPostgres = process.env.TEST_PG === '1' || (process.env.TEST_PG !== '0' && postgresBinDir() !== null)
+// Found here without importing the test helpers, which the config loader would have to compile.
+const pgRoot = '/usr/lib/postgresql'
+const hasPostgres = !!process.env.PG_BIN || (existsSync(pgRoot) && readdirSync(pgRoot).some((v) => existsSync(`${pgRoot}/${v}/bin/initdb`)))
+const hasRedis = !!process.env.REDIS_SERVER || !!execSync('command -v redis-server || true', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+const withPostgres = process.env.TEST_PG === '1' || (process.env.TEST_PG !== '0' && hasPostgres)
 // Likewise the room tests through Redis (TEST_REDIS).
-const withRedis = process.env.TEST_REDIS === '1' || (process.env.TEST_REDIS !== '0' && redisServerPath() !== null)
+const withRedis = process.env.TEST_REDIS === '1' || (process.env.TEST_REDIS !== '0' && hasRedis)
 
 export default defineConfig({
   plugins: [vue()],
