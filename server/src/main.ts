@@ -1,6 +1,5 @@
-import { join } from 'node:path'
 import { buildApp } from './app'
-import { openDatabase } from './db'
+import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
 import { logOptions } from './log'
 import { readSettings } from './settings'
@@ -10,7 +9,7 @@ import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
   const settings = readSettings()
-  const database = openDatabase(join(settings.dataDir, 'vantoro.db'))
+  const database = await openStore(settings.dataDir)
   const seeded = await seedDemo(database, settings)
   const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
   const log = app.log

@@ -37,6 +37,10 @@ export interface Settings {
   roomSilenceMs: number
   /** Processes that hold the room sockets and write the rooms' frames (0: the server itself). */
   roomProcesses: number
+  /** Redis that carries the rooms' frames between server processes; unset: rooms stay in this process. */
+  redisUrl?: string
+  /** Keeps the keys and channels of one deployment apart from others on the same Redis. */
+  redisPrefix?: string
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -198,6 +202,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tzDisplay: readZone(env.TZ_DISPLAY),
     roomSilenceMs: int(env.ROOM_SILENCE_MS, DEFAULT_ROOM_SILENCE_MS),
     roomProcesses: int(env.ROOM_PROCESSES, 0),
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || undefined,
   }
 }
 

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database_ } from '../src/db'
+import { openPostgres } from '../src/db/postgres'
+import { databaseUrl, TEMPLATE_DB } from './postgres'
+import { RedisFanout } from '../src/sockets/room/redisFanout'
 import { seedDemo } from '../src/db/seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Services } from '../src/services'
@@ -17,11 +23,49 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** Whether this run's server tests use PostgreSQL (the suite runs once per store). */
+export const onPostgres = process.env.TEST_STORE === 'postgres'
+
+let admin: pg.Pool | undefined
+
+/**
+ * A new, migrated and empty database of the store under test: in-memory SQLite, or a copy of the
+ * cluster's template database that is dropped again on close.
+ */
+export async function openTestDatabase(): Promise<Database_> {
+  if (!onPostgres) return openDatabase(':memory:')
+  const url = inject('pgUrl')
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true })
+  const name = 't_' + randomBytes(6).toString('hex')
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+  const database = await openPostgres(databaseUrl(url, name), 5)
+  return {
+    ...database,
+    async close() {
+      await database.close()
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+/** Whether this run's room tests carry frames through Redis (they run once per fan-out). */
+export const onRedis = process.env.TEST_FANOUT === 'redis'
+
+/** Settings that put an app's rooms on the test Redis, under a prefix of its own. */
+export function fanoutSettings(): Partial<Settings> {
+  return onRedis ? { redisUrl: inject('redisUrl'), redisPrefix: `t${randomBytes(6).toString('hex')}:` } : {}
+}
+
+/** The fan-out of a bare hub in this run: Redis, or none for the hub's own in-process one. */
+export function testFanout(prefix = `t${randomBytes(6).toString('hex')}:`): RedisFanout | undefined {
+  return onRedis ? new RedisFanout(inject('redisUrl'), prefix) : undefined
+}
+
 export async function makeTestApp(
   opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
-  const settings = testSettings(opts.settings)
-  const database = openDatabase(':memory:')
+  const settings = testSettings({ ...fanoutSettings(), ...opts.settings })
+  const database = await openTestDatabase()
   if (opts.seed !== false) await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings, logger: opts.logger })
   opts.extend?.(app)

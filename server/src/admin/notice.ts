@@ -1,8 +1,7 @@
 // Sends the platform's notice to a shop's anchor: npx tsx server/src/admin/notice.ts <shop id> <text>
 // The running server shows it in the shop's room as soon as the shop's owner or a service
 // account of it is there (within a day); this command waits a little to say whether it was shown.
-import { join } from 'node:path'
-import { openDatabase } from '../db'
+import { openStore } from '../db/postgres'
 import { readSettings } from '../settings'
 import { queueNotice } from '../modules/seller/notices'
 
@@ -17,7 +16,7 @@ if (!Number.isSafeInteger(shopId) || shopId <= 0 || !content.trim()) {
 }
 
 const settings = readSettings()
-const database = openDatabase(join(settings.dataDir, 'vantoro.db'))
+const database = await openStore(settings.dataDir)
 try {
   const id = await queueNotice(database.db, shopId, content)
   const until = Date.now() + WAIT_MS

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type SqliteDatabase, type UnknownRow } from 'kysely'
+import { Kysely, SqliteDialect, type Dialect, type KyselyPlugin, type OperationNode, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type SqliteDatabase, type UnknownRow } from 'kysely'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './types'
@@ -7,12 +7,22 @@ import type { DB } from './types'
 export type Db = Kysely<DB>
 
 export interface Database_ {
-  sqlite: Database.Database
+  /** The SQLite connection itself; absent on PostgreSQL. */
+  sqlite?: Database.Database
+  dialect: 'sqlite' | 'postgres'
   db: Db
   close(): Promise<void>
 }
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+/** The numbered SQL files in the order they apply; both stores apply the same files. */
+export function migrationFiles(): { name: string; sql: string }[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_.*\.sql$/.test(f))
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(migrationsDir + name, 'utf8') }))
+}
 
 /**
  * Applies the numbered SQL files not applied yet, each in its own transaction. Applied files are
@@ -24,11 +34,9 @@ export function migrate(sqlite: Database.Database): string[] {
   const done = new Set(
     sqlite.prepare('SELECT name FROM _migrations').all().map((r) => (r as { name: string }).name),
   )
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.*\.sql$/.test(f)).sort()
   const applied: string[] = []
-  for (const file of files) {
+  for (const { name: file, sql } of migrationFiles()) {
     if (done.has(file)) continue
-    const sql = readFileSync(migrationsDir + file, 'utf8')
     sqlite.transaction(() => {
       sqlite.exec(sql)
       sqlite.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
@@ -125,18 +133,25 @@ export function onWrite(db: Db, listener: WriteListener): boolean {
   return true
 }
 
+/** A Kysely handle over `dialect` whose writes `onWrite` listeners see. */
+export function watchedKysely(dialect: Dialect): Db {
+  const watch = new WriteWatch()
+  const db = new Kysely<DB>({ dialect, plugins: [watch] })
+  watches.set(db, watch)
+  return db
+}
+
 /** Opens (and creates) the database file, or an in-memory one for ":memory:", migrated. */
-export function openDatabase(file: string): Database_ {
+export function openDatabase(file: string): Database_ & { sqlite: Database.Database } {
   const sqlite = new Database(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
-  const watch = new WriteWatch()
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [watch] })
-  watches.set(db, watch)
+  const db = watchedKysely(new SqliteDialect({ database: withStatementCache(sqlite) }))
   return {
     sqlite,
+    dialect: 'sqlite',
     db,
     async close() {
       await db.destroy()

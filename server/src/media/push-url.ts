@@ -1,13 +1,12 @@
 // Prints the RTMP push address of a shop's room: npx tsx server/src/media/push-url.ts 24 [host]
-import { join } from 'node:path'
-import { openDatabase } from '../db'
+import { openStore } from '../db/postgres'
 import { readSettings } from '../settings'
 import { pushUrl } from './index'
 import '../modules/live/tables'
 
 const [shop, host] = process.argv.slice(2)
 const settings = readSettings()
-const database = openDatabase(join(settings.dataDir, 'vantoro.db'))
+const database = await openStore(settings.dataDir)
 const room = await database.db.selectFrom('live_rooms').select('stream_key').where('shop_id', '=', Number(shop)).executeTakeFirst()
 await database.close()
 if (!room) {

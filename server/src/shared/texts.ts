@@ -1,3 +1,5 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+
 // Texts several areas answer with.
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -10,3 +12,10 @@ export function leftText(ms: number): string {
 
 /** A keyword as a LIKE pattern that matches it as plain text (used with ESCAPE '\'). */
 export const likeText = (kw: string) => '%' + kw.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/**
+ * `column` contains the keyword as plain text, whatever the case of Latin letters: SQLite's
+ * LIKE ignores it and PostgreSQL's does not, so both sides are lowered.
+ */
+export const containsText = (column: string, kw: string): RawBuilder<SqlBool> =>
+  sql<SqlBool>`lower(${sql.ref(column)}) like lower(${likeText(kw)}) escape '\\'`

@@ -1,4 +1,5 @@
 import type { Database_ } from '..'
+import { queryOf, syncIdentities } from '../postgres'
 import type { Settings } from '../../settings'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
@@ -25,5 +26,6 @@ export async function seedDemo(database: Database_, settings: Settings): Promise
     await database.db.insertInto('meta').values({ key, value: String(Date.now()) }).execute()
     done.push(step.name)
   }
+  if (done.length && database.dialect === 'postgres') await syncIdentities(queryOf(database.db))
   return done
 }

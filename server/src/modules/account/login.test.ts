@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app'
-import { openDatabase } from '../../db'
+import type { Kysely } from 'kysely'
 import { seedDemo } from '../../db/seed'
 import { DEMO_BUYER_PHONE, DEMO_SERVICE_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
 import { logOptions } from '../../log'
 import { testSettings } from '../../settings'
-import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { makeTestApp, openTestDatabase, type TestApp } from '../../../test/helpers'
 import { latestCode, wrongCode } from './testing'
 
 let t: TestApp
@@ -249,7 +249,7 @@ describe('secrets at rest and in the log', () => {
   it('keeps no password, pay password or code in clear in the database or the log', async () => {
     const lines: string[] = []
     const settings = testSettings()
-    const database = openDatabase(':memory:')
+    const database = await openTestDatabase()
     await seedDemo(database, settings)
     const { app } = await buildApp({ db: database.db, settings, logger: logOptions({ stream: { write: (l) => lines.push(l) } }) })
     const post = async (path: string, fields: Record<string, string>) =>
@@ -272,11 +272,9 @@ describe('secrets at rest and in the log', () => {
       vi.useRealTimers()
       expect((await post('apicloud/MemberInfo/setpaypwd', { token, phonecode: payCode, pay_password: '470258', repwd: '470258' })).status).toBe(200)
 
-      const dump = database.sqlite
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .all()
-        .map((r) => JSON.stringify(database.sqlite.prepare(`SELECT * FROM "${(r as { name: string }).name}"`).all()))
-        .join('\n')
+      const tables = await database.db.introspection.getTables()
+      const db = database.db as unknown as Kysely<Record<string, object>>
+      const dump = (await Promise.all(tables.map(async (t) => JSON.stringify(await db.selectFrom(t.name).selectAll().execute())))).join('\n')
       for (const secret of [password, '470258', token, code, payCode]) expect(dump).not.toContain(secret)
       const log = lines.join('\n')
       for (const secret of [password, '470258', token]) expect(log).not.toContain(secret)

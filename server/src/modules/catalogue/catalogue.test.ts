@@ -85,6 +85,16 @@ describe('goods list', () => {
     expect((await list({ keyword: "' or 1=1 --" })).data.goodres).toEqual([])
   })
 
+  it('finds a keyword whatever the case of its Latin letters', async () => {
+    const db = t.database.db
+    const g = await db.insertInto('goods').values({ shop_id: 24, goods_name: 'USB-C 快充线', price_fen: 1990, stock: 5, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    try {
+      for (const keyword of ['usb-c', 'USB-C', 'Usb-c 快充']) expect((await list({ keyword })).data.goodres.map((r) => r.id)).toEqual([g.id])
+    } finally {
+      await db.deleteFrom('goods').where('id', '=', g.id).execute()
+    }
+  })
+
   it.each([
     [{ sort: 'price' }, 'sort'],
     [{ low_price: 'abc' }, 'low_price'],

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify'
 import { cardPrice, goodsCardColumns, toGoodsCard } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
 import { periodText } from '../../shared/dates'
-import { likeText } from '../../shared/texts'
+import { containsText } from '../../shared/texts'
 import { replyCacheOf } from '../../shared/replyCache'
 
 
@@ -94,7 +94,7 @@ export function registerGoodsList(app: FastifyInstance, services: Services): voi
     if (fields.goods_type === 2) q = q.where('goods.is_activity', '>', ACTIVITY_KIND.none)
     if (fields.activity) q = q.where('goods.is_activity', '=', fields.activity)
     if (fields.shop_id) q = q.where('goods.shop_id', '=', fields.shop_id)
-    if (fields.keyword) q = q.where(sql<SqlBool>`goods.goods_name like ${likeText(fields.keyword)} escape '\\'`)
+    if (fields.keyword) q = q.where(containsText('goods.goods_name', fields.keyword))
     if (low !== null) q = q.where(sql<SqlBool>`${p} >= ${low}`)
     if (high !== null) q = q.where(sql<SqlBool>`${p} <= ${high}`)
     for (const a of attrs) {

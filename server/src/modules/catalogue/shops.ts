@@ -11,7 +11,7 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { cardPrice } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
-import { likeText } from '../../shared/texts'
+import { containsText } from '../../shared/texts'
 
 
 export async function shopInfoOf(db: Db, shopId: number, viewer: number | null): Promise<ShopInfo> {
@@ -49,7 +49,7 @@ async function shopRows(
   const goodsNum = sql<number>`(select count(*) from goods g where g.shop_id = shops.id and g.on_sale = 1)`
   const dealNum = sql<number>`(select coalesce(sum(g.sales), 0) from goods g where g.shop_id = shops.id)`
   let q = db.selectFrom('shops').select(['shops.id', 'shops.name', 'shops.logo', 'shops.praise_lv', 'shops.self_run', goodsNum.as('goods_num'), dealNum.as('deal_num')])
-  if (opts.keyword) q = q.where(sql<SqlBool>`shops.name like ${likeText(opts.keyword)} escape '\\'`)
+  if (opts.keyword) q = q.where(containsText('shops.name', opts.keyword))
   if (opts.cateId) {
     const cateId = opts.cateId
     q = q.where(sql<SqlBool>`exists (select 1 from goods g join categories c on c.id = g.category_id

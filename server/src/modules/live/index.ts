@@ -1,3 +1,4 @@
+import { RedisFanout } from '../../sockets/room/redisFanout'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
@@ -36,10 +37,14 @@ export const liveModule: Module = {
   name: 'live',
   register(app, services) {
     const { db, settings } = services
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses })
+    const fanout = settings.redisUrl ? new RedisFanout(settings.redisUrl, settings.redisPrefix) : undefined
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
-    app.addHook('onClose', async () => hub.close())
+    app.addHook('onClose', async () => {
+      hub.close()
+      await fanout?.close()
+    })
     registerMedia(app, services)
     registerGifts(app, services, hub)
     registerModeration(services, hub)

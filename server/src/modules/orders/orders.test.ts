@@ -228,7 +228,7 @@ describe('closing unpaid orders', () => {
 
 describe('the cashier', () => {
   freshApp()
-  it('pays several orders by one number; notified twice, it applies once', async () => {
+  it('pays several orders by one number; notified twice at once, it applies once', async () => {
     const a = await buyNow(PLAIN, 1, 2)
     const b = await buyNow(PLAIN, 1, 2)
     const p = await zhifuorder(`${a.order},${b.order}`, 2)
@@ -237,8 +237,8 @@ describe('the cashier', () => {
     const total = (await orderOf(a.order)).total_fen + (await orderOf(b.order)).total_fen
     expect(z.data.infos.total_fee).toBe(String(total))
     const before = await wallet()
-    expect((await confirmCashier(z.data.infos)).json()).toMatchObject({ status: 200 })
-    expect((await confirmCashier(z.data.infos)).json()).toMatchObject({ status: 200 })
+    const notified = await Promise.all([confirmCashier(z.data.infos), confirmCashier(z.data.infos)])
+    for (const r of notified) expect(r.json()).toMatchObject({ status: 200 })
     expect([(await orderOf(a.order)).state, (await orderOf(b.order)).state]).toEqual([2, 2])
     expect(await wallet()).toBe(before)
     // The numbers of the single orders are closed, so neither can be paid again.

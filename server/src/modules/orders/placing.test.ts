@@ -125,7 +125,10 @@ describe('the confirmed total', () => {
     expect(new Set(shown.map((c) => c.zsprice))).toEqual(new Set(['144.60']))
     const replies = await Promise.all(records.map((p, i) => place(b, p, shown[i]!.zsprice)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.status !== 200).map((r) => r.mess)).toEqual(Array(9).fill(MESS_PRICE_CHANGED))
+    // A request that read the coupon as free before the winner took it loses at the coupon's own update.
+    const refused = replies.filter((r) => r.status !== 200).map((r) => r.mess)
+    expect(refused).toHaveLength(9)
+    for (const mess of refused) expect([MESS_PRICE_CHANGED, '优惠券已使用，请重新确认订单']).toContain(mess)
     expect(await ordersOf(b)).toEqual([{ state: 1, total_fen: 14460, youhui_fen: 1500 }])
   })
 

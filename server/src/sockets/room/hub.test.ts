@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { makeTestApp, onRedis, testFanout, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { roomHubOf } from '../../modules/live'
 import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
@@ -361,12 +361,14 @@ describe('room hub keep-alive', () => {
 
 /** A hub on a bare HTTP server, whose viewers are tokens `u1`, `u2`, ... of users 1, 2, ... */
 async function bareHub(over: Partial<RoomHubDeps>): Promise<{ hub: RoomHub; url: string; close(): Promise<void> }> {
+  const fanout = testFanout()
   const member = (user_id: number): RoomMember => ({ user_id, username: `观众${user_id}`, headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null })
   const hub = new RoomHub({
     memberByToken: async (token) => (/^u\d+$/.test(token) ? member(Number(token.slice(1))) : null),
     roomById: async (room) => ({ room, shop_id: 1, shop_name: '店' }),
     speakRefusal: async () => null,
     follows: async () => false,
+    fanout,
     ...over,
   })
   const routes = new SocketRoutes()
@@ -382,6 +384,7 @@ async function bareHub(over: Partial<RoomHubDeps>): Promise<{ hub: RoomHub; url:
       hub.close()
       routes.closeAll()
       await new Promise((r) => server.close(r))
+      await fanout?.close()
     },
   }
 }
@@ -455,4 +458,32 @@ describe('room hub with edge processes holding the sockets', () => {
       await close()
     }
   }, 20000)
+})
+
+describe.skipIf(!onRedis)('room hubs of two processes on one Redis', () => {
+  it('carry lines and frames for one viewer across, and a joiner on either gets the lines kept', async () => {
+    const prefix = `t${Date.now().toString(36)}:`
+    const fanouts = [testFanout(prefix)!, testFanout(prefix)!]
+    const [a, b] = await Promise.all(fanouts.map((fanout) => bareHub({ fanout })))
+    try {
+      const [onA, onB] = [await Client.open(a!.url), await Client.open(b!.url)]
+      opened.push(onA, onB)
+      for (const [c, token] of [[onA, 'u1'], [onB, 'u2']] as const) {
+        c.send({ type: 'bindalive_id', id: token, room: 7, client_id: c.clientId })
+        await c.until((f) => f.type === 'alivehistory')
+      }
+      onB.send({ type: 'alivesay', msgtype: 'text', id: 'u2', room: 7, msg: '从B来', client_id: onB.clientId, client_type: 2 })
+      for (const c of [onA, onB]) await c.until((f) => f.type === 'alivesay' && (f.data as { msg: string }).msg === '从B来')
+      a!.hub.sendToUser('7', 2, { type: 'addCart' })
+      await onB.until((f) => f.type === 'addCart')
+      expect(onA.of('addCart')).toEqual([])
+      const late = await Client.open(a!.url)
+      opened.push(late)
+      late.send({ type: 'bindalive_id', id: 'u3', room: 7, client_id: late.clientId })
+      const ack = await late.until((f) => f.type === 'alivehistory')
+      expect((ack.data as F[]).map((f) => (f.data as { msg: string }).msg)).toEqual(['从B来'])
+    } finally {
+      await Promise.all([a!.close(), b!.close(), ...fanouts.map((f) => f.close())])
+    }
+  })
 })
