@@ -34,6 +34,15 @@ describe('gift panel', () => {
     expect(w.find('.dot.on').exists()).toBe(true)
   })
 
+  it('says nothing of the gifts, and shows no dot, until the first category has answered', async () => {
+    const h = makeHarness({ storage: { token: 'tok' } })
+    const w = mount(Gifts, { props: { app: h.app } })
+    await h.platform.respond(CATES, ok([{ id: 7, cname: '热门' }]))
+    await flushPromises()
+    expect(w.text()).not.toContain('该分类还没有礼物！')
+    expect(w.findAll('.dot')).toHaveLength(0)
+  })
+
   it('a category answered with an empty object says it has no gifts and shows no dots; another category loads its own', async () => {
     const { w, h } = await panel({})
     expect(w.text()).toContain('该分类还没有礼物！')
