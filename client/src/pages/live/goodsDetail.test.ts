@@ -11,7 +11,7 @@ const PURBUY = 'apicloud/Order/purbuy'
 const ADDCART = 'apicloud/Cart/addcart'
 
 const v = (id: number, attr_name: string, attr_value: string) => ({ id, attr_name, attr_value, attr_pic: '' })
-const SPEC = {
+const CHOICE_INFO = {
   goodsinfo: { id: 7, goods_name: 'T恤', zs_shop_price: '59.00', thumb_url: 't.png', shop_id: 24, is_activity: 0 },
   radioattr: [[v(11, '颜色', '白色'), v(12, '颜色', '黑色')], [v(21, '尺码', 'M')]],
   pronum: 30,
@@ -29,7 +29,7 @@ describe('a room goods item', () => {
   it('loads its detail, choice and comments; a refused detail says why and the page stops loading', async () => {
     const { p, s } = await opened()
     expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO].sort())
-    await p.respond(INFO, ok(SPEC))
+    await p.respond(INFO, ok(CHOICE_INFO))
     expect(s.guige).toBe('颜色,尺码:M') // the lone size is chosen at once
     await p.respond(COMMENTS, ok([]))
     await p.respond(DETAIL, { status: 0, mess: '商品已下架', data: null })
@@ -46,7 +46,7 @@ describe('a room goods item', () => {
 
   it('buys the chosen combination in the chosen quantity into the order confirmation', async () => {
     const { p, h, page, s } = await opened()
-    await p.respond(INFO, ok(SPEC))
+    await p.respond(INFO, ok(CHOICE_INFO))
     page.openAttr('buy')
     void page.typeChange(12, 0)
     await p.respond(PRICE, ok({ attrinfos: { goods_number: 9, goods_name: 'T恤 黑 M', zs_shop_price: '61.00' } }))
@@ -61,7 +61,7 @@ describe('a room goods item', () => {
 
   it('puts the choice in the cart and shows the new cart count; without a login it opens the login page', async () => {
     const { p, h, page, s } = await opened()
-    await p.respond(INFO, ok(SPEC))
+    await p.respond(INFO, ok(CHOICE_INFO))
     page.openAttr('cart')
     void page.confirmAttr()
     expect(p.pending(ADDCART).data).toMatchObject({ goods_id: '7', num: '1', goods_attr: '21' })
