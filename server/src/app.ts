@@ -11,6 +11,7 @@ import { ApiError } from './http/errors'
 import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
 import { appConfigOf } from './http/publicAddress'
+import { registerHealth } from './http/health'
 import { ClientPage, encodePage, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
@@ -67,6 +68,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     req.log.error({ err }, 'request failed')
     return send(reply, { status: 500, mess: '服务器繁忙，请稍后再试', data: null })
   })
+
+  registerHealth(app, services.health)
 
   // Addresses depend on the request: no cache may hand one client's answer to another.
   app.get('/app-config.json', async (req, reply) => {

@@ -27,6 +27,8 @@ export interface Settings {
   latestVersion?: { version: string; urls: string; content: string }
   /** Public origin the client uses, when it differs from the request's own. */
   publicUrl?: string
+  /** Where clients pull live streams from (a CDN, another media node); unset: the public origin. */
+  pullBaseUrl?: string
   /** Forwarded headers are believed only from these proxies (or the first hops the function trusts; true: any peer). */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean)
   /** How much one account or address may try; see `Limits`. */
@@ -172,6 +174,20 @@ export function readTrustProxy(v: string | undefined): Settings['trustProxy'] {
   return text.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+/** PULL_BASE_URL: an http(s) address without its trailing slash; anything else stops the start. */
+export function readPullBase(v: string | undefined): string | undefined {
+  const text = (v ?? '').trim()
+  if (!text) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error(`PULL_BASE_URL is not an http(s) address: ${text}`)
+  return text.replace(/\/+$/, '')
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
@@ -197,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaHttpPort: int(env.MEDIA_HTTP_PORT, 8000),
     latestVersion: latest,
     publicUrl: env.PUBLIC_URL || undefined,
+    pullBaseUrl: readPullBase(env.PULL_BASE_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),

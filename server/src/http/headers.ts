@@ -10,20 +10,27 @@ import type { Settings } from '../settings'
  * through this server (/media/live/...). No inline script anywhere; pages that need one
  * carry their own policy with a nonce.
  */
-export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<string, string[] | null> {
+export function contentPolicy(settings: Pick<Settings, 'publicUrl' | 'pullBaseUrl'>): Record<string, string[] | null> {
   const self = "'self'"
   // blob: too: an upload reads the chosen picture back from its object URL.
   const sockets = [self, 'blob:']
+  const media = [self, 'blob:', 'mediastream:']
   if (settings.publicUrl) {
     const origin = new URL(settings.publicUrl).origin
     sockets.push(origin, origin.replace(/^http/, 'ws'))
+  }
+  // The FLV player fetches the stream; a plain video element plays it directly.
+  if (settings.pullBaseUrl) {
+    const pull = new URL(settings.pullBaseUrl).origin
+    sockets.push(pull)
+    media.push(pull)
   }
   return {
     defaultSrc: [self],
     scriptSrc: [self],
     styleSrc: [self, "'unsafe-inline'"],
     imgSrc: [self, 'data:', 'blob:'],
-    mediaSrc: [self, 'blob:', 'mediastream:'],
+    mediaSrc: media,
     connectSrc: sockets,
     workerSrc: [self, 'blob:'],
     fontSrc: [self, 'data:'],

@@ -14,7 +14,7 @@ import { registerGifts } from './gifts'
 import { registerModeration } from './moderation'
 import { registerLivePages } from './pages'
 import { registerPlayer } from './player'
-import { entriesQuery, hubDeps, MESS_NO_ROOM, originOf, roomRecord, toEntry, viewersPage } from './rooms'
+import { entriesQuery, hubDeps, MESS_NO_ROOM, originsOf, roomRecord, toEntry, viewersPage } from './rooms'
 import { registerSelling } from './selling'
 import { KeyedRate } from '../../rate'
 import { registerSigned, signedBase } from './signedOp'
@@ -38,6 +38,7 @@ export const liveModule: Module = {
   register(app, services) {
     const { db, settings } = services
     const fanout = settings.redisUrl ? new RedisFanout(settings.redisUrl, settings.redisPrefix) : undefined
+    if (fanout) services.health.add('redis', () => fanout.ping())
     const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
@@ -63,7 +64,7 @@ export const liveModule: Module = {
       operations.getaliveindex,
       z.object({ isnewperson: f.int(0, 1).optional(), typeid: z.coerce.number().int().min(-1).max(2 ** 31).optional(), page: f.page() }),
       async ({ fields, req }) => {
-        const origin = originOf(req, settings)
+        const origin = originsOf(req, settings)
         const order = <Q extends ReturnType<typeof entriesQuery>>(q: Q) =>
           q.orderBy('live_rooms.status', 'desc').orderBy('live_rooms.sort').orderBy('live_rooms.id')
         if (fields.isnewperson === 1) {

@@ -9,7 +9,7 @@ import type { Services } from '../../services'
 import { dateText } from '../../shared/dates'
 import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf } from '../../shared/paging'
-import { entriesQuery, originOf, toEntry } from './rooms'
+import { entriesQuery, originsOf, toEntry } from './rooms'
 import './tables'
 
 // The room's side pages: the givers' rank, the newcomer ranking, reports and banner details.
@@ -49,7 +49,7 @@ export function registerLivePages(app: FastifyInstance, services: Services): voi
   })
 
   registerOp(app, services, operations.getNewcomerList, z.object({ page: f.page() }), async ({ fields, req }) => {
-    const origin = originOf(req, settings)
+    const origin = originsOf(req, settings)
     const first = offsetOf(fields.page ?? 1, NEWCOMER_RANK_PAGE_SIZE)
     const rows = await entriesQuery(db)
       .select((eb) => [

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { STREAM_KEY } from '../../../../contract/push'
 import { escapeHtml } from '../../sandbox/payment'
 import type { Services } from '../../services'
-import { addressOf, originOf, roomsQuery } from './rooms'
+import { addressOf, originsOf, roomsQuery } from './rooms'
 import './tables'
 
 // The room's share link ("index/index/player?src=<stream address>") opens this page. It plays
@@ -65,7 +65,7 @@ export function registerPlayer(app: FastifyInstance, services: Services): void {
     else if (key) q = q.where('live_rooms.transcribe', '=', key.recording)
     const row = key ? await q.executeTakeFirst() : undefined
     // Whatever the link was made from, the page plays what the room has now: live or its recording.
-    const src = row ? addressOf(row, originOf(req, settings)) : ''
+    const src = row ? addressOf(row, originsOf(req, settings)) : ''
     const room = row && src ? { title: row.title, shop_name: row.name, shop_logo: row.logo, src } : null
     return reply.code(room ? 200 : 404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(room))
   })

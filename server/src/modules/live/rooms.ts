@@ -18,8 +18,19 @@ export const MESS_BLOCKED = '你已被拉黑，无法发消息'
 /** The origin clients reach this server at (stream and recording addresses are absolute). */
 export const originOf = (req: FastifyRequest, settings: Settings): string => publicOrigin(req, settings)
 
-/** Live stream address of a room, through this server's media proxy. */
-export const liveStreamUrl = (origin: string, streamKey: string) => `${origin}/media/live/${streamKey}.flv`
+/** Where clients reach this server, and where they pull live streams (PULL_BASE_URL, else the same). */
+export interface Origins {
+  site: string
+  pull: string
+}
+
+export function originsOf(req: FastifyRequest, settings: Settings): Origins {
+  const site = originOf(req, settings)
+  return { site, pull: settings.pullBaseUrl ?? site }
+}
+
+/** Live stream address of a room: this server's media proxy, or whatever serves PULL_BASE_URL. */
+export const liveStreamUrl = (origins: Origins, streamKey: string) => `${origins.pull}/media/live/${streamKey}.flv`
 
 // What a live-tab entry and the room record both need.
 const baseColumns = [
@@ -64,17 +75,17 @@ interface EntryRow {
 }
 
 /** The live stream while the anchor is live, else the recording, else nothing. */
-export function addressOf(row: { status: number; stream_key: string; transcribe: string }, origin: string): string {
-  if (row.status === 1) return liveStreamUrl(origin, row.stream_key)
-  return row.transcribe ? `${origin}/${row.transcribe}` : ''
+export function addressOf(row: { status: number; stream_key: string; transcribe: string }, origins: Origins): string {
+  if (row.status === 1) return liveStreamUrl(origins, row.stream_key)
+  return row.transcribe ? `${origins.site}/${row.transcribe}` : ''
 }
 
-export function toEntry(row: EntryRow, origin: string): LiveRoomEntry {
+export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
   return {
     shop_id: row.shop_id,
-    addressitem: addressOf(row, origin),
+    addressitem: addressOf(row, origins),
     status: row.status,
-    transcribe: row.transcribe ? `${origin}/${row.transcribe}` : '',
+    transcribe: row.transcribe ? `${origins.site}/${row.transcribe}` : '',
     issincerity: row.issincerity,
     cover: row.cover,
     shop_logo: row.shop_logo,

@@ -94,7 +94,17 @@ export class RedisFanout implements RoomFanout {
     }
   }
 
+  /** Answers once Redis does; waits (never fails) while it is unreachable, so callers bound it. */
+  async ping(): Promise<void> {
+    await this.pub.ping()
+  }
+
   async close(): Promise<void> {
-    await Promise.allSettled([this.sub.quit(), this.pub.quit()])
+    // QUIT waits for an answer a Redis that is down never gives: then the connection is just dropped.
+    const end = async (c: Redis) => {
+      if (c.status === 'ready') await c.quit()
+      else c.disconnect()
+    }
+    await Promise.allSettled([end(this.sub), end(this.pub)])
   }
 }
