@@ -89,7 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   // preClose runs before the server waits for open connections to end.
   app.addHook('preClose', async () => {
     services.push.closeAll()
-    services.sockets.closeAll()
+    await services.sockets.closeAll()
   })
   services.sockets.attach(app.server)
 

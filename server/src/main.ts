@@ -6,6 +6,9 @@ import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 
+// A shutdown that hangs (a stuck request, a store that does not answer) is cut short.
+const SHUTDOWN_LIMIT_MS = 10_000
+
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
   const settings = readSettings()
@@ -15,7 +18,6 @@ async function main() {
   const log = app.log
   if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
   await app.listen({ port: settings.port, host: settings.host })
-  log.info({ dataDir: settings.dataDir }, 'server ready')
 
   // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.
   const media =
@@ -29,15 +31,31 @@ async function main() {
   const pushers = wantDemo && hasFfmpeg() ? await startDemoPushers(database.db, settings, log) : null
   if (wantDemo && !pushers) log.warn('ffmpeg not found: demo rooms have no live picture')
 
-  const stop = async () => {
-    pushers?.stop()
-    await media?.stop()
-    await app.close()
-    await database.close()
-    process.exit(0)
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  log.info({ dataDir: settings.dataDir }, 'server ready')
+  let stopping = false
+  function stop(signal: string) {
+    // A second signal means now.
+    if (stopping) process.exit(1)
+    stopping = true
+    log.info({ signal }, 'shutting down')
+    setTimeout(() => {
+      log.error('shutdown took too long: exiting')
+      process.exit(1)
+    }, SHUTDOWN_LIMIT_MS).unref()
+    void (async () => {
+      // Fastify's close stops accepting, closes the sockets (1001) and lets requests under way finish.
+      await app.close()
+      pushers?.stop()
+      await media?.stop()
+      await database.close()
+      process.exit(0)
+    })().catch((err: unknown) => {
+      log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    })
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
 }
 
 main().catch((err) => {

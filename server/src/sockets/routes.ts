@@ -2,6 +2,10 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 
+export const CLOSE_GOING_AWAY = 1001
+// Long enough for a close frame and its answer, short against a shutdown limit of seconds.
+export const CLOSE_GRACE_MS = 1000
+
 export type ConnectionHandler = (ws: WebSocket, req: IncomingMessage) => void
 /** Takes the upgrade elsewhere (another process); false leaves it to this server. */
 export type UpgradeTaker = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean
@@ -38,11 +42,18 @@ export class SocketRoutes {
     })
   }
 
-  /** Closes every open socket, so that the server can stop. */
-  closeAll(): void {
-    for (const wss of this.servers.values()) {
-      for (const ws of wss.clients) ws.terminate()
-      wss.close()
-    }
+  /**
+   * Closes every open socket so that the server can stop: with 1001 (going away), so clients
+   * reconnect to another process; a socket that does not finish its close in time is dropped.
+   */
+  async closeAll(graceMs = CLOSE_GRACE_MS): Promise<void> {
+    const open = [...this.servers.values()].flatMap((wss) => [...wss.clients])
+    for (const ws of open) ws.close(CLOSE_GOING_AWAY, 'server going away')
+    await Promise.race([
+      Promise.all(open.map((ws) => (ws.readyState === ws.CLOSED ? null : new Promise((done) => ws.once('close', done))))),
+      new Promise((done) => setTimeout(done, graceMs).unref()),
+    ])
+    for (const ws of open) ws.terminate()
+    for (const wss of this.servers.values()) wss.close()
   }
 }

@@ -42,6 +42,8 @@ export const liveModule: Module = {
     const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
+    // Before the server waits for its connections: room sockets, also those held by room processes.
+    app.addHook('preClose', () => hub.goAway())
     app.addHook('onClose', async () => {
       hub.close()
       await fanout?.close()

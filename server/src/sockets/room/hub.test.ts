@@ -382,7 +382,7 @@ async function bareHub(over: Partial<RoomHubDeps>): Promise<{ hub: RoomHub; url:
     url: `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`,
     async close() {
       hub.close()
-      routes.closeAll()
+      await routes.closeAll()
       await new Promise((r) => server.close(r))
       await fanout?.close()
     },

@@ -11,6 +11,7 @@ import { RemoteSocket, RoomEdges } from './edges'
 import { LocalFanout, type RoomFanout } from './fanout'
 import { RoomOutput, SLOW_VIEWER, type OutputViewer, type SlowViewer } from './output'
 import { rawSocketOf } from './rawFrames'
+import { CLOSE_GOING_AWAY, CLOSE_GRACE_MS } from '../routes'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -189,6 +190,13 @@ export class RoomHub {
   /** Sends a frame to one viewer's connections in the room, in whichever process they are. */
   sendToUser(room: string, userId: number, frame: object): void {
     this.fanout.publish(room, JSON.stringify(frame), { to: userId })
+  }
+
+  /** Closes every room socket with 1001 (going away) and waits a moment for them to go. */
+  async goAway(graceMs = CLOSE_GRACE_MS): Promise<void> {
+    for (const c of this.connections) c.ws.close(CLOSE_GOING_AWAY, 'server going away')
+    const until = Date.now() + graceMs
+    while (this.connections.size && Date.now() < until) await new Promise((done) => setTimeout(done, 20))
   }
 
   close(): void {
