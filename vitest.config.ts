@@ -45,7 +45,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'redis',
-                include: ['server/src/sockets/**/*.test.ts', 'server/src/modules/live/roomFrames.test.ts'],
+                include: ['server/src/sockets/**/*.test.ts', 'server/src/modules/live/roomFrames.test.ts', 'server/src/http/health.test.ts'],
                 globalSetup: ['server/test/redisSetup.ts'],
                 env: { TEST_FANOUT: 'redis' },
               },
