@@ -86,7 +86,7 @@ async function serve(users: number, giftsPerSecond: number, processes: number) {
     }
     if (m === 'stats') {
       const mem = process.memoryUsage()
-      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: childrenRss(), online: hub.onlineCount(String(room.id)) }
+      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: childrenRss(), online: await hub.onlineCount(String(room.id)) }
       process.send!(stats)
     }
     if (m === 'stop') {

@@ -12,7 +12,7 @@ import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
 import { appConfigOf } from './http/publicAddress'
 import { registerHealth } from './http/health'
-import { ClientPage, encodePage, pageEncoding } from './clientPage'
+import { askItself, ClientPage, encodePage, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
@@ -91,6 +91,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     services.push.closeAll()
     await services.sockets.closeAll()
   })
+  // Before the modules add theirs: onClose hooks run newest first, so Redis closes after their last use.
+  app.addHook('onClose', async () => {
+    await services.presence.close()
+    await services.redis?.close()
+  })
   services.sockets.attach(app.server)
 
   await registerRateLimits(app, services)
@@ -111,12 +116,13 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     })
   }
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     // Page routes are the client's own: any other GET gets the app, so links can be shared.
     if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
       // Written per request: it carries the request's own addresses, so no shared cache keeps it.
       // Not-found answers pass no route hooks, so it is compressed here.
-      const html = clientPage.render(req.url.split('?')[0]!, appConfigOf(req, opts.settings))
+      const path = req.url.split('?')[0]!
+      const html = clientPage.render(path, appConfigOf(req, opts.settings), await clientPage.firstReplies(path, askItself(app)))
       const encoding = pageEncoding(req.headers['accept-encoding'])
       reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
       return encoding ? reply.header('content-encoding', encoding).send(encodePage(html, encoding)) : reply.send(html)

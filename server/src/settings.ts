@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
 import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
+import { PRESENCE_TTL_MS } from './sockets/presence'
 
 export interface Settings {
   port: number
@@ -43,6 +44,8 @@ export interface Settings {
   redisUrl?: string
   /** Keeps the keys and channels of one deployment apart from others on the same Redis. */
   redisPrefix?: string
+  /** With Redis: a server process silent this long is taken for dead, and its viewers and chat sockets no longer count. */
+  presenceTtlMs?: number
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -221,6 +224,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     roomProcesses: int(env.ROOM_PROCESSES, 0),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
+    presenceTtlMs: int(env.PRESENCE_TTL_MS, PRESENCE_TTL_MS),
   }
 }
 

@@ -16,7 +16,7 @@ declare module '../db/types' {
   }
 }
 
-const digestOf = (token: string) => createHash('sha256').update(token).digest('hex')
+export const digestOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A login unused this long has ended. */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600_000

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { Frame } from '../../../contract/frames'
-import type { AuthUser } from '../auth/tokens'
+import { digestOf, type AuthUser } from '../auth/tokens'
 import type { Services } from '../services'
 
 export type ChatFrameHandler = (user: AuthUser, frame: Frame, ws: WebSocket) => void | Promise<void>
@@ -9,14 +9,30 @@ export type ChatFrameHandler = (user: AuthUser, frame: Frame, ws: WebSocket) => 
 export const IDENTIFY_MS = 10_000
 export const CLOSE_NO_LOGIN = 4401
 
+const GROUP = 'chat'
+// Messages between processes: "<process>\n<kind>\n<argument>[\n<frame>]".
+const CHANNEL = 'chat'
+const TO_USER = 'to'
+const END_LOGIN = 'login'
+const END_USER = 'user'
+
+interface ChatSocket {
+  /** Digest of the login token the socket came with: a logout names it, never the token itself. */
+  login: string
+  /** Null while its token is being checked. */
+  user: AuthUser | null
+  /** Users whose logins all ended while this socket's token was being checked. */
+  endedMeanwhile: Set<number>
+}
+
 /**
  * The app-wide chat socket: the first frame `init` carries the login token as `fromid`;
- * after that the socket belongs to that user. Messaging installs the frame handler.
+ * after that the socket belongs to that user. Messaging installs the frame handler. With Redis,
+ * frames for a user and the end of a login reach the sockets every server process holds.
  */
 export class ChatHub {
   private byUser = new Map<number, Set<WebSocket>>()
-  /** The login token each identified socket came with. */
-  private loginOf = new Map<WebSocket, string>()
+  private sockets = new Map<WebSocket, ChatSocket>()
   private handler: ChatFrameHandler | null = null
 
   constructor(private readonly services: Services) {}
@@ -25,9 +41,55 @@ export class ChatHub {
     this.handler = handler
   }
 
-  /** Sends a frame to every open socket of a user; answers how many got it. */
-  sendTo(userId: number, frame: Frame): number {
+  /**
+   * Sends a frame to every open socket of a user, on every process. Answers how many sockets it
+   * went to: this process's open ones, and those other processes hold as Redis counts them.
+   */
+  async sendTo(userId: number, frame: Frame): Promise<number> {
     const text = JSON.stringify(frame)
+    const here = this.deliver(userId, text)
+    const away = await this.services.presence.elsewhere(GROUP, String(userId))
+    if (away > 0) this.tell(TO_USER, String(userId), text)
+    return here + away
+  }
+
+  /** Whether any process holds a socket of the user. */
+  isOnline(userId: number): Promise<boolean> {
+    return this.services.presence.has(GROUP, String(userId))
+  }
+
+  /** Closes, on every process, the sockets that identified with a login that has ended (logout). */
+  endLogin(token: string): void {
+    const login = digestOf(token)
+    this.closeLogin(login)
+    this.tell(END_LOGIN, login)
+  }
+
+  /** Closes, on every process, every socket of a user whose logins were all ended (password change). */
+  endUser(userId: number): void {
+    this.closeUser(userId)
+    this.tell(END_USER, String(userId))
+  }
+
+  attach(): void {
+    this.services.sockets.add('/ws/chat', (ws) => this.connection(ws))
+    const redis = this.services.redis
+    if (!redis) return
+    redis.subscribe(CHANNEL, (message) => {
+      const [origin, kind, arg] = message.split('\n', 3)
+      if (origin === redis.processId || !kind || !arg) return
+      if (kind === TO_USER) this.deliver(Number(arg), message.slice(origin!.length + kind.length + arg.length + 3))
+      else if (kind === END_LOGIN) this.closeLogin(arg)
+      else if (kind === END_USER) this.closeUser(Number(arg))
+    })
+  }
+
+  private tell(kind: string, arg: string, frame?: string): void {
+    const redis = this.services.redis
+    if (redis) redis.publish(CHANNEL, `${redis.processId}\n${kind}\n${arg}${frame === undefined ? '' : '\n' + frame}`)
+  }
+
+  private deliver(userId: number, text: string): number {
     let n = 0
     for (const ws of this.byUser.get(userId) ?? []) {
       if (ws.readyState === ws.OPEN) {
@@ -38,22 +100,14 @@ export class ChatHub {
     return n
   }
 
-  isOnline(userId: number): boolean {
-    return (this.byUser.get(userId)?.size ?? 0) > 0
+  private closeLogin(login: string): void {
+    for (const [ws, s] of this.sockets) if (s.login === login) ws.close(CLOSE_NO_LOGIN, 'logged out')
   }
 
-  /** Closes the sockets that identified with a login that has ended (logout). */
-  endLogin(token: string): void {
-    for (const [ws, t] of this.loginOf) if (t === token) ws.close(CLOSE_NO_LOGIN, 'logged out')
-  }
-
-  /** Closes every socket of a user whose logins were all ended (password reset). */
-  endUser(userId: number): void {
+  private closeUser(userId: number): void {
     for (const ws of this.byUser.get(userId) ?? []) ws.close(CLOSE_NO_LOGIN, 'logged out')
-  }
-
-  attach(): void {
-    this.services.sockets.add('/ws/chat', (ws) => this.connection(ws))
+    // A token checked before it was revoked would otherwise let its socket in after the close.
+    for (const s of this.sockets.values()) if (!s.user) s.endedMeanwhile.add(userId)
   }
 
   private connection(ws: WebSocket): void {
@@ -72,21 +126,30 @@ export class ChatHub {
       }
       if (!frame || typeof frame !== 'object' || typeof frame.type !== 'string') return
       if (!user) {
-        if (frame.type !== 'init') return
+        // One identification per socket: a second init while the first is checked is dropped.
+        if (frame.type !== 'init' || this.sockets.has(ws)) return
         const data = frame.data as { fromid?: unknown } | undefined
         const token = typeof data?.fromid === 'string' && data.fromid.length <= 200 ? data.fromid : ''
+        // Known before the check, so that a logout while it runs closes this socket too.
+        const entry: ChatSocket = { login: digestOf(token), user: null, endedMeanwhile: new Set() }
+        this.sockets.set(ws, entry)
         const found = token ? await this.services.auth.userByToken(token) : null
-        if (!found) {
+        if (ws.readyState !== ws.OPEN) return
+        if (!found || entry.endedMeanwhile.has(found.id)) {
           reply({ type: 'init', data: { status: 401, mess: '请先登录' } })
           ws.close(CLOSE_NO_LOGIN, 'no login')
           return
         }
-        user = found
+        user = entry.user = found
         clearTimeout(timer)
         let set = this.byUser.get(user.id)
         if (!set) this.byUser.set(user.id, (set = new Set()))
         set.add(ws)
-        this.loginOf.set(ws, token)
+        try {
+          await this.services.presence.join(GROUP, String(user.id))
+        } catch (err) {
+          this.services.log.warn({ err }, 'chat socket not counted online')
+        }
         reply({ type: 'init', data: { status: 200, mess: 'ok' } })
         return
       }
@@ -99,11 +162,12 @@ export class ChatHub {
 
     ws.on('close', () => {
       clearTimeout(timer)
-      this.loginOf.delete(ws)
+      this.sockets.delete(ws)
       if (!user) return
       const set = this.byUser.get(user.id)
       set?.delete(ws)
       if (set && set.size === 0) this.byUser.delete(user.id)
+      void this.services.presence.leave(GROUP, String(user.id))
     })
   }
 }

@@ -16,7 +16,7 @@ export const accountModule: Module = {
     // Without the sandbox no SMS provider is configured: codes are refused, never logged.
     const sms = sandbox ? new SandboxSms(services.log) : null
     sms?.register(app, { testDoor: testDoorOf(services.settings) })
-    const messenger = new SandboxMessenger(services.settings.appSecret)
+    const messenger = new SandboxMessenger(services.settings.appSecret, services.db)
     if (sandbox) messenger.register(app)
     const codes = new SmsCodes(services.db, sms, services.settings.appSecret)
 

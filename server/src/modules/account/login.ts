@@ -112,7 +112,7 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
     async ({ fields }) => {
       if (!deps.messengerOpen) throw refuse('暂不支持微信登录')
       // The open id alone proves nothing: the messenger must vouch for it.
-      const profile = deps.messenger.verify(fields.access_token, fields.openid)
+      const profile = await deps.messenger.verify(fields.access_token, fields.openid)
       if (!profile) throw refuse('微信授权已失效，请重新登录')
       const link = await db
         .selectFrom('user_oauth')

@@ -120,8 +120,8 @@ describe('chat socket', () => {
     const c = connect(token)
     expect(await c.first).toEqual({ type: 'init', data: { status: 200, mess: 'ok' } })
     const id = (await t.services.auth.userByToken(token))!.id
-    expect(chatHubOf(t.services).isOnline(id)).toBe(true)
-    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
+    expect(await chatHubOf(t.services).isOnline(id)).toBe(true)
+    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
     c.ws.close()
     await c.closed
   })
@@ -134,14 +134,14 @@ describe('chat socket', () => {
     expect((await t.post('apicloud/Login/logout', { token: a })).status).toBe(200)
     expect(await ca.closed).toBe(4401)
     const id = (await t.services.auth.userByToken(b))!.id
-    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
+    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
 
     await t.post('apicloud/Login/forgetcode', { phone: DEMO_SERVICE_PHONE })
     const phonecode = await latestCode(t, DEMO_SERVICE_PHONE)
     const reset = await t.post('apicloud/Login/forgetpwd', { phone: DEMO_SERVICE_PHONE, phonecode, password: 'vantoro123', repwd: 'vantoro123' })
     expect(reset.status).toBe(200)
     expect(await cb.closed).toBe(4401)
-    expect(chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
+    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
   })
 
   it('closes a socket whose token is not a login', async () => {

@@ -38,8 +38,7 @@ export const liveModule: Module = {
   register(app, services) {
     const { db, settings } = services
     const fanout = settings.redisUrl ? new RedisFanout(settings.redisUrl, settings.redisPrefix) : undefined
-    if (fanout) services.health.add('redis', () => fanout.ping())
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout })
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout, presence: services.presence })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
     // Before the server waits for its connections: room sockets, also those held by room processes.
@@ -125,7 +124,8 @@ export const liveModule: Module = {
         const size = fields.size ?? PAGE_SIZES.aliveonline
         const page = fields.page ?? 1
         const room = String(r.room)
-        return paged(viewersPage(hub, room, page, size), page, size, hub.onlineCount(room))
+        const [viewers, online] = await Promise.all([viewersPage(hub, room, page, size), hub.onlineCount(room)])
+        return paged(viewers, page, size, online)
       },
     )
 

@@ -120,14 +120,16 @@ const publicViewer = (m: RoomMember): RoomViewer => ({
 export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null): Promise<RoomRecord | null> {
   const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
   if (!row) return null
-  const [followers, mine, explain] = await Promise.all([
+  const room = String(row.id)
+  const [followers, mine, explain, online, seen] = await Promise.all([
     db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
     userId === null
       ? Promise.resolve(undefined)
       : db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', userId).executeTakeFirst(),
     explainOf(db, shopId, row.explain_goods_id),
+    hub.onlineCount(room),
+    hub.viewers(room, 0, AVATAR_ROW),
   ])
-  const room = String(row.id)
   return {
     room: row.id,
     shop_id: row.shop_id,
@@ -135,19 +137,19 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     headimgurl: row.shop_logo,
     user_name: row.shop_name,
     room_notice: row.room_notice,
-    online_num: hub.onlineCount(room),
+    online_num: online,
     follow_num: Number(followers.n),
     laud_num: row.laud_num,
     vantorozhi: row.vantorozhi,
-    online_list: hub.viewers(room, 0, AVATAR_ROW).map(publicViewer),
+    online_list: seen.map(publicViewer),
     is_follow: mine ? 1 : 0,
     status: row.status,
     explain,
   }
 }
 
-export function viewersPage(hub: RoomHub, room: string, page: number, size: number): RoomViewer[] {
-  return hub.viewers(room, (page - 1) * size, size).map(publicViewer)
+export async function viewersPage(hub: RoomHub, room: string, page: number, size: number): Promise<RoomViewer[]> {
+  return (await hub.viewers(room, (page - 1) * size, size)).map(publicViewer)
 }
 
 /** Labels of a viewer: a membership label and a rank that grows with the points. */

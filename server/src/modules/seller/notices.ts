@@ -35,12 +35,15 @@ export async function deliverNotices(db: Db, hub: RoomHub, now = Date.now()): Pr
   let sent = 0
   for (const n of waiting) {
     const room = String(n.room)
-    const staff = hub.viewers(room).filter((m) => m.shop_id === n.shop_id && (m.role === 'shop' || m.role === 'service'))
+    // The shop's few people, each looked up in the room: never a walk through a crowded room.
+    const people = await db.selectFrom('users').select('id').where('shop_id', '=', n.shop_id).where('role', 'in', ['shop', 'service']).execute()
+    const present = await Promise.all(people.map((p) => hub.inRoom(room, p.id)))
+    const staff = people.filter((_, i) => present[i])
     if (staff.length === 0) continue
     // Claimed before it is sent: a notice goes out once, also with two servers on one database.
     const r = await db.updateTable('alive_notices').set({ delivered_at: now }).where('id', '=', n.id).where('delivered_at', 'is', null).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) continue
-    for (const m of staff) hub.sendToUser(room, m.user_id, { type: 'alive_notice', content: n.content })
+    for (const m of staff) hub.sendToUser(room, m.id, { type: 'alive_notice', content: n.content })
     sent++
   }
   return sent

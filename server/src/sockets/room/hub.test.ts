@@ -420,7 +420,7 @@ describe('room hub and a viewer who stops reading', () => {
       expect(reader.of('alivesay').map((f) => f.n)).toEqual(Array.from({ length: FLOOD + 1 }, (_, i) => i + 1))
       expect(reader.ws.readyState).toBe(WebSocket.OPEN)
       await settle()
-      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([2])
+      expect((await hub.viewers('7')).map((m) => m.user_id)).toEqual([2])
     } finally {
       await close()
     }
@@ -437,7 +437,7 @@ describe('room hub with edge processes holding the sockets', () => {
         c.send({ type: 'bindalive_id', id: `u${i + 1}`, room: 7, client_id: c.clientId })
         await c.until((f) => f.type === 'alivehistory')
       }
-      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([3, 2, 1])
+      expect((await hub.viewers('7')).map((m) => m.user_id)).toEqual([3, 2, 1])
       clients[0]!.send({ type: 'alivesay', msgtype: 'text', id: 'u1', room: 7, msg: '大家好', client_id: clients[0]!.clientId, client_type: 2 })
       for (const c of clients) await c.until((f) => f.type === 'alivesay')
       hub.sendToUser('7', 2, { type: 'addCart' })
@@ -453,7 +453,7 @@ describe('room hub with edge processes holding the sockets', () => {
       expect((ack.data as F[]).map((f) => (f.data as { msg: string }).msg)).toEqual(['大家好'])
       clients[2]!.ws.close()
       await settle()
-      expect(hub.viewers('7').map((m) => m.user_id)).toEqual([4, 2, 1])
+      expect((await hub.viewers('7')).map((m) => m.user_id)).toEqual([4, 2, 1])
     } finally {
       await close()
     }

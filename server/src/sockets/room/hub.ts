@@ -12,6 +12,7 @@ import { LocalFanout, type RoomFanout } from './fanout'
 import { RoomOutput, SLOW_VIEWER, type OutputViewer, type SlowViewer } from './output'
 import { rawSocketOf } from './rawFrames'
 import { CLOSE_GOING_AWAY, CLOSE_GRACE_MS } from '../routes'
+import { LocalPresence, type Presence } from '../presence'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -34,6 +35,8 @@ export interface RoomHubDeps {
   /** Whether the viewer follows the shop: only then is a follow announced. */
   follows(shopId: number, userId: number): Promise<boolean>
   fanout?: RoomFanout
+  /** Who is in which room, over every process; in memory when left out. */
+  presence?: Presence
   /** A connection silent this long is closed. */
   silentMs?: number
   /** A viewer with more than `maxQueued` bytes unsent is skipped; still so after `behindMs`, closed. */
@@ -78,28 +81,23 @@ export class RoomConnection implements OutputViewer {
   }
 }
 
-interface Presence {
-  member: RoomMember
-  /** This viewer's connections in the room (a viewer may watch on several). */
-  conns: Set<RoomConnection>
-  // Viewers in order of arrival, so that the newest few are read without walking the room.
-  newer: Presence | null
-  older: Presence | null
-}
-
 interface LocalRoom {
   conns: Set<RoomConnection>
   /** What this process writes to the connections it holds itself. */
   output: RoomOutput<RoomConnection>
-  presence: Map<number, Presence>
-  /** The viewer who arrived last. */
-  latest: Presence | null
+  /** Each viewer's connections in the room held here (a viewer may watch on several). */
+  byUser: Map<number, Set<RoomConnection>>
   unsubscribe: () => void
   /** The newest arrival not yet announced, and when the last notice went out. */
   arrival: RoomMember | null
   noticeTimer: ReturnType<typeof setTimeout> | undefined
+  /** Asking whether the room's notice window is free (other processes announce too). */
+  claiming: boolean
   noticedAt: number
 }
+
+/** The presence group of a room's viewers. */
+const groupOf = (room: string) => `room:${room}`
 
 export type FrameHandler = (conn: RoomConnection, frame: Frame) => Promise<void> | void
 
@@ -110,6 +108,7 @@ export type FrameHandler = (conn: RoomConnection, frame: Frame) => Promise<void>
  */
 export class RoomHub {
   private readonly fanout: RoomFanout
+  private readonly presence: Presence
   private readonly log: Logger
   private readonly rooms = new Map<string, LocalRoom>()
   private readonly connections = new Set<RoomConnection>()
@@ -126,6 +125,7 @@ export class RoomHub {
     this.slow = deps.slowViewer ?? SLOW_VIEWER
     if (deps.processes) this.edges = new RoomEdges(deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, deps.log ?? silentLogger)
     this.fanout = deps.fanout ?? new LocalFanout()
+    this.presence = deps.presence ?? new LocalPresence()
     this.log = deps.log ?? silentLogger
     this.silentMs = deps.silentMs ?? 30_000
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(5000, this.silentMs / 3)))
@@ -170,16 +170,19 @@ export class RoomHub {
     return true
   }
 
-  /** Viewers now in the room, the newest first: `count` of them after skipping `from`. */
-  viewers(room: string, from = 0, count = Infinity): RoomMember[] {
-    const out: RoomMember[] = []
-    let p = this.rooms.get(room)?.latest ?? null
-    for (let i = 0; p && out.length < count; p = p.older, i++) if (i >= from) out.push(p.member)
-    return out
+  /** Viewers now in the room on any process, the newest first: `count` of them after skipping `from`. */
+  viewers(room: string, from = 0, count = Infinity): Promise<RoomMember[]> {
+    return this.presence.list<RoomMember>(groupOf(room), from, count)
   }
 
-  onlineCount(room: string): number {
-    return this.rooms.get(room)?.presence.size ?? 0
+  /** Distinct viewers in the room on any process. */
+  onlineCount(room: string): Promise<number> {
+    return this.presence.count(groupOf(room))
+  }
+
+  /** Whether the user watches the room on any process. */
+  inRoom(room: string, userId: number): Promise<boolean> {
+    return this.presence.has(groupOf(room), String(userId))
   }
 
   /** Sends a frame to everybody in the room. */
@@ -224,15 +227,11 @@ export class RoomHub {
     local.conns.add(conn)
     if (conn.ws instanceof RemoteSocket) this.edges?.join(conn.ws, room.room)
     else local.output.add(conn)
-    const seen = local.presence.get(member.user_id)
-    if (seen) seen.conns.add(conn)
-    else {
-      const p: Presence = { member, conns: new Set([conn]), newer: null, older: local.latest }
-      if (local.latest) local.latest.newer = p
-      local.latest = p
-      local.presence.set(member.user_id, p)
-    }
-    if (!seen) this.announce(room.room, local, member)
+    const mine = local.byUser.get(member.user_id)
+    if (mine) mine.add(conn)
+    else local.byUser.set(member.user_id, new Set([conn]))
+    // Issued before anything that could count this connection out: Redis keeps their order.
+    if (await this.presence.join(groupOf(room.room), String(member.user_id), member)) this.announce(room.room, local, member)
     await this.acknowledge(conn, room.room)
   }
 
@@ -250,19 +249,37 @@ export class RoomHub {
   /** One notice per window, naming the newest arrival: a crowd joining costs the room a few frames. */
   private announce(room: string, local: LocalRoom, member: RoomMember): void {
     local.arrival = member
-    if (local.noticeTimer) return
+    if (local.noticeTimer || local.claiming) return
     const wait = local.noticedAt + NOTICE_MS - Date.now()
     if (wait <= 0) this.sendNotice(room, local)
     else local.noticeTimer = setTimeout(() => this.sendNotice(room, local), wait)
   }
 
+  /** Sends the notice once the room's window is free on every process; else tries again when it is. */
   private sendNotice(room: string, local: LocalRoom): void {
     local.noticeTimer = undefined
-    const m = local.arrival
-    if (!m) return
-    local.arrival = null
-    local.noticedAt = Date.now()
-    this.sendToRoom(room, { type: 'notice', msg: `${m.username} 来了`, data: { headimgurl: m.headimgurl } })
+    if (!local.arrival) return
+    local.claiming = true
+    this.presence.noticeWait(groupOf(room), NOTICE_MS).then(
+      (wait) => {
+        local.claiming = false
+        // The room emptied here meanwhile: nobody of this process is left to announce.
+        if (this.rooms.get(room) !== local) return
+        if (wait > 0) {
+          local.noticeTimer = setTimeout(() => this.sendNotice(room, local), wait)
+          return
+        }
+        const m = local.arrival
+        if (!m) return
+        local.arrival = null
+        local.noticedAt = Date.now()
+        this.sendToRoom(room, { type: 'notice', msg: `${m.username} 来了`, data: { headimgurl: m.headimgurl } })
+      },
+      (err: unknown) => {
+        local.claiming = false
+        this.log.warn({ err }, 'arrival notice not sent')
+      },
+    )
   }
 
   private async say(conn: RoomConnection, f: Frame): Promise<void> {
@@ -302,14 +319,14 @@ export class RoomHub {
     let r = this.rooms.get(room)
     if (r) return r
     const output = new RoomOutput<RoomConnection>(this.slow)
-    const presence = new Map<number, Presence>()
+    const byUser = new Map<number, Set<RoomConnection>>()
     const unsubscribe = this.fanout.subscribe(room, (text, to) => {
       if (to === undefined) {
         output.push(text)
         this.edges?.publish(room, text)
-      } else for (const c of presence.get(to)?.conns ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+      } else for (const c of byUser.get(to) ?? []) if (c.ws.readyState === c.ws.OPEN) c.ws.send(text)
     })
-    r = { conns: new Set(), output, presence, latest: null, unsubscribe, arrival: null, noticeTimer: undefined, noticedAt: 0 }
+    r = { conns: new Set(), output, byUser, unsubscribe, arrival: null, noticeTimer: undefined, claiming: false, noticedAt: 0 }
     this.rooms.set(room, r)
     return r
   }
@@ -324,14 +341,10 @@ export class RoomHub {
     r.conns.delete(conn)
     if (conn.ws instanceof RemoteSocket) this.edges?.leave(conn.ws)
     else r.output.delete(conn)
-    const p = r.presence.get(member.user_id)
-    p?.conns.delete(conn)
-    if (p?.conns.size === 0) {
-      r.presence.delete(member.user_id)
-      if (p.newer) p.newer.older = p.older
-      else r.latest = p.older
-      if (p.older) p.older.newer = p.newer
-    }
+    const mine = r.byUser.get(member.user_id)
+    mine?.delete(conn)
+    if (mine?.size === 0) r.byUser.delete(member.user_id)
+    void this.presence.leave(groupOf(room.room), String(member.user_id))
     if (r.conns.size === 0) {
       r.unsubscribe()
       clearTimeout(r.noticeTimer)

@@ -1,0 +1,345 @@
+import type { RedisLink } from '../shared/redis'
+
+/** A process that has not said it is alive for this long is taken for dead: what it held is dropped. */
+export const PRESENCE_TTL_MS = 15_000
+
+/**
+ * Who is connected where: members of a group (a room's viewers, the users with a chat socket)
+ * counted over every server process. A member with several connections counts once; the group
+ * lists its members newest arrival first.
+ */
+export interface Presence {
+  /** Counts one connection of `id` in; true when `id` was in the group on no process before. `face` is what `list` shows of it. */
+  join(group: string, id: string, face?: object): Promise<boolean>
+  /** Counts one connection of `id` out; never fails. */
+  leave(group: string, id: string): Promise<void>
+  /** Members of the group. */
+  count(group: string): Promise<number>
+  has(group: string, id: string): Promise<boolean>
+  /** Faces of the group's members, newest arrival first: `count` of them after skipping `from`. */
+  list<T>(group: string, from?: number, count?: number): Promise<T[]>
+  /** Connections of `id` (of every member, when null) that other processes hold. */
+  elsewhere(group: string, id: string | null): Promise<number>
+  /**
+   * Claims the group's arrival notice for `windowMs`: 0 when this process may send it now, else
+   * how long until the window of the last one ends.
+   */
+  noticeWait(group: string, windowMs: number): Promise<number>
+  close(): Promise<void>
+}
+
+interface Node {
+  face: unknown
+  /** This member's connections. */
+  n: number
+  // Members in order of arrival, so that the newest few are read without walking the group.
+  newer: Node | null
+  older: Node | null
+}
+
+interface LocalGroup {
+  nodes: Map<string, Node>
+  latest: Node | null
+}
+
+/** One process's presence: there is no other process, so it is all in memory. */
+export class LocalPresence implements Presence {
+  private readonly groups = new Map<string, LocalGroup>()
+
+  async join(group: string, id: string, face?: object): Promise<boolean> {
+    let g = this.groups.get(group)
+    if (!g) this.groups.set(group, (g = { nodes: new Map(), latest: null }))
+    const seen = g.nodes.get(id)
+    if (seen) {
+      seen.n++
+      return false
+    }
+    const node: Node = { face, n: 1, newer: null, older: g.latest }
+    if (g.latest) g.latest.newer = node
+    g.latest = node
+    g.nodes.set(id, node)
+    return true
+  }
+
+  async leave(group: string, id: string): Promise<void> {
+    const g = this.groups.get(group)
+    const node = g?.nodes.get(id)
+    if (!g || !node || --node.n > 0) return
+    g.nodes.delete(id)
+    if (node.newer) node.newer.older = node.older
+    else g.latest = node.older
+    if (node.older) node.older.newer = node.newer
+    if (g.nodes.size === 0) this.groups.delete(group)
+  }
+
+  async count(group: string): Promise<number> {
+    return this.groups.get(group)?.nodes.size ?? 0
+  }
+
+  async has(group: string, id: string): Promise<boolean> {
+    return this.groups.get(group)?.nodes.has(id) ?? false
+  }
+
+  async list<T>(group: string, from = 0, count = Infinity): Promise<T[]> {
+    const out: T[] = []
+    let node = this.groups.get(group)?.latest ?? null
+    for (let i = 0; node && out.length < count; node = node.older, i++) if (i >= from) out.push(node.face as T)
+    return out
+  }
+
+  async elsewhere(): Promise<number> {
+    return 0
+  }
+
+  // The hub's own timer spaces the notices of its one process.
+  async noticeWait(): Promise<number> {
+    return 0
+  }
+
+  async close(): Promise<void> {
+    this.groups.clear()
+  }
+}
+
+// Redis keys, under the deployment's prefix and `presence:`:
+//   procs          sorted set: process id -> when it is taken for dead (Redis's clock, ms)
+//   proc:<id>      hash: "<group>\n<member>" -> connections that process holds
+//   n:<group>      hash: member -> connections over all processes
+//   order:<group>  sorted set: member -> arrival number (from `seq`)
+//   face:<group>   hash: member -> its face as JSON
+// Every change goes through one script, so that processes changing the same member at once
+// keep the counts right. The scripts name keys they build themselves: one Redis, not a cluster.
+
+const DROP = String.raw`
+local function drop(base, proc)
+  local procKey = base .. 'proc:' .. proc
+  local held = redis.call('HGETALL', procKey)
+  for i = 1, #held, 2 do
+    local field = held[i]
+    local cut = string.find(field, '\n', 1, true)
+    local group, id = string.sub(field, 1, cut - 1), string.sub(field, cut + 1)
+    local n = base .. 'n:' .. group
+    if redis.call('HINCRBY', n, id, -tonumber(held[i + 1])) < 1 then
+      redis.call('HDEL', n, id)
+      redis.call('ZREM', base .. 'order:' .. group, id)
+      redis.call('HDEL', base .. 'face:' .. group, id)
+    end
+  end
+  redis.call('DEL', procKey)
+  redis.call('ZREM', base .. 'procs', proc)
+end
+`
+
+// KEYS: procs. ARGV: base, process id, ttl. Answers 1 when the process was still known.
+const HEARTBEAT = DROP + String.raw`
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local known = redis.call('ZSCORE', KEYS[1], ARGV[2])
+redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[2])
+for _, proc in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do drop(ARGV[1], proc) end
+if known then return 1 end
+return 0
+`
+
+// KEYS: procs. ARGV: base, process id.
+const DEPART = DROP + 'drop(ARGV[1], ARGV[2])\nreturn 1'
+
+// KEYS: procs, proc, n, order, face, seq. ARGV: process id, field, member, face ('' lists nothing).
+// Answers 1 for a new member, 0 for one already in, -1 when the process is not (or no longer) known.
+const JOIN = String.raw`
+if not redis.call('ZSCORE', KEYS[1], ARGV[1]) then return -1 end
+redis.call('HINCRBY', KEYS[2], ARGV[2], 1)
+if redis.call('HINCRBY', KEYS[3], ARGV[3], 1) > 1 then return 0 end
+if ARGV[4] ~= '' then
+  redis.call('ZADD', KEYS[4], redis.call('INCR', KEYS[6]), ARGV[3])
+  redis.call('HSET', KEYS[5], ARGV[3], ARGV[4])
+end
+return 1
+`
+
+// Same keys and answers. Only what this process itself counted in is counted out: after it was
+// taken for dead, its connections were dropped already.
+const LEAVE = String.raw`
+if not redis.call('ZSCORE', KEYS[1], ARGV[1]) then return -1 end
+local mine = tonumber(redis.call('HGET', KEYS[2], ARGV[2]) or '0')
+if mine < 1 then return 0 end
+if mine == 1 then redis.call('HDEL', KEYS[2], ARGV[2]) else redis.call('HINCRBY', KEYS[2], ARGV[2], -1) end
+if redis.call('HINCRBY', KEYS[3], ARGV[3], -1) < 1 then
+  redis.call('HDEL', KEYS[3], ARGV[3])
+  redis.call('ZREM', KEYS[4], ARGV[3])
+  redis.call('HDEL', KEYS[5], ARGV[3])
+end
+return 1
+`
+
+// KEYS: procs, proc, seq. ARGV: base, process id, then group, member, connections, face for each
+// member: sets what this process holds to what it says, so that running it twice changes nothing.
+const RESTORE = String.raw`
+if not redis.call('ZSCORE', KEYS[1], ARGV[2]) then return -1 end
+for i = 3, #ARGV, 4 do
+  local group, id, want, face = ARGV[i], ARGV[i + 1], tonumber(ARGV[i + 2]), ARGV[i + 3]
+  local field = group .. '\n' .. id
+  local had = tonumber(redis.call('HGET', KEYS[2], field) or '0')
+  if want ~= had then
+    redis.call('HSET', KEYS[2], field, want)
+    local total = redis.call('HINCRBY', ARGV[1] .. 'n:' .. group, id, want - had)
+    if total - (want - had) < 1 and face ~= '' then
+      redis.call('ZADD', ARGV[1] .. 'order:' .. group, redis.call('INCR', KEYS[3]), id)
+      redis.call('HSET', ARGV[1] .. 'face:' .. group, id, face)
+    end
+  end
+end
+return 1
+`
+
+// KEYS: n. ARGV: member ('' for all), connections this process holds of it.
+const ELSEWHERE = String.raw`
+local total = 0
+if ARGV[1] ~= '' then
+  total = tonumber(redis.call('HGET', KEYS[1], ARGV[1]) or '0')
+else
+  for _, v in ipairs(redis.call('HVALS', KEYS[1])) do total = total + tonumber(v) end
+end
+return math.max(0, total - tonumber(ARGV[2]))
+`
+
+// KEYS: the notice key. ARGV: window ms.
+const NOTICE = String.raw`
+if redis.call('SET', KEYS[1], '1', 'NX', 'PX', ARGV[1]) then return 0 end
+return math.max(1, redis.call('PTTL', KEYS[1]))
+`
+
+const RESTORE_BATCH = 250
+
+/**
+ * Presence shared by the processes on one Redis. Each process counts its connections in under
+ * its own id and says every third of `ttlMs` that it is alive; the first to notice that another
+ * has been silent for `ttlMs` drops what that one held. A process taken for dead while alive
+ * (stalled, cut off) puts back what it holds once it is heard again.
+ */
+export class RedisPresence implements Presence {
+  private readonly ttlMs: number
+  private readonly base: string
+  // What this process holds, by group and member: to answer `elsewhere` and to put it back.
+  private readonly held = new Map<string, Map<string, { n: number; face: string }>>()
+  private readonly timer: ReturnType<typeof setInterval>
+  private beating = false
+  private closed = false
+  private readonly run
+
+  constructor(
+    private readonly link: RedisLink,
+    opts: { ttlMs?: number } = {},
+  ) {
+    this.ttlMs = opts.ttlMs ?? PRESENCE_TTL_MS
+    this.base = link.key('presence:')
+    this.run = {
+      heartbeat: link.script(HEARTBEAT),
+      depart: link.script(DEPART),
+      join: link.script(JOIN),
+      leave: link.script(LEAVE),
+      restore: link.script(RESTORE),
+      elsewhere: link.script(ELSEWHERE),
+      notice: link.script(NOTICE),
+    }
+    // Sent before anything this process counts in: Redis runs one connection's commands in order.
+    void this.heartbeat()
+    this.timer = setInterval(() => void this.heartbeat(), Math.max(20, Math.floor(this.ttlMs / 3)))
+    this.timer.unref()
+  }
+
+  private keysOf(group: string): string[] {
+    const b = this.base
+    return [b + 'procs', b + 'proc:' + this.link.processId, b + 'n:' + group, b + 'order:' + group, b + 'face:' + group, b + 'seq']
+  }
+
+  async join(group: string, id: string, face?: object): Promise<boolean> {
+    const text = face === undefined ? '' : JSON.stringify(face)
+    let g = this.held.get(group)
+    if (!g) this.held.set(group, (g = new Map()))
+    const mine = g.get(id)
+    if (mine) mine.n++
+    else g.set(id, { n: 1, face: text })
+    const r = await this.run.join(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id, text])
+    // Taken for dead meanwhile: the heartbeat puts back everything held, this one included.
+    if (r === -1) void this.heartbeat()
+    return r === 1
+  }
+
+  async leave(group: string, id: string): Promise<void> {
+    const g = this.held.get(group)
+    const mine = g?.get(id)
+    if (!g || !mine) return
+    if (--mine.n === 0) g.delete(id)
+    if (g.size === 0) this.held.delete(group)
+    // A leave lost while Redis is away is put right when the process is taken for dead, or heard again.
+    await this.run.leave(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id]).catch(() => {})
+  }
+
+  count(group: string): Promise<number> {
+    return this.link.cmd.hlen(this.base + 'n:' + group)
+  }
+
+  async has(group: string, id: string): Promise<boolean> {
+    return (await this.link.cmd.hexists(this.base + 'n:' + group, id)) === 1
+  }
+
+  async list<T>(group: string, from = 0, count = Infinity): Promise<T[]> {
+    if (count <= 0) return []
+    const ids = await this.link.cmd.zrevrange(this.base + 'order:' + group, from, count === Infinity ? -1 : from + count - 1)
+    if (!ids.length) return []
+    const faces = await this.link.cmd.hmget(this.base + 'face:' + group, ...ids)
+    // A member who left between the two reads is simply not listed.
+    return faces.filter((f): f is string => f !== null).map((f) => JSON.parse(f) as T)
+  }
+
+  async elsewhere(group: string, id: string | null): Promise<number> {
+    const g = this.held.get(group)
+    let here = 0
+    if (id !== null) here = g?.get(id)?.n ?? 0
+    else for (const m of g?.values() ?? []) here += m.n
+    return Number(await this.run.elsewhere([this.base + 'n:' + group], [id ?? '', here]))
+  }
+
+  async noticeWait(group: string, windowMs: number): Promise<number> {
+    return Number(await this.run.notice([this.base + 'notice:' + group], [windowMs]))
+  }
+
+  private async heartbeat(): Promise<void> {
+    if (this.beating || this.closed) return
+    this.beating = true
+    try {
+      const known = await this.run.heartbeat([this.base + 'procs'], [this.base, this.link.processId, this.ttlMs])
+      if (known === 0 && this.held.size) await this.restore()
+    } catch {
+      // Redis away: the next beat tries again.
+    } finally {
+      this.beating = false
+    }
+  }
+
+  /** Puts back what this process holds, in batches built at once so that later changes come after them. */
+  private async restore(): Promise<void> {
+    const batches: (string | number)[][] = []
+    let batch: (string | number)[] = []
+    for (const [group, members] of this.held) {
+      for (const [id, { n, face }] of members) {
+        batch.push(group, id, n, face)
+        if (batch.length < RESTORE_BATCH * 4) continue
+        batches.push(batch)
+        batch = []
+      }
+    }
+    if (batch.length) batches.push(batch)
+    const keys = [this.base + 'procs', this.base + 'proc:' + this.link.processId, this.base + 'seq']
+    await Promise.all(batches.map((b) => this.run.restore(keys, [this.base, this.link.processId, ...b])))
+  }
+
+  /** Drops what this process holds at once, rather than after `ttlMs`, when Redis is there to hear it. */
+  async close(): Promise<void> {
+    this.closed = true
+    clearInterval(this.timer)
+    if (this.link.cmd.status === 'ready') await this.run.depart([this.base + 'procs'], [this.base, this.link.processId]).catch(() => {})
+    this.held.clear()
+  }
+}
