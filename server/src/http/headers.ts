@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from '../settings'
 
@@ -47,10 +47,38 @@ export function contentPolicy(settings: Pick<Settings, 'publicUrl' | 'pullBaseUr
 
 /** Security headers on every answer: the policy above, nosniff, same-origin framing only. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = await helmetHeaders(settings)
+  // As helmet does it, on the raw answer before anything else: an answer may still set its own.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+}
+
+/**
+ * The headers helmet writes for these settings. They are the same for every answer, and helmet
+ * would build the whole set again for each one (about a seventh of a busy server's time), so a
+ * probe answers once and its headers are kept.
+ */
+export async function helmetHeaders(settings: Settings): Promise<[string, string][]> {
+  const probe = Fastify()
+  await probe.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
     frameguard: { action: 'sameorigin' },
     // Recordings and pictures are loaded by the app's own pages only; nothing needs isolation.
     crossOriginEmbedderPolicy: false,
   })
+  let seen: [string, string][] = []
+  probe.get('/', (_req, reply) => {
+    // Only helmet has written to the raw answer yet: Fastify's own headers come at the end.
+    seen = Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)])
+    return ''
+  })
+  try {
+    await probe.inject('/')
+  } finally {
+    await probe.close()
+  }
+  if (!seen.some(([name]) => name === 'content-security-policy')) throw new Error('helmet wrote no content policy')
+  return seen
 }

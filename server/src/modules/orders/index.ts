@@ -15,7 +15,7 @@ import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paym
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
 import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
-import { orderCards, orderInfo } from './views'
+import { myOrderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
 const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
@@ -155,12 +155,8 @@ export const ordersModule: Module = {
     registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(ORDER_FILTER.unpaid, ORDER_FILTER.all), page: f.page() }), async ({ fields, user }) => {
       const now = Date.now()
       await closeExpired(db, user.id, now)
-      let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('deleted', '=', 0)
-      if (fields.filter !== ORDER_FILTER.all) q = q.where('state', '=', fields.filter)
-      if (fields.filter === ORDER_FILTER.toComment) q = q.where('ping', '=', 0)
       const size = PAGE_SIZES.getMyOrder
-      const rows = await q.orderBy('id', 'desc').limit(size).offset(offsetOf(fields.page, size)).execute()
-      return orderCards(db, rows, now)
+      return myOrderCards(db, user.id, fields.filter, offsetOf(fields.page, size), size, now)
     })
 
     registerOp(app, services, operations.getMyorderinfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {

@@ -1,13 +1,13 @@
 import type { Selectable } from 'kysely'
 import type { OrderCard, OrderInfo } from '../../../../contract/ops/orders'
-import { ORDER_STATE, PAY_METHOD, TEAM_STATE } from '../../../../contract/states'
+import { ORDER_FILTER, ORDER_STATE, PAY_METHOD, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { yuan } from '../../money'
 import { CARRIERS } from '../../sandbox/carrier'
 import { dateTimeText } from '../../shared/dates'
 import { leftText } from '../../shared/texts'
 import { teamEnded } from './lifecycle'
-import type { OrdersTable } from './tables'
+import type { OrderGoodsTable, OrdersTable } from './tables'
 
 // How an order reads to its buyer.
 
@@ -49,39 +49,90 @@ async function teamStates(db: Db, ids: number[]) {
   return new Map(rows.map((r) => [r.id, r]))
 }
 
-export async function orderCards(db: Db, orders: OrderRow[], now: number): Promise<OrderCard[]> {
-  const lines = await linesOf(db, orders.map((o) => o.id))
+/** What a card shows of an order. A list reads only these: a whole row costs several times more to read. */
+const CARD_COLUMNS = ['id', 'ordernumber', 'shop_id', 'state', 'ping', 'refunded', 'order_type', 'team_id', 'total_fen'] as const
+export type CardRow = Pick<OrderRow, (typeof CARD_COLUMNS)[number]>
+
+const CARD_LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'thumb_url', 'goods_name', 'goods_attr_str', 'price_fen', 'goods_num', 'th_status', 'has_comment'] as const
+type CardLine = Pick<Selectable<OrderGoodsTable>, (typeof CARD_LINE_COLUMNS)[number]>
+
+/** An order as its card needs it: with its shop's name and its team's state beside it. */
+interface CardSource extends CardRow {
+  shop_name: string | null
+  team_state: number | null
+  team_expires_at: number | null
+}
+
+/** The lines of the orders, by order: one query for all of them. */
+async function cardLinesOf(db: Db, orderIds: number[]): Promise<Map<number, CardLine[]>> {
+  const byOrder = new Map<number, CardLine[]>()
+  if (orderIds.length === 0) return byOrder
+  const lines = await db.selectFrom('order_goods').select(CARD_LINE_COLUMNS).where('order_id', 'in', orderIds).orderBy('id').execute()
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id)
+    if (list) list.push(l)
+    else byOrder.set(l.order_id, [l])
+  }
+  return byOrder
+}
+
+function card(o: CardSource, lines: CardLine[], now: number): OrderCard {
+  const teamState = o.team_state === null ? 0 : o.team_state === TEAM_STATE.open && o.team_expires_at !== null && o.team_expires_at <= now ? TEAM_STATE.failed : o.team_state
+  return {
+    id: o.id,
+    ordernumber: o.ordernumber,
+    order_zt: stateText(o),
+    filter: o.state,
+    shop_name: o.shop_name ?? '',
+    goodsinfo: lines.map((l) => ({
+      id: l.id,
+      goods_id: l.goods_id,
+      thumb_url: l.thumb_url,
+      goods_name: l.goods_name,
+      goods_attr_str: l.goods_attr_str,
+      price: yuan(l.price_fen),
+      goods_num: l.goods_num,
+      th_status: l.th_status,
+      hasComment: l.has_comment,
+    })),
+    ping: o.ping,
+    total_price: yuan(o.total_fen),
+    order_type: o.order_type,
+    state: teamState,
+    order_status: o.state === ORDER_STATE.closed ? 2 : 1,
+  }
+}
+
+/** Cards of orders read elsewhere. */
+export async function orderCards(db: Db, orders: CardRow[], now: number): Promise<OrderCard[]> {
+  const lines = await cardLinesOf(db, orders.map((o) => o.id))
   const shops = await shopNames(db, orders.map((o) => o.shop_id))
   const teams = await teamStates(db, orders.map((o) => o.team_id ?? 0))
   return orders.map((o) => {
     const t = o.team_id !== null ? teams.get(o.team_id) : undefined
-    const teamState = t ? (t.state === TEAM_STATE.open && t.expires_at <= now ? TEAM_STATE.failed : t.state) : 0
-    return {
-      id: o.id,
-      ordernumber: o.ordernumber,
-      order_zt: stateText(o),
-      filter: o.state,
-      shop_name: shops.get(o.shop_id) ?? '',
-      goodsinfo: lines
-        .filter((l) => l.order_id === o.id)
-        .map((l) => ({
-          id: l.id,
-          goods_id: l.goods_id,
-          thumb_url: l.thumb_url,
-          goods_name: l.goods_name,
-          goods_attr_str: l.goods_attr_str,
-          price: yuan(l.price_fen),
-          goods_num: l.goods_num,
-          th_status: l.th_status,
-          hasComment: l.has_comment,
-        })),
-      ping: o.ping,
-      total_price: yuan(o.total_fen),
-      order_type: o.order_type,
-      state: teamState,
-      order_status: o.state === ORDER_STATE.closed ? 2 : 1,
-    }
+    const source = { ...o, shop_name: shops.get(o.shop_id) ?? null, team_state: t?.state ?? null, team_expires_at: t?.expires_at ?? null }
+    return card(source, lines.get(o.id) ?? [], now)
   })
+}
+
+/**
+ * One page of the buyer's own orders, newest first, as cards: the orders with their shops and
+ * teams in one query, all their lines in a second.
+ */
+export async function myOrderCards(db: Db, userId: number, filter: number, offset: number, size: number, now: number): Promise<OrderCard[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .leftJoin('shops as s', 's.id', 'o.shop_id')
+    .leftJoin('teams as t', 't.id', 'o.team_id')
+    .select(CARD_COLUMNS.map((c) => `o.${c}` as const))
+    .select(['s.name as shop_name', 't.state as team_state', 't.expires_at as team_expires_at'])
+    .where('o.user_id', '=', userId)
+    .where('o.deleted', '=', 0)
+  if (filter !== ORDER_FILTER.all) q = q.where('o.state', '=', filter)
+  if (filter === ORDER_FILTER.toComment) q = q.where('o.ping', '=', 0)
+  const orders = await q.orderBy('o.id', 'desc').limit(size).offset(offset).execute()
+  const lines = await cardLinesOf(db, orders.map((o) => o.id))
+  return orders.map((o) => card(o, lines.get(o.id) ?? [], now))
 }
 
 export async function orderInfo(db: Db, o: OrderRow, now: number, zone: string): Promise<OrderInfo> {
