@@ -45,7 +45,16 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'redis',
-                include: ['server/src/sockets/**/*.test.ts', 'server/src/modules/live/roomFrames.test.ts', 'server/src/http/health.test.ts'],
+                include: [
+                  'server/src/sockets/**/*.test.ts',
+                  'server/src/modules/live/roomFrames.test.ts',
+                  'server/src/http/health.test.ts',
+                  // what is counted or delivered over every process with Redis: viewers, chat sockets, pushes
+                  'server/src/modules/live/live.test.ts',
+                  'server/src/modules/seller/notices.test.ts',
+                  'server/src/modules/account/my.test.ts',
+                  'server/src/sandbox/push.test.ts',
+                ],
                 globalSetup: ['server/test/redisSetup.ts'],
                 env: { TEST_FANOUT: 'redis' },
               },

@@ -75,15 +75,7 @@ export async function makeTestApp(
     services,
     database,
     settings,
-    async post(path, fields = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/' + path.replace(/^\//, ''),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      })
-      return res.json()
-    },
+    post: poster(app),
     async login(phone) {
       const u = await database.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
       return services.auth.issue(u.id)
@@ -93,6 +85,28 @@ export async function makeTestApp(
       await database.close()
     },
   }
+}
+
+function poster(app: FastifyInstance): TestApp['post'] {
+  return async (path, fields = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/' + path.replace(/^\//, ''),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return res.json()
+  }
+}
+
+/**
+ * Another server process of the same deployment: an app on `t`'s database with its settings
+ * (so the same Redis under the same prefix). Closing it leaves the database to `t`.
+ */
+export async function secondApp(t: TestApp, settings: Partial<Settings> = {}): Promise<TestApp> {
+  const { app, services } = await buildApp({ db: t.database.db, settings: { ...t.settings, ...settings } })
+  await app.ready()
+  return { ...t, app, services, settings: { ...t.settings, ...settings }, post: poster(app), close: () => app.close() }
 }
 
 /** A multipart body with one file field, for upload tests. */

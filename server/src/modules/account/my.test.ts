@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { makeTestApp, onRedis, secondApp, type TestApp } from '../../../test/helpers'
 import { chatHubOf } from '../../sockets/chat'
 import { latestCode } from './testing'
 
@@ -94,14 +94,17 @@ describe('articles', () => {
 
 describe('chat socket', () => {
   let url = ''
+  const chatUrl = async (app: TestApp['app']) => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    return `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/chat`
+  }
   beforeAll(async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = t.app.server.address()
-    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/chat`
+    url = await chatUrl(t.app)
   })
 
-  function connect(token: string) {
-    const ws = new WebSocket(url)
+  function connect(token: string, at = url) {
+    const ws = new WebSocket(at)
     const frames: unknown[] = []
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
     const first = new Promise<unknown>((resolve) =>
@@ -148,5 +151,49 @@ describe('chat socket', () => {
     const c = connect('forged')
     expect(await c.first).toEqual({ type: 'init', data: { status: 401, mess: '请先登录' } })
     expect(await c.closed).toBe(4401)
+  })
+
+  describe.skipIf(!onRedis)('with two server processes on one Redis', () => {
+    let b: TestApp
+    let urlB = ''
+    beforeAll(async () => {
+      b = await secondApp(t)
+      urlB = await chatUrl(b.app)
+    })
+    afterAll(() => b.close())
+    const idOf = async (token: string) => (await t.services.auth.userByToken(token))!.id
+
+    it('sends a frame to the socket the other process holds, and counts the user online until it closes', async () => {
+      const token = await t.login(DEMO_BUYER_PHONE)
+      const c = connect(token, urlB)
+      await c.first
+      const id = await idOf(token)
+      const hubA = chatHubOf(t.services)
+      expect(await hubA.isOnline(id)).toBe(true)
+      const frame = { type: 'say', data: { message: '从A来' } }
+      expect(await hubA.sendTo(id, frame)).toBe(1)
+      await expect.poll(() => c.frames).toContainEqual(frame)
+      c.ws.close()
+      await c.closed
+      await expect.poll(() => hubA.isOnline(id)).toBe(false)
+      expect(await hubA.sendTo(id, frame)).toBe(0)
+    })
+
+    it("closes, from a logout on one process, that login's socket on the other; a password reset closes them all", async () => {
+      const [one, two] = [await t.login(DEMO_OWNER_PHONE), await t.login(DEMO_OWNER_PHONE)]
+      const onB = connect(one, urlB)
+      const alsoOnB = connect(two, urlB)
+      const onA = connect(two)
+      await Promise.all([onB.first, alsoOnB.first, onA.first])
+      expect((await t.post('apicloud/Login/logout', { token: one })).status).toBe(200)
+      expect(await onB.closed).toBe(4401)
+      const id = await idOf(two)
+      expect(await chatHubOf(b.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(2)
+
+      await b.post('apicloud/Login/forgetcode', { phone: DEMO_OWNER_PHONE })
+      const phonecode = await latestCode(b, DEMO_OWNER_PHONE)
+      expect((await b.post('apicloud/Login/forgetpwd', { phone: DEMO_OWNER_PHONE, phonecode, password: 'vantoro123', repwd: 'vantoro123' })).status).toBe(200)
+      expect(await Promise.all([alsoOnB.closed, onA.closed])).toEqual([4401, 4401])
+    })
   })
 })

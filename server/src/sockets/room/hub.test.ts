@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { makeTestApp, onRedis, testFanout, type TestApp } from '../../../test/helpers'
+import { makeTestApp, onRedis, secondApp, testFanout, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { roomHubOf } from '../../modules/live'
 import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
@@ -61,8 +61,8 @@ let url: string
 let rooms: Record<number, number>
 const opened: Client[] = []
 
-async function join(token: string, shop: number): Promise<Client> {
-  const c = await Client.open(url)
+async function join(token: string, shop: number, at = url): Promise<Client> {
+  const c = await Client.open(at)
   opened.push(c)
   c.send({ type: 'bindalive_id', id: token, room: rooms[shop], client_id: c.clientId })
   await c.until((f) => f.type === 'alivehistory')
@@ -78,17 +78,22 @@ async function viewer(name: string): Promise<string> {
 const say = (c: Client, token: string, shop: number, msg: string) =>
   c.send({ type: 'alivesay', msgtype: 'text', id: token, room: rooms[shop], msg, client_id: c.clientId, client_type: 2 })
 
-async function record(shop: number): Promise<RoomRecord> {
+async function record(shop: number, on = t): Promise<RoomRecord> {
   const path = signedPaths.aliveinformation
-  const r = await t.post<RoomRecord>(path, { api_token: apiToken(path, formartDate(), t.settings.appSecret), shop_id: shop })
+  const r = await on.post<RoomRecord>(path, { api_token: apiToken(path, formartDate(), on.settings.appSecret), shop_id: shop })
   return r.data
+}
+
+/** Listens on a free port; answers the room socket's address. */
+async function roomUrl(on: TestApp): Promise<string> {
+  await on.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = on.app.server.address()
+  return `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
 }
 
 beforeEach(async () => {
   t = await makeTestApp()
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = t.app.server.address()
-  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+  url = await roomUrl(t)
   rooms = {}
   for (const r of await t.database.db.selectFrom('live_rooms').select(['id', 'shop_id']).execute()) rooms[r.shop_id] = r.id
 })
@@ -344,9 +349,7 @@ describe('room hub keep-alive', () => {
   it('closes a connection silent for the limit and keeps one that pings', async () => {
     await t.close()
     t = await makeTestApp({ settings: { roomSilenceMs: 300 } })
-    await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = t.app.server.address()
-    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/room`
+    url = await roomUrl(t)
     const quiet = await Client.open(url)
     const chatty = await Client.open(url)
     opened.push(quiet, chatty)
@@ -485,5 +488,72 @@ describe.skipIf(!onRedis)('room hubs of two processes on one Redis', () => {
     } finally {
       await Promise.all([a!.close(), b!.close(), ...fanouts.map((f) => f.close())])
     }
+  })
+})
+
+describe.skipIf(!onRedis)('room viewers of two server processes on one database and one Redis', () => {
+  let b: TestApp
+  let urlB: string
+  beforeEach(async () => {
+    b = await secondApp(t)
+    urlB = await roomUrl(b)
+  })
+  afterEach(() => b.close())
+  const seen = async (on: TestApp) => {
+    const r = await record(24, on)
+    return [r.online_num, r.online_list.map((v) => v.username)]
+  }
+
+  it('counts and lists a viewer of each process on both, newest first, and a viewer on both once until they leave both', async () => {
+    const buyer = await t.login(DEMO_BUYER_PHONE)
+    const onA = await join(buyer, 24)
+    await join(await t.login(DEMO_OWNER_PHONE), 24, urlB)
+    for (const on of [t, b]) expect(await seen(on)).toEqual([2, ['好物小铺店长', '小维买家']])
+    const onB = await join(buyer, 24, urlB)
+    expect(await seen(t)).toEqual([2, ['好物小铺店长', '小维买家']])
+    onA.ws.close()
+    await settle()
+    for (const on of [t, b]) expect(await seen(on)).toEqual([2, ['好物小铺店长', '小维买家']])
+    onB.ws.close()
+    await settle()
+    for (const on of [t, b]) expect(await seen(on)).toEqual([1, ['好物小铺店长']])
+  })
+
+  it('announces arrivals on both processes no more often than once a window', async () => {
+    const listener = await join(await t.login(DEMO_OWNER_PHONE), 24)
+    await settle(NOTICE_MS + 50)
+    const heard: { msg: string; at: number }[] = []
+    listener.ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as F
+      if (f.type === 'notice') heard.push({ msg: String(f.msg), at: Date.now() })
+    })
+    const names = ['甲', '乙', '丙', '丁']
+    const tokens = await Promise.all(names.map(viewer))
+    await Promise.all(tokens.map((token, i) => join(token, 24, i % 2 ? urlB : url)))
+    await settle(3 * NOTICE_MS + 100)
+    expect(heard[0]?.msg).toBe('甲 来了')
+    // each process's newest arrival is named in the end
+    expect(heard.map((h) => h.msg)).toEqual(expect.arrayContaining(['丙 来了', '丁 来了']))
+    const gaps = heard.slice(1).map((h, i) => h.at - heard[i]!.at)
+    expect(gaps.every((g) => g >= NOTICE_MS - 40)).toBe(true)
+  })
+
+  it("drops a process's viewers once it has been silent for the limit, and counts them again when it is heard again", async () => {
+    await b.close()
+    await t.close()
+    t = await makeTestApp({ settings: { presenceTtlMs: 600 } })
+    url = await roomUrl(t)
+    b = await secondApp(t)
+    urlB = await roomUrl(b)
+    await join(await t.login(DEMO_OWNER_PHONE), 24)
+    await join(await t.login(DEMO_BUYER_PHONE), 24, urlB)
+    expect(await seen(t)).toEqual([2, ['小维买家', '好物小铺店长']])
+    // B loses Redis as a process that was killed would, its viewer's socket still open
+    b.services.redis!.cmd.disconnect()
+    await settle(200)
+    expect((await seen(t))[0]).toBe(2)
+    await expect.poll(() => seen(t), { timeout: 3000, interval: 50 }).toEqual([1, ['好物小铺店长']])
+    await b.services.redis!.cmd.connect()
+    await expect.poll(() => seen(t), { timeout: 3000, interval: 50 }).toEqual([2, ['小维买家', '好物小铺店长']])
   })
 })
