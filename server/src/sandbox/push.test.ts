@@ -1,21 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { makeTestApp, type TestApp } from '../../test/helpers'
+import { makeTestApp, onRedis, secondApp, type TestApp } from '../../test/helpers'
 
 let t: TestApp
 let base: string
+const baseOf = async (on: TestApp) => {
+  await on.app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(on.app.server.address() as AddressInfo).port}`
+}
 beforeAll(async () => {
   t = await makeTestApp({ seed: false })
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  base = await baseOf(t)
 })
 afterAll(() => t.close())
 
 /** Opens the event stream of a client id and collects its data lines. */
-function listen(cid: string): Promise<{ res: IncomingMessage; messages: unknown[] }> {
+function listen(cid: string, at = base): Promise<{ res: IncomingMessage; messages: unknown[] }> {
   return new Promise((resolve, reject) => {
-    get(`${base}/sandbox/push/stream?cid=${cid}`, (res) => {
+    get(`${at}/sandbox/push/stream?cid=${cid}`, (res) => {
       const messages: unknown[] = []
       let buf = ''
       res.setEncoding('utf8')
@@ -50,5 +53,30 @@ describe('push sandbox', () => {
     expect(bad.statusCode).toBe(400)
     a.res.destroy()
     b.res.destroy()
+  })
+})
+
+describe.skipIf(!onRedis)('push sandbox of two server processes on one Redis', () => {
+  it('delivers to the streams the other process holds and counts them, to one client id or to all', async () => {
+    const b = await secondApp(t)
+    try {
+      const baseB = await baseOf(b)
+      const onB = await listen('client-cccccccc', baseB)
+      const alsoOnB = await listen('client-dddddddd', baseB)
+      const onA = await listen('client-dddddddd')
+      // the two streams B holds are counted before A asks
+      await expect.poll(() => t.services.presence.elsewhere('push', null), { interval: 20 }).toBe(2)
+      expect((await t.post('sandbox/push/send', { cid: 'client-cccccccc', content: '到B' })).data).toEqual({ delivered: 1 })
+      expect((await t.post('sandbox/push/send', { cid: 'client-dddddddd', content: '两边都有' })).data).toEqual({ delivered: 2 })
+      expect((await b.post('sandbox/push/send', { content: '所有人' })).data).toEqual({ delivered: 3 })
+      await expect.poll(() => [onB.messages, alsoOnB.messages, onA.messages]).toEqual([
+        [{ content: '到B' }, { content: '所有人' }],
+        [{ content: '两边都有' }, { content: '所有人' }],
+        [{ content: '两边都有' }, { content: '所有人' }],
+      ])
+      for (const l of [onB, alsoOnB, onA]) l.res.destroy()
+    } finally {
+      await b.close()
+    }
   })
 })
