@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import pg from 'pg'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
@@ -65,6 +66,18 @@ export function databaseUrl(url: string, name: string): string {
   const u = new URL(url)
   u.pathname = '/' + name
   return u.toString()
+}
+
+/** A new, empty database in the cluster; answers its address. */
+export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`)
+  } finally {
+    await admin.end()
+  }
+  return databaseUrl(clusterUrl, name)
 }
 
 /** The migrated, empty database that each test database is copied from. */
