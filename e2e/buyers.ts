@@ -44,10 +44,12 @@ export async function addBuyers(db: Db, base: string, o: { count: number; wallet
     created_at: now,
   }))
   const ids = await db.insertInto('users').values(rows).returning('id').execute()
-  const tokens = new TokenStore(db)
+  const store = new TokenStore(db)
+  const tokens = await Promise.all(ids.map(({ id }) => store.issue(id)))
+  // Through the server only once this handle has stopped writing: on SQLite two writers would wait on each other.
   return Promise.all(
-    ids.map(async ({ id }) => {
-      const token = await tokens.issue(id)
+    ids.map(async ({ id }, i) => {
+      const token = tokens[i]!
       const address = { token, contacts: '收货人', phone: '13912345678', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路 1 号', is_default: '1' }
       const { id: dz_id } = await ok<{ id: number }>(base, operations.getAddressAdd.path, address)
       return { id, token, dz_id }
