@@ -7,6 +7,7 @@ import { createPayment, type PayKind, type Payment } from '../pay/payments'
 import { moveWallet } from '../pay/wallet'
 import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
+import { prepared } from '../../shared/prepared'
 import './tables'
 
 // Orders from creation to close: stock is reserved when an order is created and returned
@@ -138,11 +139,14 @@ export async function closeUnpaid(trx: Db, orderId: number, now: number): Promis
   return true
 }
 
+// Every order list asks first: prepared once.
+const expired = (db: Db, now: number) => db.selectFrom('orders').select('id').where('state', '=', ORDER_STATE.unpaid).where('pay_deadline', '<=', now)
+const expiredOfAll = prepared((db, a: { now: number }) => expired(db, a.now))
+const expiredOfUser = prepared((db, a: { now: number; userId: number }) => expired(db, a.now).where('user_id', '=', a.userId))
+
 /** Unpaid orders past their time to pay are closed, their stock returned. */
 export async function closeExpired(db: Db, userId: number | null, now = Date.now()): Promise<void> {
-  let q = db.selectFrom('orders').select('id').where('state', '=', ORDER_STATE.unpaid).where('pay_deadline', '<=', now)
-  if (userId !== null) q = q.where('user_id', '=', userId)
-  const rows = await q.execute()
+  const rows = userId === null ? await expiredOfAll(db, { now }) : await expiredOfUser(db, { now, userId })
   if (rows.length === 0) return
   await db.transaction().execute(async (trx) => {
     for (const r of rows) await closeUnpaid(trx, r.id, now)

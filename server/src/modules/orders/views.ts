@@ -6,6 +6,7 @@ import { yuan } from '../../money'
 import { CARRIERS } from '../../sandbox/carrier'
 import { dateTimeText } from '../../shared/dates'
 import { leftText } from '../../shared/texts'
+import { prepared } from '../../shared/prepared'
 import { teamEnded } from './lifecycle'
 import type { OrderGoodsTable, OrdersTable } from './tables'
 
@@ -63,11 +64,26 @@ interface CardSource extends CardRow {
   team_expires_at: number | null
 }
 
+// One prepared select for each number of orders on a page.
+const cardLineSelects = new Map<number, (db: Db, args: Record<string, number>) => Promise<CardLine[]>>()
+
 /** The lines of the orders, by order: one query for all of them. */
 async function cardLinesOf(db: Db, orderIds: number[]): Promise<Map<number, CardLine[]>> {
   const byOrder = new Map<number, CardLine[]>()
   if (orderIds.length === 0) return byOrder
-  const lines = await db.selectFrom('order_goods').select(CARD_LINE_COLUMNS).where('order_id', 'in', orderIds).orderBy('id').execute()
+  let select = cardLineSelects.get(orderIds.length)
+  if (!select) {
+    const keys = orderIds.map((_, i) => `o${i}`)
+    select = prepared((d, ids: Record<string, number>) =>
+      d
+        .selectFrom('order_goods')
+        .select(CARD_LINE_COLUMNS)
+        .where('order_id', 'in', keys.map((k) => ids[k]!))
+        .orderBy('id'),
+    )
+    cardLineSelects.set(orderIds.length, select)
+  }
+  const lines = await select(db, Object.fromEntries(orderIds.map((id, i) => [`o${i}`, id])))
   for (const l of lines) {
     const list = byOrder.get(l.order_id)
     if (list) list.push(l)
@@ -115,12 +131,18 @@ export async function orderCards(db: Db, orders: CardRow[], now: number): Promis
   })
 }
 
-/**
- * One page of the buyer's own orders, newest first, as cards: the orders with their shops and
- * teams in one query, all their lines in a second.
- */
-export async function myOrderCards(db: Db, userId: number, filter: number, offset: number, size: number, now: number): Promise<OrderCard[]> {
-  let q = db
+interface PageArgs {
+  userId: number
+  state: number
+  size: number
+  offset: number
+}
+
+const myOrders = (pick: (q: ReturnType<typeof myOrdersOf>, args: PageArgs) => ReturnType<typeof myOrdersOf>) =>
+  prepared((db, args: PageArgs) => pick(myOrdersOf(db, args.userId), args).orderBy('o.id', 'desc').limit(args.size).offset(args.offset))
+
+const myOrdersOf = (db: Db, userId: number) =>
+  db
     .selectFrom('orders as o')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
     .leftJoin('teams as t', 't.id', 'o.team_id')
@@ -128,9 +150,18 @@ export async function myOrderCards(db: Db, userId: number, filter: number, offse
     .select(['s.name as shop_name', 't.state as team_state', 't.expires_at as team_expires_at'])
     .where('o.user_id', '=', userId)
     .where('o.deleted', '=', 0)
-  if (filter !== ORDER_FILTER.all) q = q.where('o.state', '=', filter)
-  if (filter === ORDER_FILTER.toComment) q = q.where('o.ping', '=', 0)
-  const orders = await q.orderBy('o.id', 'desc').limit(size).offset(offset).execute()
+
+const myOrdersAll = myOrders((q) => q)
+const myOrdersIn = myOrders((q, a) => q.where('o.state', '=', a.state))
+const myOrdersToComment = myOrders((q, a) => q.where('o.state', '=', a.state).where('o.ping', '=', 0))
+
+/**
+ * One page of the buyer's own orders, newest first, as cards: the orders with their shops and
+ * teams in one query, all their lines in a second.
+ */
+export async function myOrderCards(db: Db, userId: number, filter: number, offset: number, size: number, now: number): Promise<OrderCard[]> {
+  const select = filter === ORDER_FILTER.all ? myOrdersAll : filter === ORDER_FILTER.toComment ? myOrdersToComment : myOrdersIn
+  const orders = await select(db, { userId, state: filter, size, offset })
   const lines = await cardLinesOf(db, orders.map((o) => o.id))
   return orders.map((o) => card(o, lines.get(o.id) ?? [], now))
 }

@@ -1,0 +1,44 @@
+import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db'
+
+/** Where a value goes in a query compiled once: it stands in for the value while compiling. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Compiled {
+  query: CompiledQuery
+  /** For each parameter, the name of the value it takes, or null for a constant of the query. */
+  names: (string | null)[]
+}
+
+/**
+ * A select built and compiled once per database handle, then run with new values: on a busy
+ * read, Kysely's builder and compiler cost more than SQLite running the query. `build` must use
+ * the values of `args` only as single values of the query (not in lists, not to choose what the
+ * query is); make one prepared select for each shape instead. Selects only, so that every write
+ * still goes through the handle's write watch.
+ */
+export function prepared<A extends object, R>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any source tables: only the rows' type matters here
+  build: (db: Db, args: A) => SelectQueryBuilder<any, any, R>,
+): (db: Db, args: A) => Promise<R[]> {
+  const byHandle = new WeakMap<Db, Compiled>()
+  const slots = new Proxy({} as A, { get: (_, name) => new Slot(String(name)) })
+  return async (db, args) => {
+    let c = byHandle.get(db)
+    if (!c) {
+      const query = build(db, slots).compile()
+      c = { query, names: query.parameters.map((p) => (p instanceof Slot ? p.name : null)) }
+      byHandle.set(db, c)
+    }
+    const { query, names } = c
+    const parameters = query.parameters.map((p, i) => {
+      const name = names[i]
+      if (name === null) return p
+      if (!(name in args)) throw new Error(`no value for ${name}`)
+      return (args as Record<string, unknown>)[name]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
