@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../../test/helpers'
@@ -145,6 +145,32 @@ describe('chat socket', () => {
     expect(reset.status).toBe(200)
     expect(await cb.closed).toBe(4401)
     expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
+  })
+
+  it.each([
+    ['a logout', (token: string) => chatHubOf(t.services).endLogin(token)],
+    ['a password change', async (token: string) => chatHubOf(t.services).endUser((await t.services.auth.userByToken(token))!.id)],
+  ])('closes a socket whose login ends by %s while its token is being checked', async (_, end) => {
+    const token = await t.login(DEMO_BUYER_PHONE)
+    const auth = t.services.auth
+    const check = auth.userByToken.bind(auth)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // the check has read the login before it ends, and answers after
+    const spy = vi.spyOn(auth, 'userByToken').mockImplementationOnce(async (tok) => {
+      const u = await check(tok)
+      await held
+      return u
+    })
+    try {
+      const c = connect(token)
+      await expect.poll(() => spy.mock.calls.length).toBe(1)
+      await end(token)
+      release()
+      expect(await c.closed).toBe(4401)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('closes a socket whose token is not a login', async () => {

@@ -529,11 +529,12 @@ describe.skipIf(!onRedis)('room viewers of two server processes on one database 
     })
     const names = ['甲', '乙', '丙', '丁']
     const tokens = await Promise.all(names.map(viewer))
-    await Promise.all(tokens.map((token, i) => join(token, 24, i % 2 ? urlB : url)))
+    // in turn, A, B, A, B, all within one window
+    for (const [i, token] of tokens.entries()) await join(token, 24, i % 2 ? urlB : url)
     await settle(3 * NOTICE_MS + 100)
+    // the first at once; then each process's newest arrival, in windows of their own
     expect(heard[0]?.msg).toBe('甲 来了')
-    // each process's newest arrival is named in the end
-    expect(heard.map((h) => h.msg)).toEqual(expect.arrayContaining(['丙 来了', '丁 来了']))
+    expect(heard.slice(1).map((h) => h.msg).sort()).toEqual(['丁 来了', '丙 来了'].sort())
     const gaps = heard.slice(1).map((h, i) => h.at - heard[i]!.at)
     expect(gaps.every((g) => g >= NOTICE_MS - 40)).toBe(true)
   })
