@@ -126,6 +126,8 @@ export default defineConfig({
   root: 'client',
   publicDir: false,
   plugins: [vue(), iconFontAsFile(), pagePreloads(), precompress()],
+  // Every component is written with setup(): Vue's options API (data, methods, mixins ...) stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { APP_CONFIG_ID } from '../../contract/appConfig'
+import { APP_CONFIG_ID, FIRST_REPLIES_ID, type FirstReply } from '../../contract/appConfig'
 import type { AppConfig } from '../../contract/records'
 import AppShell from './shell/AppShell.vue'
 import LoadMore from './components/LoadMore.vue'
@@ -12,7 +12,9 @@ import { onLaunch, scheduleChatStart } from './app/startup'
 import { entryPage, findRoute, isTabPage } from './app/routes'
 import { parseUrl, buildUrl, type Query } from './app/url'
 import { createWebPlatform } from './platform/web'
+import { loadUi } from './platform/web/ui'
 import { im } from './api/im'
+import { FirstReplies } from './api/http'
 import { bindHistory } from './shell/history'
 import { hostControls } from './shell/hostControls'
 import { fontFamilyOf } from './shell/windowStyle'
@@ -25,6 +27,16 @@ async function loadConfig(): Promise<AppConfig> {
   const res = await fetch('/app-config.json', { cache: 'no-store' })
   if (!res.ok) throw new Error(`app-config: HTTP ${res.status}`)
   return res.json()
+}
+
+// Absent on the dev server's page, and a block that does not read is only a lost head start.
+function writtenReplies(): FirstReply[] {
+  try {
+    const list: unknown = JSON.parse(document.getElementById(FIRST_REPLIES_ID)?.textContent ?? '[]')
+    return Array.isArray(list) ? (list as FirstReply[]) : []
+  } catch {
+    return []
+  }
 }
 
 function installFonts(baseUrl: string) {
@@ -65,11 +77,13 @@ async function boot() {
     onError: (err, url) => console.error('navigation failed', url, err),
   })
   const top = () => (nav.top ? hostControls.get(nav.top.key) : undefined)
+  const firstReplies = new FirstReplies(writtenReplies())
   const app = createAppServices({
     platform,
     config,
     nav,
     pinia: createPinia(),
+    firstReplies,
     openChat: im,
     shell: {
       stopPullDownRefresh: () => top()?.stopPullDownRefresh(),
@@ -88,6 +102,8 @@ async function boot() {
     await nav.push(buildUrl(start.route, start.query))
     held.home?.release()
   }
+  // The first screen's calls have gone out by now.
+  firstReplies.drop()
 
   const vue = createApp(AppShell, { app })
   // The two list components every page may use by these names.
@@ -100,7 +116,11 @@ async function boot() {
 
   // Push wiring (its event stream holds a connection for good) and the version check wait
   // until the first screen has loaded what it shows.
-  afterLoad(() => void onLaunch(app))
+  afterLoad(() => {
+    void onLaunch(app)
+    // Ready before the first toast or question, not in the first screen's way.
+    loadUi().catch(() => undefined)
+  })
 }
 
 function afterLoad(fn: () => void) {

@@ -1,5 +1,7 @@
 import { createPinia } from 'pinia'
+import type { FirstReply } from '../../contract/appConfig'
 import type { AppConfig } from '../../contract/records'
+import { FirstReplies } from '../src/api/http'
 import { Navigator, type PageLike } from '../src/app/navigator'
 import { createAppServices, type App } from '../src/app/services'
 import { FakePlatform } from './fakePlatform'
@@ -30,6 +32,8 @@ export interface HarnessOptions {
    * test can walk a stack of real pages; without it the navigator only records.
    */
   pages?: Record<string, new (app: App) => PageLike>
+  /** Replies written into the index page for the first calls. */
+  firstReplies?: FirstReply[]
 }
 
 /** An app on the fake platform whose navigator records every navigation. */
@@ -61,6 +65,7 @@ export function makeHarness(opts: HarnessOptions = {}): Harness {
     config: testConfig,
     nav,
     pinia: createPinia(),
+    firstReplies: new FirstReplies(opts.firstReplies),
     openChat: () => {
       h.chatOpened++
     },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_CONFIG_ID } from '../../contract/appConfig'
+import { APP_CONFIG_ID, FIRST_CALLS, FIRST_REPLIES_ID, type FirstReply } from '../../contract/appConfig'
 import { operations } from '../../contract/operations'
 import type { AppConfig } from '../../contract/records'
 import type { FastifyInstance } from 'fastify'
@@ -95,6 +95,49 @@ describe('client files', () => {
   it('keeps a text that would close the data block inside it', async () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { host: '</script><b>x' } })
     expect(res.body).not.toContain('</script><b>')
+  })
+})
+
+describe('replies to the first calls in the index page', () => {
+  const block = (html: string) => {
+    const m = new RegExp(`<script id="${FIRST_REPLIES_ID}" type="application/json">(.*?)</script>`).exec(html)
+    return m ? (JSON.parse(m[1]!) as FirstReply[]) : null
+  }
+  const askDirectly = async (path: string, form: Record<string, string>) =>
+    (await app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() })).json()
+
+  it.each(['/', ENTRY, `${ENTRY}/`, `${ENTRY}?from=share`])('%s carries Home’s, as the operations answer them', async (url) => {
+    const first = block((await get(url)).body)
+    expect(first!.map((f) => f.path)).toEqual(FIRST_CALLS[ENTRY]!.map((c) => c.path))
+    for (const f of first!) {
+      expect(f.reply.status).toBe(200)
+      expect(f.reply).toEqual(await askDirectly(f.path, f.form))
+    }
+  })
+
+  it.each([`${DETAIL}?id=1`, '/pages/tabBar/Live', '/no/such/page'])('%s carries none', async (url) => {
+    expect(block((await get(url)).body)).toBeNull()
+  })
+
+  it('keeps a goods name that would close the block inside it', async () => {
+    const name = '</script><script>alert(1)</script><!--'
+    await database.db.updateTable('goods').set({ goods_name: name }).where('id', '=', 1).execute()
+    const html = (await get('/')).body
+    expect(html).not.toContain('<script>alert(1)')
+    const goods = block(html)!.find((f) => f.path === operations.getHomeGoods.path)!.reply.data as { data: { id: number; goods_name: string }[] }
+    expect(goods.data.find((g) => g.id === 1)!.goods_name).toBe(name)
+  })
+
+  it('leaves a call that fails or is refused to the client', async () => {
+    const page = new ClientPage(fixture())
+    const [banner, goods] = FIRST_CALLS[ENTRY]!
+    const first = await page.firstReplies('/', async (c) => {
+      if (c.path === banner!.path) throw new Error('database gone')
+      return { status: 500, mess: '服务器繁忙，请稍后再试', data: null }
+    })
+    expect(first).toEqual([])
+    const some = await page.firstReplies('/', async (c) => (c.path === goods!.path ? { status: 200, mess: 'ok', data: [] } : null))
+    expect(some.map((f) => f.path)).toEqual([goods!.path])
   })
 })
 

@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { APP_CONFIG_ID } from '../../contract/appConfig'
+import { APP_CONFIG_ID, FIRST_CALLS, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
+import { STATUS_OK, type Reply } from '../../contract/envelope'
 import type { AppConfig } from '../../contract/records'
 
 interface Preloads {
@@ -40,10 +42,23 @@ export class ClientPage {
     this.builtAt = builtAt
   }
 
+  /**
+   * The replies to the first calls of the page `path` opens (the route `/` opens included),
+   * asked through `ask`; a call that fails is left to the client.
+   */
+  async firstReplies(path: string, ask: (call: FirstCall) => Promise<Reply | null>): Promise<FirstReply[]> {
+    this.read()
+    const route = path.replace(/\/+$/, '') || this.preloads?.entryPage
+    const calls = route ? (FIRST_CALLS[route] ?? []) : []
+    const replies = await Promise.all(calls.map((c) => ask(c).catch(() => null)))
+    return calls.flatMap((c, i) => (replies[i]?.status === STATUS_OK ? [{ ...c, reply: replies[i] }] : []))
+  }
+
   /** `path` is the request's path, without its query. */
-  render(path: string, config: AppConfig): string {
+  render(path: string, config: AppConfig, first: readonly FirstReply[] = []): string {
     this.read()
     const head = [`<script id="${APP_CONFIG_ID}" type="application/json">${jsonInHtml(config)}</script>`]
+    if (first.length) head.push(`<script id="${FIRST_REPLIES_ID}" type="application/json">${jsonInHtml(first)}</script>`)
     const p = this.preloads
     const page = p ? (p.pages[path.replace(/\/+$/, '')] ?? p.pages[p.entryPage]) : undefined
     if (page) {
@@ -53,6 +68,19 @@ export class ClientPage {
     return this.html.replace('</head>', `${head.join('\n')}\n</head>`)
   }
 }
+
+/** Asks one of the app's own operations, as a client without a login does. */
+export const askItself =
+  (app: FastifyInstance) =>
+  async (call: FirstCall): Promise<Reply | null> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/' + call.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(call.form).toString(),
+    })
+    return res.statusCode === 200 ? (res.json() as Reply) : null
+  }
 
 /** The encoding to send a page in: brotli, else gzip, when the client accepts it (q above 0). */
 export function pageEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {

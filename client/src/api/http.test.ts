@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
 import { FakePlatform } from '../../test/fakePlatform'
 import { webRequest, webUpload } from '../platform/web/http'
-import { createHttp } from './http'
+import { createHttp, FirstReplies } from './http'
 import { signedPost } from './signed'
 import { uploadPicture } from './upload'
 import { makeTestApp, TINY_PNG, type TestApp } from '../../../server/test/helpers'
@@ -79,6 +79,42 @@ describe('$http', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('replies written into the index page', () => {
+  const written = { status: 200, mess: 'ok', data: { data: [], current_page: 1, last_page: 1, total: 0 } }
+  const home = { path: 'apicloud/Index/promotegoods', form: { page: '1', size: '10' }, reply: written }
+
+  it.each([
+    ['the same path and form', 'getHomeGoods', { page: 1, size: 10 }, {}, true],
+    ['the same call by a logged-in buyer (the token is not part of it)', 'getHomeGoods', { page: 1, size: 10 }, { token: 'tok-1' }, true],
+    ['another page', 'getHomeGoods', { page: 2, size: 10 }, {}, false],
+    ['a field more', 'getHomeGoods', { page: 1, size: 10, cid: 3 }, {}, false],
+    ['a field less', 'getHomeGoods', { page: 1 }, {}, false],
+    ['another operation with the same form', 'getCategoryGoodsList', { page: 1, size: 10 }, {}, false],
+  ] as const)('%s: written %s', async (_case, op, fields, stored, takesWritten) => {
+    const p = new FakePlatform()
+    for (const [k, v] of Object.entries(stored)) p.store.set(k, v)
+    const http = createHttp(p, () => p.baseUrl, new FirstReplies([home]))
+    const call = (http[op] as (f: object) => Promise<unknown>)(fields)
+    if (takesWritten) return expect(await call).toBe(written)
+    await Promise.resolve()
+    expect(p.requests).toHaveLength(1)
+  })
+
+  it('answers one call only, and none once dropped', async () => {
+    const p = new FakePlatform()
+    const first = new FirstReplies([home, { path: 'apicloud/Index/banner', form: {}, reply: { status: 200, mess: 'ok', data: [] } }])
+    const http = createHttp(p, () => p.baseUrl, first)
+    expect(await http.getHomeGoods({ page: 1, size: 10 })).toBe(written)
+    void http.getHomeGoods({ page: 1, size: 10 })
+    await Promise.resolve()
+    expect(p.paths()).toEqual(['apicloud/Index/promotegoods'])
+    first.drop()
+    void http.getHomeBanner()
+    await Promise.resolve()
+    expect(p.paths()).toEqual(['apicloud/Index/promotegoods', 'apicloud/Index/banner'])
   })
 })
 

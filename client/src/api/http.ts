@@ -1,3 +1,4 @@
+import type { FirstReply } from '../../../contract/appConfig'
 import type { FormFields, Reply } from '../../../contract/envelope'
 import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
 import { operations, type Operations } from '../../../contract/operations'
@@ -49,13 +50,38 @@ async function postWithFile(platform: Platform, url: string, form: Record<string
 }
 
 /**
+ * Replies the server wrote into the index page for the calls the opened page makes first:
+ * each answers one call with the same path and form, once.
+ */
+export class FirstReplies {
+  private list: FirstReply[]
+
+  constructor(list: readonly FirstReply[] = []) {
+    this.list = [...list]
+  }
+
+  take(path: string, form: Record<string, string>): Reply | undefined {
+    const keys = Object.keys(form)
+    const i = this.list.findIndex((f) => f.path === path && Object.keys(f.form).length === keys.length && keys.every((k) => f.form[k] === form[k]))
+    return i < 0 ? undefined : this.list.splice(i, 1)[0]!.reply
+  }
+
+  /** The first screen has made its calls: a reply left over would only grow stale. */
+  drop(): void {
+    this.list = []
+  }
+}
+
+/**
  * $http: one named operation per backend call. It carries the stored login token
  * itself and closes the loading indicator when the call ends, either way.
  */
-export function createHttp(platform: Platform, baseUrl: () => string): Http {
+export function createHttp(platform: Platform, baseUrl: () => string, first = new FirstReplies()): Http {
   const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string, files: string[] = []) => {
     try {
       const form = toForm(fields as FormFields)
+      const written = files.length === 0 ? first.take(path ?? def.path, form) : undefined
+      if (written) return written
       const token = platform.storage.get('token')
       if (token) form.token = token
       if (def.upload && files.length > 0) return await postWithFile(platform, baseUrl() + (path ?? def.path), form, files[0])

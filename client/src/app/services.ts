@@ -3,7 +3,7 @@ import type { AppConfig } from '../../../contract/records'
 import type { FormFields, Reply } from '../../../contract/envelope'
 import type { SignedFieldsOf, SignedPath, SignedReply } from '../../../contract/signed'
 import type { ChosenImages, ModalOptions, Platform } from '../platform/platform'
-import { createHttp, type Http } from '../api/http'
+import { createHttp, type FirstReplies, type Http } from '../api/http'
 import { signedPost } from '../api/signed'
 import { uploadPicture } from '../api/upload'
 import type { UploadReply } from '../../../contract/records'
@@ -79,6 +79,8 @@ export interface AppDeps {
   openChat?: (app: App) => void
   shell?: ShellHooks
   now?: () => number
+  /** Replies the index page brought for the first screen's calls. */
+  firstReplies?: FirstReplies
 }
 
 export function createAppServices(deps: AppDeps): App {
@@ -93,7 +95,7 @@ export function createAppServices(deps: AppDeps): App {
     platform,
     config,
     nav,
-    $http: createHttp(platform, () => config.baseUrl),
+    $http: createHttp(platform, () => config.baseUrl, deps.firstReplies),
     $utils: {
       baseUrl: config.baseUrl,
       liveSocketUrl: config.liveSocketUrl,

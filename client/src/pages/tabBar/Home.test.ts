@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_CALLS } from '../../../../contract/appConfig'
+import { entryPage } from '../../app/routes'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
 import Home from './Home'
@@ -39,6 +41,24 @@ describe('Home tab', () => {
     expect(home.state.loadingType).toBe(2)
     home.onReachBottom()
     expect(p.requests).toHaveLength(0)
+  })
+
+  it('makes as its first calls the ones the server answers inside the index page, and draws their written replies', async () => {
+    const { p } = start()
+    const sent = p.requests.map((r) => ({ path: r.path, form: r.data })).sort((a, b) => a.path.localeCompare(b.path))
+    expect(sent).toEqual([...FIRST_CALLS[entryPage]!].sort((a, b) => a.path.localeCompare(b.path)))
+
+    const replies = [ok([{ id: 4, ad_pic: 'static/images/banner/banner1.png' }]), pageOf(range(1), 1)]
+    const h = makeHarness({ firstReplies: FIRST_CALLS[entryPage]!.map((c) => ({ ...c, reply: replies[c.path.endsWith('banner') ? 0 : 1]! })) })
+    const home = new Home(h.app)
+    home.onLoad()
+    await vi.runAllTimersAsync()
+    expect(h.platform.requests).toHaveLength(0)
+    expect(home.state.swiperItems.map((b) => b.id)).toEqual([4])
+    expect(home.state.goodsList.map((g) => g.id)).toEqual(range(1))
+    // The next page is asked for as usual.
+    home.onReachBottom()
+    expect(h.platform.pending('apicloud/Index/promotegoods').data.page).toBe('2')
   })
 
   it('pull-down reloads from page 1, replaces the grid and ends the indicator', async () => {

@@ -1,34 +1,47 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
-import 'vant/es/action-sheet/style/index.mjs'
 import type { ModalOptions, Platform, UpgradeDialogOptions } from '../platform'
 import { THEME_COLOR } from '../../shell/theme'
 
-// Toasts, loading, modal questions and action sheets drawn with the mobile components.
+// Toasts, loading, modal questions and action sheets drawn with the mobile components. Their
+// code and styles come on first use, or once the first screen has loaded (`loadUi`): the first
+// screen shows none of them. What is asked meanwhile is drawn in order once they are there.
+
+type Drawer = typeof import('./vantUi')
+let drawer: Promise<Drawer> | null = null
+
+export function loadUi(): Promise<Drawer> {
+  drawer ??= import('./vantUi').catch((err: unknown) => {
+    // Offline at that moment: the next call fetches it again.
+    drawer = null
+    throw err
+  })
+  return drawer
+}
+
+const draw = (fn: (d: Drawer) => unknown) => void loadUi().then(fn, (err: unknown) => console.error('ui failed to load', err))
 
 let loadingOpen = false
 
 export const webUi = (openUrl: (url: string) => void): Platform['ui'] => ({
   toast(text, opts) {
     loadingOpen = false
-    showToast({ message: text, duration: opts?.duration ?? 1500, type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text' })
+    draw((d) => d.showToast({ message: text, duration: opts?.duration ?? 1500, type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text' }))
   },
   showLoading(text) {
     loadingOpen = true
-    showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+    draw((d) => d.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }))
   },
   hideLoading() {
     // Only a loading indicator closes here: a toast shown meanwhile stays readable.
     if (loadingOpen) {
       loadingOpen = false
-      closeToast()
+      draw((d) => d.closeToast())
     }
   },
   async showModal(opts: ModalOptions) {
+    const d = await loadUi().catch(() => null)
+    if (!d) return { confirm: false, cancel: true }
     try {
-      await showConfirmDialog({
+      await d.showConfirmDialog({
         title: opts.title,
         message: opts.content,
         showCancelButton: opts.showCancel !== false,
@@ -41,52 +54,27 @@ export const webUi = (openUrl: (url: string) => void): Platform['ui'] => ({
       return { confirm: false, cancel: true }
     }
   },
-  showActionSheet(items) {
-    return new Promise<number | null>((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const show = ref(true)
-      let settled = false
-      const finish = (v: number | null) => {
-        if (settled) return
-        settled = true
-        show.value = false
-        resolve(v)
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 400)
-      }
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
-            },
-            onSelect: (_a: unknown, index: number) => finish(index),
-            onCancel: () => finish(null),
-          }),
-      })
-      app.mount(host)
-    })
+  async showActionSheet(items) {
+    const d = await loadUi().catch(() => null)
+    return d ? d.showActionSheet(items) : null
   },
   showUpgrade(opts: UpgradeDialogOptions) {
     // A browser cannot install a package: the upgrade opens it as a link.
-    showConfirmDialog({
-      title: '发现新版本',
-      message: opts.content,
-      messageAlign: opts.contentAlign,
-      confirmButtonText: '立即升级',
-      cancelButtonText: opts.cancel,
-      cancelButtonColor: opts.cancelColor,
-      confirmButtonColor: THEME_COLOR,
-    }).then(
-      () => openUrl(opts.packageUrl),
-      () => undefined,
+    draw((d) =>
+      d
+        .showConfirmDialog({
+          title: '发现新版本',
+          message: opts.content,
+          messageAlign: opts.contentAlign,
+          confirmButtonText: '立即升级',
+          cancelButtonText: opts.cancel,
+          cancelButtonColor: opts.cancelColor,
+          confirmButtonColor: THEME_COLOR,
+        })
+        .then(
+          () => openUrl(opts.packageUrl),
+          () => undefined,
+        ),
     )
   },
 })
