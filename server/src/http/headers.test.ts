@@ -31,6 +31,21 @@ describe('security headers', () => {
     expect(policyOf(String(res.headers['content-security-policy'])).get('default-src')).toEqual(["'self'"])
   })
 
+  it('an operation, a refusal, a missing operation and a missing file carry the same set as a file', async () => {
+    const security = (res: { headers: Record<string, unknown> }, names: string[]) => Object.fromEntries(names.map((n) => [n, res.headers[n]]))
+    const file = await t.app.inject({ method: 'GET', url: '/static/images/logo.png' })
+    const names = Object.keys(file.headers).filter((n) => /^(content-security-policy|x-|strict-transport|referrer|cross-origin|origin-agent)/.test(n))
+    expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy']))
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const answers = {
+      operation: await t.app.inject({ method: 'POST', url: '/apicloud/Goods/goodsdetail', headers: form, payload: 'goods_id=1' }),
+      refusal: await t.app.inject({ method: 'POST', url: '/apicloud/MemberInfo/readprofile', headers: form, payload: '' }),
+      'missing operation': await t.app.inject({ method: 'POST', url: '/apicloud/Nothing/here', headers: form, payload: '' }),
+      'missing file': await t.app.inject({ method: 'GET', url: '/static/nothing.png' }),
+    }
+    for (const [what, res] of Object.entries(answers)) expect(security(res, names), what).toEqual(security(file, names))
+  })
+
   it('the policy runs no inline script but allows what the client uses', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/app-config.json' })
     const policy = policyOf(String(res.headers['content-security-policy']))

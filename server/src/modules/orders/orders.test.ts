@@ -271,6 +271,33 @@ describe('order list and actions', () => {
     for (const filter of [0, 7, 'x']) expect((await t.post('apicloud/Order/myorder', { token, filter, page: 1 })).status, String(filter)).toBe(400)
   })
 
+  it('a cart order over two shops lists one card per shop, each with its own name and lines', async () => {
+    const second = await db()
+      .selectFrom('goods')
+      .select('id')
+      .where('shop_id', '=', 31)
+      .where('on_sale', '=', 1)
+      .where('id', '!=', PLAIN)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_skus').select('id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await db().deleteFrom('cart_lines').where('user_id', '=', buyerId).execute()
+    for (const goods_id of [SHOP24, PLAIN, second.id]) expect((await t.post('apicloud/Cart/addcart', { token, goods_id, num: 1 })).status).toBe(200)
+    const cart_idres = (await db().selectFrom('cart_lines').select('id').where('user_id', '=', buyerId).execute()).map((l) => l.id).join(',')
+    const placed = await t.post<{ order_number: string }>('apicloud/Order/addorder', { token, cart_idres, dz_id: dz, zf_type: 3, zsprice: await shownTotal({ cart_idres }) })
+    expect(placed.status, placed.mess).toBe(200)
+    const made = await ordersOfPayment(placed.data.order_number)
+    expect(made).toHaveLength(2)
+    const shopName = async (id: number) => (await db().selectFrom('shops').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name
+    const cards = (await t.post<OrderCard[]>('apicloud/Order/myorder', { token, filter: 1, page: 1 })).data.filter((c) => made.includes(c.ordernumber))
+    expect(cards.map((c) => [c.shop_name, c.goodsinfo.map((l) => l.goods_id).sort((a, b) => a - b)]).sort()).toEqual(
+      [
+        [await shopName(24), [SHOP24]],
+        [await shopName(31), [PLAIN, second.id].sort((a, b) => a - b)],
+      ].sort(),
+    )
+  })
+
   it('comments once per received line and closes the order for comments when all are done', async () => {
     const { payment, order } = await buyNow(PLAIN)
     await payBalance(payment)
@@ -343,6 +370,8 @@ describe('team-up orders', () => {
   freshApp()
   // Goods 12: a team-up of two.
   const TEAM = 12
+  const listedTeamState = async (ordernumber: string) =>
+    (await t.post<OrderCard[]>('apicloud/Order/myorder', { token, filter: 6, page: 1 })).data.find((c) => c.ordernumber === ordernumber)?.state
   async function teamOrder(tk: string, pin_number?: string) {
     const combo = await db().selectFrom('goods_skus').select('attr_key').where('goods_id', '=', TEAM).where('stock', '>', 0).executeTakeFirst()
     const p = await t.post<{ pur_id: number; fangshi: number; pin_number: string }>('apicloud/Order/purbuy', { token: tk, goods_id: TEAM, fangshi: 2, ...(combo ? { goods_attr: combo.attr_key } : {}), ...(pin_number ? { pin_number } : {}) })
@@ -361,9 +390,11 @@ describe('team-up orders', () => {
     const lead = await orderOf(paid.data.order_num)
     const team = await db().selectFrom('teams').selectAll().where('id', '=', lead.team_id!).executeTakeFirstOrThrow()
     expect(team).toMatchObject({ leader_id: buyerId, state: 1, pin_num: 2 })
+    expect(await listedTeamState(lead.ordernumber)).toBe(1)
     const joined = await payBalance(await teamOrder(otherToken, team.pin_number), 123456, otherToken)
     expect(joined.status, joined.mess).toBe(200)
     expect((await db().selectFrom('teams').select('state').where('id', '=', team.id).executeTakeFirstOrThrow()).state).toBe(2)
+    expect(await listedTeamState(lead.ordernumber)).toBe(2)
     expect((await t.post<OrderInfo>('apicloud/Order/orderinfo', { token, order_num: lead.ordernumber })).data).toMatchObject({ pinzhuangtai: 0, fh_status: 1 })
   })
 
@@ -372,6 +403,8 @@ describe('team-up orders', () => {
     const o = await orderOf(paid.data.order_num)
     expect((await t.post('apicloud/Order/exchange', { token, order_num: o.ordernumber })).mess).toBe('该订单不能退款')
     await db().updateTable('teams').set({ expires_at: Date.now() - 1 }).where('id', '=', o.team_id!).execute()
+    // Still marked open, but past its time: the list shows it ended.
+    expect(await listedTeamState(o.ordernumber)).toBe(3)
     expect((await t.post<OrderInfo>('apicloud/Order/orderinfo', { token, order_num: o.ordernumber })).data).toMatchObject({ pinzhuangtai: 1, fh_status: 0 })
     const before = await wallet()
     const rs = await Promise.all([1, 2].map(() => t.post('apicloud/Order/exchange', { token, order_num: o.ordernumber })))
