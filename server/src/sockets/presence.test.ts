@@ -1,0 +1,32 @@
+import { randomBytes } from 'node:crypto'
+import { describe, expect, inject, it } from 'vitest'
+import { onRedis } from '../../test/helpers'
+import { RedisLink } from '../shared/redis'
+import { RedisPresence } from './presence'
+
+describe.skipIf(!onRedis)('presence of two processes on one Redis', () => {
+  it('keeps one member right while both count its connections in and out at once', async () => {
+    const prefix = `t${randomBytes(6).toString('hex')}:`
+    const links = [new RedisLink(inject('redisUrl'), prefix), new RedisLink(inject('redisUrl'), prefix)]
+    const [a, b] = links.map((l) => new RedisPresence(l))
+    try {
+      const face = { user_id: 7 }
+      // 40 connections of member 7 on each, 39 of each gone again, all sent without waiting
+      const joins = Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b)!.join('room:1', '7', face))
+      const leaves = Array.from({ length: 39 }, (_, i) => (i % 2 ? b : a)!.leave('room:1', '7'))
+      expect((await Promise.all(joins)).filter(Boolean)).toHaveLength(1)
+      await Promise.all(leaves)
+      expect([await a!.count('room:1'), await b!.list('room:1'), await a!.elsewhere('room:1', '7'), await b!.elsewhere('room:1', '7')]).toEqual([
+        1,
+        [face],
+        1,
+        0,
+      ])
+      await b!.leave('room:1', '7')
+      expect([await a!.count('room:1'), await a!.has('room:1', '7'), await a!.list('room:1')]).toEqual([0, false, []])
+    } finally {
+      await Promise.all([a!.close(), b!.close()])
+      await Promise.all(links.map((l) => l.close()))
+    }
+  })
+})
