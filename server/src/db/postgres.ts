@@ -29,8 +29,25 @@ export function queryOf(db: Kysely<DB>): Query {
   return (text, params = []) => db.executeQuery(CompiledQuery.raw(text, params)) as never
 }
 
-// Any number: every process that starts at once waits for the one that migrates.
+// Any numbers: every process that starts at once waits for the one that migrates, then seeds.
 const MIGRATION_LOCK = 7_316_204
+const SEED_LOCK = 7_316_205
+
+/**
+ * Runs `work` while this process holds the seeding lock, so that processes starting together on
+ * a new database seed it once: the others wait and then find the steps done. The lock is held on
+ * a connection of its own and ends with it if the process dies.
+ */
+export async function whileSeeding<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await conn.executeQuery(CompiledQuery.raw('SELECT pg_advisory_lock($1)', [SEED_LOCK]))
+    try {
+      return await work()
+    } finally {
+      await conn.executeQuery(CompiledQuery.raw('SELECT pg_advisory_unlock($1)', [SEED_LOCK]))
+    }
+  })
+}
 
 /**
  * Seeds and migrations write explicit ids; the identities must continue after the largest one,

@@ -1,5 +1,5 @@
 import type { Database_ } from '..'
-import { queryOf, syncIdentities } from '../postgres'
+import { queryOf, syncIdentities, whileSeeding } from '../postgres'
 import type { Settings } from '../../settings'
 import { seedCore } from './core'
 import { seedCatalogue } from './catalogue'
@@ -17,6 +17,10 @@ const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {
+  return database.dialect === 'postgres' ? whileSeeding(database.db, () => seedSteps(database, settings)) : seedSteps(database, settings)
+}
+
+async function seedSteps(database: Database_, settings: Settings): Promise<string[]> {
   const done: string[] = []
   for (const step of steps) {
     const key = `seed:${step.name}`
