@@ -37,7 +37,7 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
   beforeAll(async () => {
     ;[cluster, redis, browser] = await Promise.all([startCluster(), startRedis(), launchBrowser()])
     env = deploymentEnv({ DATABASE_URL: await createDatabase(cluster.url, 'scale_out'), REDIS_URL: redis.url })
-    // The first one seeds the new database; see the test of starting together below.
+    // One after the other; starting together has a test of its own below.
     servers.push(await startServerProcess('a', env))
     servers.push(await startServerProcess('b', env))
     proxy = await startProxy(servers.map((s) => s.port))
@@ -186,15 +186,16 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
       )
       await answered
       const since = proxy.upgrades.length
-      await victim.kill(signal)
+      const killedAt = Date.now()
+      const exit = await victim.kill(signal)
+      const stopMs = Date.now() - killedAt
       await Promise.all(paying)
 
       const succeeded = [...answers].filter(([, r]) => r !== 'cut off' && r.status === STATUS_OK).map(([n]) => n)
       const cut = [...answers].filter(([, r]) => r === 'cut off').length
-      // How a SIGTERM ends is the graceful exit test's, below.
       if (signal === 'SIGTERM') {
-        // Graceful: every request it had taken was finished.
-        expect(cut).toBe(0)
+        // Graceful: every request it had taken was finished, the kept-alive connections did not hold it up.
+        expect({ exit, cut, quick: stopMs < 5000 }).toEqual({ exit: 0, cut: 0, quick: true })
       } else {
         expect(cut, 'some payments were under way when it died').toBeGreaterThan(0)
       }
@@ -228,12 +229,22 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     },
   )
 
-  it.fails('two processes started together on a new database both come up, with the demo data once', async () => {
+  it('two processes started together on a new database both come up, with the demo data once', async () => {
     const together = deploymentEnv({ ...env, DATABASE_URL: await createDatabase(cluster!.url, 'scale_out_together') })
     const started = await Promise.allSettled([startServerProcess('c', together), startServerProcess('d', together)])
     for (const s of started) if (s.status === 'fulfilled') extra.push(s.value)
     const failed = started.filter((s) => s.status === 'rejected').map((s) => String((s as PromiseRejectedResult).reason).slice(0, 400))
     expect(failed).toEqual([])
+    // As many demo rows as the deployment seeded by one process has (tables no test here writes to).
+    const copy = await openPostgres(together.DATABASE_URL!, 1)
+    try {
+      for (const table of ['shops', 'goods', 'live_rooms', 'meta'] as const) {
+        const count = async (d: Database_) => Number((await d.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+        expect(await count(copy), table).toBe(await count(database))
+      }
+    } finally {
+      await copy.close()
+    }
   })
 
   it.fails('a process killed while it checks pay passwords leaves no lock behind: the buyer pays on the other', async () => {
@@ -252,21 +263,5 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     const r = await payByBalance(servers[0]!.url, buyer!.token, numbers[0]!, PAY_PASSWORD)
     expect(r.mess).not.toBe(MESS_PAY_LOCKED)
     expect(r).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
-  })
-
-  it.fails('SIGTERM with payments under way on kept-alive connections: they finish, and it exits 0 without waiting for the limit', async () => {
-    const p = await startServerProcess('f', env)
-    extra.push(p)
-    const [buyer] = await addBuyers(db(), p.url, { count: 1, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '175' })
-    const numbers = await Promise.all([1, 2, 3].map(() => placeOrder(p.url, buyer!)))
-    let firstAnswer!: () => void
-    const answered = new Promise<void>((r) => (firstAnswer = r))
-    // fetch keeps its connections alive, as browsers and load balancers do.
-    const paying = numbers.map((n) => payByBalance(p.url, buyer!.token, n, PAY_PASSWORD).then((r) => (firstAnswer(), r.mess)))
-    await answered
-    const t0 = Date.now()
-    const exit = await p.kill('SIGTERM')
-    expect(await Promise.all(paying)).toEqual(['支付成功', '支付成功', '支付成功'])
-    expect({ exit, quick: Date.now() - t0 < 5000 }).toEqual({ exit: 0, quick: true })
   })
 })
