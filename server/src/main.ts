@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import { buildApp } from './app'
 import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
@@ -31,6 +32,15 @@ async function main() {
   const pushers = wantDemo && hasFfmpeg() ? await startDemoPushers(database.db, settings, log) : null
   if (wantDemo && !pushers) log.warn('ffmpeg not found: demo rooms have no live picture')
 
+  // While stopping, answers end their connection, and connections left idle are closed: a
+  // kept-alive connection would otherwise hold the close up until its keep-alive runs out.
+  const answering = new Set<ServerResponse>()
+  const lastAnswer = (res: ServerResponse) => res.headersSent || res.setHeader('connection', 'close')
+  app.server.on('request', (_req, res) => {
+    if (stopping) return lastAnswer(res)
+    answering.add(res)
+    res.once('close', () => answering.delete(res))
+  })
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
   log.info({ dataDir: settings.dataDir }, 'server ready')
@@ -44,9 +54,12 @@ async function main() {
       log.error('shutdown took too long: exiting')
       process.exit(1)
     }, SHUTDOWN_LIMIT_MS).unref()
+    for (const res of answering) lastAnswer(res)
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50)
     void (async () => {
       // Fastify's close stops accepting, closes the sockets (1001) and lets requests under way finish.
       await app.close()
+      clearInterval(idle)
       pushers?.stop()
       await media?.stop()
       await database.close()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -65,5 +66,29 @@ describe('server process shutdown', () => {
     expect(Date.now() - started).toBeLessThan(10_000)
     // Nothing listens any more.
     await expect(open('/ws/room')).rejects.toThrow()
+  }, 60_000)
+
+  it('finishes a request under way on a kept-alive connection and exits without waiting for it to idle out', async () => {
+    const { port, exited } = await startProcess()
+    const agent = new Agent({ keepAlive: true })
+    const body = 'goods_id=3'
+    const answer = new Promise<{ status?: number; connection?: string }>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port, path: '/apicloud/Goods/get_goods_price', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } }, (res) => {
+        res.resume()
+        res.on('end', () => done({ status: res.statusCode, connection: res.headers.connection }))
+      })
+      req.on('error', fail)
+      // Half the request now, the rest once the server is stopping: it is under way all along.
+      req.write(body.slice(0, 4))
+      setTimeout(() => {
+        child!.kill('SIGTERM')
+        setTimeout(() => req.end(body.slice(4)), 300)
+      }, 200)
+    })
+    const started = Date.now()
+    expect(await within(answer, 10_000)).toEqual({ status: 200, connection: 'close' })
+    expect(await within(exited, 10_000)).toBe(0)
+    expect(Date.now() - started).toBeLessThan(5_000)
+    agent.destroy()
   }, 60_000)
 })
