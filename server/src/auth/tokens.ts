@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { prepared } from '../shared/prepared'
 
 export interface AuthUser {
   id: number
@@ -23,6 +24,18 @@ export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
 // Use is written down at most this often, so that requests do not each write.
 const TOUCH_MS = 3600_000
 
+// Asked by every request that carries a token: prepared once.
+const userOfToken = prepared((db, a: { digest: string; since: number }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['users.id', 'users.role', 'users.shop_id', 'users.username', 'users.headimg', 'users.phone'])
+    .select((eb) => eb.fn.coalesce('tokens.last_used_at', 'tokens.created_at').as('used_at'))
+    .where('tokens.digest', '=', a.digest)
+    .where('tokens.revoked_at', 'is', null)
+    .where((eb) => eb(eb.fn.coalesce('tokens.last_used_at', 'tokens.created_at'), '>', a.since)),
+)
+
 /** Login tokens: random, opaque, kept only as digests, revocable, ending after 30 days unused. */
 export class TokenStore {
   constructor(private readonly db: Db) {}
@@ -39,15 +52,7 @@ export class TokenStore {
   async userByToken(token: string): Promise<AuthUser | null> {
     const now = Date.now()
     const digest = digestOf(token)
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id', 'users.role', 'users.shop_id', 'users.username', 'users.headimg', 'users.phone'])
-      .select((eb) => eb.fn.coalesce('tokens.last_used_at', 'tokens.created_at').as('used_at'))
-      .where('tokens.digest', '=', digest)
-      .where('tokens.revoked_at', 'is', null)
-      .where((eb) => eb(eb.fn.coalesce('tokens.last_used_at', 'tokens.created_at'), '>', now - TOKEN_IDLE_MS))
-      .executeTakeFirst()
+    const [row] = await userOfToken(this.db, { digest, since: now - TOKEN_IDLE_MS })
     if (!row) return null
     const { used_at, ...user } = row
     if (used_at <= now - TOUCH_MS) await this.db.updateTable('tokens').set({ last_used_at: now }).where('digest', '=', digest).execute()
