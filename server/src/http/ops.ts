@@ -5,6 +5,7 @@ import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
 import { ApiError, noLogin } from './errors'
 import type { Services } from '../services'
 import type { AuthUser } from '../auth/tokens'
+import { jsonOfKept } from '../shared/replyCache'
 
 export interface OpContext<F> {
   fields: F
@@ -98,7 +99,11 @@ export type Handler<D extends OpDef<object, unknown>> = (
 ) => Promise<OpResult<ReplyOf<D>>> | OpResult<ReplyOf<D>>
 
 export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
-  return reply.code(200).type('application/json; charset=utf-8').send(body)
+  reply.code(200).type('application/json; charset=utf-8')
+  // A kept catalogue reply is written once, not for every request that gets it.
+  const kept = jsonOfKept(body.data)
+  if (kept === undefined) return reply.send(body)
+  return reply.send(`{"status":${JSON.stringify(body.status)},"mess":${JSON.stringify(body.mess)},"data":${kept}}`)
 }
 
 /**

@@ -8,7 +8,7 @@ import type { GoodsCard } from '../../../contract/records'
 import { makeTestApp, type TestApp } from '../../test/helpers'
 import { DEMO_BUYER_PHONE } from '../db/seed/core'
 import type { DB } from '../db/types'
-import { REPLY_LIFETIME_MS, ReplyCache, replyCacheOf } from './replyCache'
+import { jsonOfKept, REPLY_LIFETIME_MS, ReplyCache, replyCacheOf } from './replyCache'
 
 const DETAIL = operations.getGoodsDetail.path
 const HOME = operations.getHomeGoods.path
@@ -44,6 +44,19 @@ describe('cached catalogue replies after a write', () => {
     expect(after.is_follow).toBe(followed.data.is_follow)
     // The visitor's copy says nothing of that buyer's follow.
     expect((await detail()).data.shopinfos).toMatchObject({ fans_num: after.fans_num, is_follow: 0 })
+  })
+
+  it('writes a kept reply as the same envelope as any other, and a reply no cache kept as it is', async () => {
+    const ask = (path: string) => t.app.inject({ method: 'POST', url: '/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'page=1' })
+    for (let i = 0; i < 2; i++) {
+      const res = await ask(HOME)
+      expect(res.body).toBe(JSON.stringify({ status: 200, mess: 'ok', data: res.json().data }))
+    }
+    const home = await homeNames()
+    expect(jsonOfKept(home)).toBeUndefined()
+    expect(jsonOfKept('text')).toBeUndefined()
+    const kept = await replyCacheOf(t.database.db).get('test:kept', async () => ({ n: 1 }))
+    expect(jsonOfKept(kept)).toBe('{"n":1}')
   })
 
   it('sees writes made inside a transaction, and withdrawn goods are refused, not served from memory', async () => {

@@ -29,6 +29,20 @@ export const CATALOGUE_TABLES: ReadonlySet<string> = new Set([
   'banners',
 ])
 
+// Replies a cache handed out, with their JSON once written: they never change, so it is written once.
+const keptJson = new WeakMap<object, string | null>()
+
+/** The JSON of a reply kept by a reply cache (written on first use); undefined for any other value. */
+export function jsonOfKept(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const json = keptJson.get(value)
+  if (json === undefined) return undefined
+  if (json !== null) return json
+  const written = JSON.stringify(value)
+  keptJson.set(value, written)
+  return written
+}
+
 interface Entry {
   value: Promise<unknown>
   until: number
@@ -65,6 +79,7 @@ export class ReplyCache {
     this.entries.set(key, entry)
     value.then(
       (v) => {
+        if (typeof v === 'object' && v !== null) keptJson.set(v, null)
         if (gen !== this.generation) return this.forget(key, entry)
         if (until) entry.until = Math.min(entry.until, until(v))
       },
