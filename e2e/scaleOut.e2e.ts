@@ -85,8 +85,8 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
    * A logged-in viewer in shop 24's room, opened at `base`; resolves once it has joined: the
    * room takes lines only from joined viewers, and hands each back to its speaker too.
    */
-  async function viewer(base: string, phone: string): Promise<Page> {
-    const page = await signedIn(await tokenOf(phone))
+  async function viewer(base: string, who: string | Buyer): Promise<Page> {
+    const page = await signedIn(typeof who === 'string' ? await tokenOf(who) : who.token)
     await page.goto(base + '/pages/tabBar/Live')
     await page.locator('.room', { hasText: ROOM_SHOP }).click()
     await page.locator('[data-test=chat]').waitFor()
@@ -117,10 +117,13 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
 
   const walletsOf = (buyers: Buyer[]) => new Map(buyers.map((b) => [b.id, WALLET_FEN]))
 
-  it("a viewer on A and a viewer on B in the same room see each other's lines", async () => {
+  it("a viewer on A and a viewer on B in the same room see each other's lines and are counted together", async () => {
     const [a, b] = servers
-    const onA = await viewer(a!.url, DEMO_BUYER_PHONE)
-    const onB = await viewer(b!.url, DEMO_OWNER_PHONE)
+    const [first, second] = await addBuyers(db(), a!.url, { count: 2, walletFen: 0, payPassword: PAY_PASSWORD, prefix: '170' })
+    const onA = await viewer(a!.url, first!)
+    const onB = await viewer(b!.url, second!)
+    // The second joined last: its counters, read once it was in, hold the viewer on A too.
+    await expect.poll(() => onB.locator('[data-test=watch]').textContent(), { timeout: 10000 }).toBe('2人观看')
     await say(onA, '从A进程发的一句')
     await sees(onB, '从A进程发的一句')
     await say(onB, '从B进程回的一句')
