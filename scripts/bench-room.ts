@@ -1,28 +1,139 @@
 // Room fan-out benchmark on loopback: N viewers joined to one room, M chat lines a second from
-// several speakers, with gift banners and likes in the mix. Prints delivery latency (p50/p99),
-// frames a second and the server's memory, then stops by itself.
-//   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s)
+// several speakers, with gift banners and likes in the mix. Prints delivery and latency (p50/p99,
+// from the moment a speaker sends its line), the servers' CPU and memory, and min / median / max
+// over its runs; then stops by itself.
+//   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s, 3 runs)
+//   npm run bench:room -- --processes 4         (one process with 10000 viewers next to 4 server
+//                                                processes behind one Redis with 10000 and 20000)
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
-//   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s;
-//                                                prints the server's memory every 5 s)
-//   PROCESSES=2 npm run bench:room             (the room sockets held by 2 edge processes)
-//   VIEWERS=1000 RATE=50 SECONDS=10 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
-//   (PROF=<dir>: CPU profile of the server)
+//   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s,
+//                                                one run; prints the server's memory every 5 s)
+//   EDGES=2 npm run bench:room                  (the room sockets held by 2 edge processes)
+//   VIEWERS=1000 RATE=50 SECONDS=10 RUNS=1 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
+//   (PROF=<dir>: CPU profile of the servers)
+// Viewers are plain TCP sockets speaking just enough WebSocket to join and read, so that the
+// viewer processes stay far from busy and the latency measured is the servers'.
 import { fork, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import WebSocket from 'ws'
 import { apiToken, formartDate, signedPaths } from '../contract/signed'
 
 const SELF = fileURLToPath(import.meta.url)
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number(v) >= 0 ? Number(v) : d)
+const SHOP = 24
+const HOST = '127.0.0.1'
 
-interface Boot {
-  port: number
-  room: number
-  shop: number
-  secret: string
-  tokens: string[]
+/** Microseconds of the machine's monotonic clock, the same in every process. */
+const nowUs = () => Number(process.hrtime.bigint() / 1000n)
+
+// --- the minimum of a WebSocket client: the handshake, masked text frames out, frames in
+
+/** A masked text frame, as a client must send it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text)
+  const len = payload.length
+  const head = len < 126 ? 2 : 4
+  const out = Buffer.allocUnsafe(head + 4 + len)
+  out[0] = 0x81
+  if (len < 126) out[1] = 0x80 | len
+  else {
+    out[1] = 0x80 | 126
+    out.writeUInt16BE(len, 2)
+  }
+  const mask = randomBytes(4)
+  mask.copy(out, head)
+  for (let i = 0; i < len; i++) out[head + 4 + i] = payload[i]! ^ mask[i & 3]!
+  return out
+}
+
+interface RoomSocketEvents {
+  /** The join's acknowledgement came: the viewer gets the room's frames from now on. */
+  joined(socket: Socket): void
+  /** A text frame after the join; `at` is when its TCP read came. */
+  text(buf: Buffer, start: number, end: number, at: () => number): void
+  /** The connection ended (or never opened). */
+  closed(wasJoined: boolean): void
+}
+
+// Reads land in one buffer that every socket of the process shares: each read is handled
+// before the next, and a frame cut in two is copied out of it.
+const readBuffer = Buffer.allocUnsafe(256 * 1024)
+
+/** Opens a room socket that joins `room` with `token` and hands on what it reads afterwards. */
+function roomSocket(port: number, token: string, room: number, on: RoomSocketEvents): Socket {
+  let stage: 'http' | 'joining' | 'joined' = 'http'
+  let pending: Buffer | null = null
+  // All frames of one read arrived at once: one clock reading for them, taken when first asked.
+  let readAt = 0
+  const at = () => readAt || (readAt = nowUs())
+  const frame = (op: number, buf: Buffer, start: number, end: number) => {
+    if (op === 8) return void socket.end()
+    if (op !== 1) return
+    if (stage === 'joined') return on.text(buf, start, end, at)
+    const text = buf.toString('utf8', start, end)
+    if (text.startsWith('{"type":"init"')) {
+      const f = JSON.parse(text) as { data: { client_id: string } }
+      socket.write(clientFrame(JSON.stringify({ type: 'bindalive_id', id: token, room, client_id: f.data.client_id })))
+    } else if (text.startsWith('{"type":"alivehistory"')) {
+      stage = 'joined'
+      on.joined(socket)
+    }
+  }
+  const read = (nread: number, chunk: Buffer) => {
+    readAt = 0
+    const buf = pending ? Buffer.concat([pending, chunk.subarray(0, nread)]) : chunk
+    const size = pending ? buf.length : nread
+    pending = null
+    let off = 0
+    if (stage === 'http') {
+      const end = buf.subarray(0, size).indexOf('\r\n\r\n')
+      if (end < 0) return void (pending = Buffer.from(buf.subarray(0, size)))
+      if (!buf.toString('latin1', 0, 12).startsWith('HTTP/1.1 101')) return void socket.destroy()
+      stage = 'joining'
+      off = end + 4
+    }
+    while (size - off >= 2) {
+      let len = buf[off + 1]! & 127
+      let head = 2
+      if (len === 126) {
+        if (size - off < 4) break
+        len = buf.readUInt16BE(off + 2)
+        head = 4
+      } else if (len === 127) {
+        if (size - off < 10) break
+        len = buf.readUIntBE(off + 4, 6)
+        head = 10
+      }
+      if (size - off < head + len) break
+      frame(buf[off]! & 15, buf, off + head, off + head + len)
+      off += head + len
+    }
+    if (off < size) pending = Buffer.from(buf.subarray(off, size))
+  }
+  const socket = connect({ port, host: HOST, onread: { buffer: readBuffer, callback: (n, chunk) => (read(n, chunk as Buffer), true) } })
+  socket.setNoDelay(true)
+  socket.on('connect', () =>
+    socket.write(
+      `GET /ws/room HTTP/1.1\r\nHost: ${HOST}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    ),
+  )
+  socket.on('error', () => undefined)
+  socket.on('close', () => on.closed(stage === 'joined'))
+  return socket
+}
+
+// --- the servers, each in a process of its own so that clients do not share their thread
+
+interface ServerIn {
+  file: string
+  edges: number
+  redisUrl?: string
+  redisPrefix?: string
 }
 
 interface Stats {
@@ -31,6 +142,9 @@ interface Stats {
   /** Resident memory of the edge processes holding the sockets, if any. */
   edges: number
   online: number
+  /** CPU time of the process since the last report that asked for it, µs, and the wall time it covers. */
+  cpuUs: number
+  wallUs: number
 }
 
 /** Resident bytes of this process's children (Linux). */
@@ -43,265 +157,342 @@ function childrenRss(): number {
   }
 }
 
-const SHOP = 24
+/** CPU use since the last call, as the share of one core. */
+function cpuMeter() {
+  let last = process.cpuUsage()
+  let lastAt = nowUs()
+  return () => {
+    const now = process.cpuUsage()
+    const at = nowUs()
+    const r = { cpuUs: now.user - last.user + now.system - last.system, wallUs: at - lastAt }
+    last = now
+    lastAt = at
+    return r
+  }
+}
 
-// --- the server, in a process of its own so that clients do not share its thread
-async function serve(users: number, giftsPerSecond: number, processes: number) {
+async function serve(cfg: ServerIn) {
   const { openDatabase } = await import('../server/src/db')
-  const { seedDemo } = await import('../server/src/db/seed')
   const { buildApp } = await import('../server/src/app')
   const { testSettings } = await import('../server/src/settings')
   const { roomHubOf } = await import('../server/src/modules/live')
-  const settings = testSettings({ roomProcesses: processes })
-  const database = openDatabase(':memory:')
-  await seedDemo(database, settings)
+  const settings = testSettings({ roomProcesses: cfg.edges, redisUrl: cfg.redisUrl, redisPrefix: cfg.redisPrefix })
+  const database = openDatabase(cfg.file)
+  // Every like is a write; waiting for the disk on each commit would stall the loop on this
+  // shared machine's disk, which is not what the room is measured for.
+  database.sqlite.pragma('synchronous = NORMAL')
   const { app, services } = await buildApp({ db: database.db, settings })
-  const now = Date.now()
-  const insert = database.sqlite.prepare('INSERT INTO users (phone, username, headimg, created_at) VALUES (?, ?, ?, ?)')
-  const ids: number[] = []
-  database.sqlite.transaction(() => {
-    for (let i = 0; i < users; i++) ids.push(Number(insert.run(`199${String(i).padStart(8, '0')}`, `观众${i}`, 'static/images/logo.png', now).lastInsertRowid))
-  })()
-  const tokens: string[] = []
-  for (const id of ids) tokens.push(await services.auth.issue(id))
-  const room = await database.db.selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port: 0, host: HOST })
   const addr = app.server.address()
-  const boot: Boot = { port: typeof addr === 'object' && addr ? addr.port : 0, room: room.id, shop: SHOP, secret: settings.appSecret, tokens }
   const hub = roomHubOf(services)
-  // Gift banners as a paid gift announces them: through the room's fan-out.
+  const cpu = cpuMeter()
   let giftTimer: ReturnType<typeof setInterval> | undefined
   let giftNo = 0
-  process.send!(boot)
-  process.on('message', async (m) => {
-    if (m === 'gifts' && giftsPerSecond > 0) {
+  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 })
+  let used = { cpuUs: 0, wallUs: 0 }
+  process.on('message', async (m: { t: string; room?: number; perSecond?: number; users?: number; cpu?: boolean }) => {
+    // Gift banners as a paid gift announces them: through the room's fan-out.
+    if (m.t === 'gifts' && m.perSecond) {
       giftTimer = setInterval(() => {
         const n = ++giftNo
-        hub.sendToRoom(String(room.id), {
+        hub.sendToRoom(String(m.room), {
           type: 'alivegifts',
-          data: { id: n, headimgurl: 'static/images/logo.png', username: `观众${n % users}`, gift_name: '小心心', pic: 'static/images/gift.png' },
-          msg: `观众${n % users} 送出了 小心心`,
+          data: { id: n, headimgurl: 'static/images/logo.png', username: `观众${n % m.users!}`, gift_name: '小心心', pic: 'static/images/gift.png' },
+          msg: `观众${n % m.users!} 送出了 小心心`,
         })
-      }, 1000 / giftsPerSecond)
+      }, 1000 / m.perSecond)
     }
-    if (m === 'stats') {
+    if (m.t === 'stats') {
       const mem = process.memoryUsage()
-      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: childrenRss(), online: await hub.onlineCount(String(room.id)) }
+      if (m.cpu) used = cpu()
+      const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: childrenRss(), online: await hub.onlineCount(String(m.room)), ...used }
       process.send!(stats)
     }
-    if (m === 'stop') {
+    if (m.t === 'stop') {
       clearInterval(giftTimer)
       await app.close()
+      await database.close()
       process.exit(0)
     }
   })
 }
 
 // --- a process holding a share of the viewers; it reports latencies when told to stop
+
 interface WorkerIn {
-  url: string
   room: number
-  tokens: string[]
+  viewers: { port: number; token: string }[]
   /** How many of this share stop reading once joined. */
   stalled: number
 }
+
+/** Latencies in buckets of 0.1 ms, up to a minute. */
+const BUCKET_US = 100
+const BUCKETS = 600_000
+
+interface WorkerOut {
+  /** [bucket, count] of the non-empty buckets. */
+  hist: [number, number][]
+  frames: number
+  /** This process's CPU over the measured time, as the share of one core. */
+  cpu: number
+}
+
+// A speaker's line as the room sends it, up to its send time: `bench <µs>`.
+const LINE_HEAD = Buffer.from('{"type":"alivesay","data":{"msg":"bench ')
+
 function viewers(input: WorkerIn) {
-  const { url, room, tokens, stalled } = input
+  const { room, viewers: list, stalled } = input
   const reply = (m: unknown) => process.send!(m)
-  const latencies: number[] = []
+  const hist = new Uint32Array(BUCKETS)
   let frames = 0
   let joined = 0
-  const sockets: WebSocket[] = []
-  // Connections open in batches, so that the accept queue never overflows; a failed one retries.
-  let inited = 0
-  const connect = (token: string, i: number) => {
-    const ws = new WebSocket(url)
-    sockets[i] = ws
-    let bound = false
-    ws.on('message', (data) => {
-      frames++
-      const text = String(data)
-      if (text.startsWith('{"type":"init"')) {
-        const f = JSON.parse(text) as { data: { client_id: string } }
-        ws.send(JSON.stringify({ type: 'bindalive_id', id: token, room, client_id: f.data.client_id }))
-        inited++
-        return
-      }
-      // The join's acknowledgement: the room's kept lines, sent to the viewer alone.
-      if (!bound && text.startsWith('{"type":"alivehistory"')) {
-        bound = true
+  let stopping = false
+  const sockets: (Socket | undefined)[] = []
+  const cpu = cpuMeter()
+  const open = (i: number) => {
+    const { port, token } = list[i]!
+    sockets[i] = roomSocket(port, token, room, {
+      joined(socket) {
         // A stalled viewer stops reading from its socket (it still pings, as a phone in a
         // tunnel keeps its connection); the server has to hold or drop what it sends.
-        if (i < stalled) (ws as unknown as { _socket: { pause(): void } })._socket.pause()
-        if (++joined === tokens.length) reply({ ready: true })
-        return
-      }
-      // A stalled viewer's few buffered frames come out late when its socket closes: not a delivery.
-      if (i < stalled) return
-      const m = /"msg":"bench (\d+(?:\.\d+)?)/.exec(text)
-      if (m) latencies.push(performance.timeOrigin + performance.now() - Number(m[1]))
-    })
-    ws.on('error', () => undefined)
-    ws.on('close', () => {
-      if (!bound && !stopping) setTimeout(() => connect(token, i), 100)
+        if (i < stalled) socket.pause()
+        if (++joined === list.length) reply({ ready: true })
+        next()
+      },
+      text(buf, start, end, at) {
+        frames++
+        // A stalled viewer's few buffered frames come out late when its socket closes: not a delivery.
+        if (i < stalled) return
+        if (end - start <= LINE_HEAD.length || buf.compare(LINE_HEAD, 0, LINE_HEAD.length, start, start + LINE_HEAD.length) !== 0) return
+        let sent = 0
+        for (let p = start + LINE_HEAD.length, c = buf[p]!; c >= 48 && c <= 57; c = buf[++p]!) sent = sent * 10 + c - 48
+        hist[Math.min(BUCKETS - 1, Math.floor((at() - sent) / BUCKET_US))]!++
+      },
+      closed(wasJoined) {
+        // A connection refused or dropped before its join is tried again.
+        if (!wasJoined && !stopping) setTimeout(() => open(i), 100)
+      },
     })
   }
-  let stopping = false
-  const BATCH = 100
-  let next = 0
-  const more = () => {
-    const until = Math.min(tokens.length, next + BATCH)
-    for (; next < until; next++) connect(tokens[next]!, next)
-    if (next < tokens.length) {
-      const wait = setInterval(() => {
-        if (inited >= next) {
-          clearInterval(wait)
-          more()
-        }
-      }, 5)
-    }
+  // A few handshakes at a time, so that the servers' accept queues never overflow.
+  let started = 0
+  const next = () => {
+    if (started < list.length) open(started++)
   }
-  more()
-  const ping = setInterval(() => sockets.forEach((ws, i) => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ type: 'ping', id: tokens[i] }))), 9000)
+  for (let i = 0; i < 50; i++) next()
+  const ping = (i: number) => clientFrame(JSON.stringify({ type: 'ping', id: list[i]!.token }))
+  const pinger = setInterval(() => sockets.forEach((s, i) => s && !s.destroyed && s.write(ping(i))), 9000)
   process.on('message', (m) => {
     if (m === 'reset') {
-      latencies.length = 0
+      hist.fill(0)
       frames = 0
+      cpu()
     }
     if (m === 'stop') {
       stopping = true
-      clearInterval(ping)
-      sockets.forEach((ws) => ws.terminate())
-      reply({ latencies, frames })
+      clearInterval(pinger)
+      const c = cpu()
+      const out: WorkerOut = { hist: [], frames, cpu: c.cpuUs / c.wallUs }
+      hist.forEach((n, b) => n && out.hist.push([b, n]))
+      sockets.forEach((s) => s?.destroy())
+      reply(out)
     }
     if (m === 'exit') process.exit(0)
   })
 }
 
-function pct(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+// --- the figures
+
+/** The latency (ms) below which `p` % of the deliveries came. */
+function pct(hist: Map<number, number>, count: number, p: number): number {
+  if (!count) return NaN
+  const want = Math.min(count, Math.floor((p / 100) * count) + 1)
+  let seen = 0
+  for (const b of [...hist.keys()].sort((a, z) => a - z)) {
+    seen += hist.get(b)!
+    if (seen >= want) return ((b + 1) * BUCKET_US) / 1000
+  }
+  return NaN
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
+const spread = (xs: number[], digits: number) =>
+  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`
 
-/** One connection that joins and then speaks; lines travel with their send time. */
-async function speakerAt(url: string, token: string, room: number): Promise<WebSocket> {
-  const ws = new WebSocket(url)
-  await new Promise<void>((resolve) =>
-    ws.on('message', (d) => {
-      const text = String(d)
-      if (text.startsWith('{"type":"init"')) {
-        const f = JSON.parse(text) as { data: { client_id: string } }
-        ws.send(JSON.stringify({ type: 'bindalive_id', id: token, room, client_id: f.data.client_id }))
-      }
-      if (text.startsWith('{"type":"alivehistory"')) resolve()
-    }),
-  )
-  return ws
+interface Template {
+  file: string
+  room: number
+  secret: string
+  tokens: string[]
 }
 
-async function main() {
-  const mode = process.env.MODE ?? 'lines'
-  const stallMode = mode === 'stall'
-  const n = num(process.env.VIEWERS, mode === 'join' ? 10000 : 5000)
-  const rate = num(process.env.RATE, stallMode ? 100 : 20)
-  const seconds = num(process.env.SECONDS, stallMode ? 120 : 15)
-  const workers = num(process.env.WORKERS, 8)
-  const processes = num(process.env.PROCESSES, 0)
-  const gifts = num(process.env.GIFTS, 2)
-  const likes = num(process.env.LIKES, 20)
-  const stalled = Math.min(n, num(process.env.STALLED, stallMode ? 100 : 0))
-  const lineChars = num(process.env.LINE_CHARS, stallMode ? 170 : 0)
-  // A viewer may speak about one line a second, so the room's rate takes that many speakers.
-  const speakers = mode === 'join' ? 0 : Math.max(1, Math.ceil(rate))
-  const server: ChildProcess = fork(SELF, ['--server', String(n + speakers), String(gifts), String(processes)], {
-    execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROF] : [])],
+/** One database with the demo data and `users` viewers logged in; every run starts from a copy. */
+async function template(dir: string, users: number): Promise<Template> {
+  const { openDatabase } = await import('../server/src/db')
+  const { seedDemo } = await import('../server/src/db/seed')
+  const { testSettings } = await import('../server/src/settings')
+  const { TokenStore } = await import('../server/src/auth/tokens')
+  const file = join(dir, 'template.sqlite')
+  const settings = testSettings({ dataDir: dir })
+  const database = openDatabase(file)
+  await seedDemo(database, settings)
+  const insert = database.sqlite.prepare('INSERT INTO users (phone, username, headimg, created_at) VALUES (?, ?, ?, ?)')
+  const ids: number[] = []
+  const now = Date.now()
+  database.sqlite.transaction(() => {
+    for (let i = 0; i < users; i++) ids.push(Number(insert.run(`199${String(i).padStart(8, '0')}`, `观众${i}`, 'static/images/logo.png', now).lastInsertRowid))
+  })()
+  const tokens = await database.db.transaction().execute(async (trx) => {
+    const store = new TokenStore(trx)
+    const out: string[] = []
+    for (const id of ids) out.push(await store.issue(id))
+    return out
   })
-  const ask = <T>(m: string) => new Promise<T>((resolve) => {
-    server.once('message', (r) => resolve(r as T))
-    server.send(m)
+  const room = await database.db.selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()
+  database.sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  await database.close()
+  return { file, room: room.id, secret: settings.appSecret, tokens }
+}
+
+interface Options {
+  mode: string
+  rate: number
+  seconds: number
+  workers: number
+  gifts: number
+  likes: number
+  stalled: number
+  lineChars: number
+  speakers: number
+}
+
+interface Scenario {
+  label: string
+  viewers: number
+  processes: number
+  edges: number
+  redis: boolean
+}
+
+interface Result {
+  delivered: number
+  p50: number
+  p99: number
+  max: number
+  joinS: number
+  /** Busiest server process and busiest viewer process, as shares of one core. */
+  serverCpu: number
+  viewerCpu: number
+}
+
+function ask<T>(child: ChildProcess, m: unknown): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (r) => resolve(r as T))
+    child.send(m as string)
   })
-  const boot = await new Promise<Boot>((resolve) => server.once('message', (m) => resolve(m as Boot)))
-  const url = `ws://127.0.0.1:${boot.port}/ws/room`
-  const tokens = boot.tokens.slice(0, n)
-  const speakerTokens = boot.tokens.slice(n)
-  const idle = await ask<Stats>('stats')
+}
+
+async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: string | undefined, runNo: number): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-room-'))
+  const file = join(dir, 'room.sqlite')
+  copyFileSync(tpl.file, file)
+  const prefix = `bench${process.pid}r${runNo}p${s.processes}n${s.viewers}:`
+  const cfg: ServerIn = { file, edges: s.edges, ...(s.redis ? { redisUrl, redisPrefix: prefix } : {}) }
+  const servers = Array.from({ length: s.processes }, () =>
+    fork(SELF, ['--server', JSON.stringify(cfg)], {
+      execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROF] : [])],
+    }),
+  )
+  const ports = await Promise.all(servers.map((p) => new Promise<number>((r) => p.once('message', (m) => r((m as { port: number }).port)))))
+  const allStats = (cpu = false) => Promise.all(servers.map((p) => ask<Stats>(p, { t: 'stats', room: tpl.room, cpu })))
+  const rss = (list: Stats[]) => list.map((x) => mb(x.rss) + (s.edges ? ` + edges ${mb(x.edges)}` : '')).join(', ')
+  const idle = await allStats()
+  // Viewer i is served by process i mod the processes, speaker k by process k mod the processes.
+  const tokens = tpl.tokens.slice(0, s.viewers)
+  const speakerTokens = tpl.tokens.slice(s.viewers, s.viewers + o.speakers)
   const started = Date.now()
+  // Enough viewer processes that none is near busy: what they measure is the servers.
+  const workers = o.workers || Math.max(8, Math.ceil(s.viewers / 1250))
   const pool: ChildProcess[] = []
   const ready: Promise<void>[] = []
   for (let w = 0; w < workers; w++) {
-    const share = tokens.filter((_, i) => i % workers === w)
+    const share = tokens.flatMap((token, i) => (i % workers === w ? [{ port: ports[i % ports.length]!, token }] : []))
     // Stalled viewers are spread over the workers, the first of each share.
-    const mine = Math.floor(stalled / workers) + (w < stalled % workers ? 1 : 0)
+    const mine = Math.floor(o.stalled / workers) + (w < o.stalled % workers ? 1 : 0)
     const worker = fork(SELF, ['--viewers'], { execArgv: ['--import', 'tsx'] })
-    worker.send({ url, room: boot.room, tokens: share, stalled: mine } satisfies WorkerIn)
+    worker.send({ room: tpl.room, viewers: share, stalled: mine } satisfies WorkerIn)
     pool.push(worker)
     ready.push(new Promise((r) => worker.once('message', () => r())))
   }
   await Promise.all(ready)
-  const joinedIn = (Date.now() - started) / 1000
-  const afterJoin = await ask<Stats>('stats')
-  const memOf = (s: Stats) => mb(s.rss) + (processes ? ` + edges ${mb(s.edges)}` : '')
-  console.log(`${n} viewers joined in ${joinedIn.toFixed(1)} s${processes ? ` (sockets held by ${processes} edge processes)` : ''}; server rss ${memOf(idle)} before, ${memOf(afterJoin)} after`)
+  const joinS = (Date.now() - started) / 1000
+  const afterJoin = await allStats()
+  console.log(`  ${s.label}: ${s.viewers} viewers joined in ${joinS.toFixed(1)} s; server rss ${rss(idle)} before, ${rss(afterJoin)} after`)
   const finish = async () => {
     pool.forEach((w) => w.send('exit'))
-    server.send('stop')
+    await Promise.all(servers.map((p) => new Promise((r) => (p.once('exit', r), p.send({ t: 'stop' })))))
+    rmSync(dir, { recursive: true, force: true })
   }
-  if (mode === 'join') {
-    pool.forEach((w) => w.send('stop'))
+  if (o.mode === 'join') {
     await finish()
-    return
+    return { delivered: 100, p50: NaN, p99: NaN, max: NaN, joinS, serverCpu: NaN, viewerCpu: NaN }
   }
 
-  const voices = await Promise.all(speakerTokens.map((t) => speakerAt(url, t, boot.room)))
-  await new Promise((r) => setTimeout(r, 500))
-  pool.forEach((w) => w.send('reset'))
-  server.send('gifts')
-
-  // Likes: taps of random viewers, as the room page sends them.
+  const voices: Socket[] = await Promise.all(
+    speakerTokens.map((t, k) => new Promise<Socket>((resolve, reject) => {
+      roomSocket(ports[k % ports.length]!, t, tpl.room, { joined: resolve, text: () => undefined, closed: () => reject(new Error('speaker not joined')) })
+    })),
+  )
+  // Likes: taps of random viewers, as the room page sends them, at random processes; they
+  // start a second early, so that the servers' first requests are not what is measured.
   const likePath = signedPaths.alivelaud
-  const likeUrl = `http://127.0.0.1:${boot.port}/${likePath}`
   let likesSent = 0
   let likesFailed = 0
-  const likeTimer = likes > 0
+  const likeTimer = o.likes > 0
     ? setInterval(() => {
+        const i = Math.floor(Math.random() * tokens.length)
         const body = new URLSearchParams({
-          api_token: apiToken(likePath, formartDate(), boot.secret),
-          token: tokens[Math.floor(Math.random() * tokens.length)]!,
+          api_token: apiToken(likePath, formartDate(), tpl.secret),
+          token: tokens[i]!,
           client_id: '1',
-          room: String(boot.room),
-          shop_id: String(boot.shop),
+          room: String(tpl.room),
+          shop_id: String(SHOP),
         })
         likesSent++
-        fetch(likeUrl, { method: 'POST', body }).then((r) => r.json()).then((r: { status?: number }) => {
+        fetch(`http://${HOST}:${ports[i % ports.length]}/${likePath}`, { method: 'POST', body }).then((r) => r.json()).then((r: { status?: number }) => {
           if (r.status !== 200) likesFailed++
         }, () => likesFailed++)
-      }, 1000 / likes)
+      }, 1000 / o.likes)
     : undefined
 
-  const memory: Stats[] = []
-  const sampler = stallMode
+  await new Promise((r) => setTimeout(r, 1000))
+  pool.forEach((w) => w.send('reset'))
+  await allStats(true) // CPU is counted from here
+  servers[0]!.send({ t: 'gifts', room: tpl.room, perSecond: o.gifts, users: s.viewers })
+
+  let samples = 0
+  const sampler = o.mode === 'stall'
     ? setInterval(async () => {
-        const s = await ask<Stats>('stats')
-        memory.push(s)
-        console.log(`  ${memory.length * 5} s: server rss ${memOf(s)}, heap ${mb(s.heap)}, ${s.online} online`)
+        const list = await allStats()
+        samples++
+        console.log(`    ${samples * 5} s: server rss ${rss(list)}, heap ${list.map((x) => mb(x.heap)).join(', ')}, ${list[0]!.online} online`)
       }, 5000)
     : undefined
 
-  const pad = lineChars > 0 ? ' ' + '好'.repeat(lineChars) : ''
-  const total = Math.round(rate * seconds)
+  const pad = o.lineChars > 0 ? ' ' + '好'.repeat(o.lineChars) : ''
+  const total = Math.round(o.rate * o.seconds)
   let sent = 0
   const t0 = Date.now()
   await new Promise<void>((resolve) => {
     const tick = setInterval(() => {
-      const due = Math.min(total, Math.floor(((Date.now() - t0) / 1000) * rate))
+      const due = Math.min(total, Math.floor(((Date.now() - t0) / 1000) * o.rate))
       while (sent < due) {
-        const voice = voices[sent % voices.length]!
-        const token = speakerTokens[sent % voices.length]!
+        const k = sent % voices.length
         sent++
-        const msg = `bench ${(performance.timeOrigin + performance.now()).toFixed(3)}${pad}`
-        voice.send(JSON.stringify({ type: 'alivesay', msgtype: 'text', id: token, room: boot.room, msg, client_id: '', client_type: 2 }))
+        const line = { type: 'alivesay', msgtype: 'text', id: speakerTokens[k]!, room: tpl.room, msg: `bench ${nowUs()}${pad}`, client_id: '', client_type: 2 }
+        voices[k]!.write(clientFrame(JSON.stringify(line)))
       }
       if (sent >= total) {
         clearInterval(tick)
@@ -313,25 +504,99 @@ async function main() {
   clearInterval(likeTimer)
   clearInterval(sampler)
   const elapsed = (Date.now() - t0) / 1000
-  const end = await ask<Stats>('stats')
-  const results = await Promise.all(
-    pool.map((w) => new Promise<{ latencies: number[]; frames: number }>((r) => {
-      w.once('message', (m) => r(m as { latencies: number[]; frames: number }))
-      w.send('stop')
-    })),
-  )
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
-  const frames = results.reduce((s, r) => s + r.frames, 0)
-  const expected = total * (n - stalled)
-  console.log(`lines sent: ${total} (${rate}/s by ${voices.length} speakers for ${seconds} s), gift banners ${gifts}/s, likes ${likesSent} (${likesFailed} failed)`)
-  console.log(`delivered: ${all.length} of ${expected} to the ${n - stalled} reading viewers (${((all.length / expected) * 100).toFixed(2)} %)`)
-  console.log(`latency ms: p50 ${pct(all, 50).toFixed(1)}  p99 ${pct(all, 99).toFixed(1)}  max ${all.at(-1)?.toFixed(1)}`)
-  console.log(`frames a second delivered: ${Math.round(frames / elapsed)}`)
-  console.log(`server rss: ${memOf(afterJoin)} after the joins, ${memOf(end)} at the end` + (stalled ? `; ${n + voices.length - end.online} of ${stalled} stalled viewers closed` : ''))
-  voices.forEach((v) => v.terminate())
+  const end = await allStats(true)
+  const results = await Promise.all(pool.map((w) => ask<WorkerOut>(w, 'stop')))
+  const hist = new Map<number, number>()
+  let count = 0
+  for (const r of results) for (const [b, n] of r.hist) {
+    hist.set(b, (hist.get(b) ?? 0) + n)
+    count += n
+  }
+  const frames = results.reduce((sum, r) => sum + r.frames, 0)
+  const expected = total * (s.viewers - o.stalled)
+  const res: Result = {
+    delivered: (count / expected) * 100,
+    p50: pct(hist, count, 50),
+    p99: pct(hist, count, 99),
+    max: pct(hist, count, 100),
+    joinS,
+    serverCpu: Math.max(...end.map((x) => x.cpuUs / x.wallUs)),
+    viewerCpu: Math.max(...results.map((r) => r.cpu)),
+  }
+  const percent = (x: number) => `${(x * 100).toFixed(0)} %`
+  console.log(`    lines sent: ${total} (${o.rate}/s by ${voices.length} speakers for ${o.seconds} s), gift banners ${o.gifts}/s, likes ${likesSent} (${likesFailed} failed)`)
+  console.log(`    delivered: ${count} of ${expected} to the ${s.viewers - o.stalled} reading viewers (${res.delivered.toFixed(2)} %)`)
+  console.log(`    latency ms: p50 ${res.p50.toFixed(1)}  p99 ${res.p99.toFixed(1)}  max ${res.max.toFixed(1)}; frames a second delivered: ${Math.round(frames / elapsed)}`)
+  console.log(`    CPU of one core: servers ${end.map((x) => percent(x.cpuUs / x.wallUs)).join(', ')}; busiest of ${workers} viewer processes ${percent(res.viewerCpu)}`)
+  console.log(`    server rss: ${rss(afterJoin)} after the joins, ${rss(end)} at the end` + (o.stalled ? `; ${s.viewers + voices.length - end[0]!.online} of ${o.stalled} stalled viewers closed` : ''))
+  voices.forEach((v) => v.destroy())
   await finish()
+  return res
+}
+
+async function main() {
+  const argv = process.argv.slice(2)
+  const flag = argv.indexOf('--processes')
+  const processes = flag >= 0 ? Math.max(1, Number(argv[flag + 1]) || 1) : 1
+  const mode = process.env.MODE ?? 'lines'
+  const stallMode = mode === 'stall'
+  const scaleOut = processes > 1
+  const n = num(process.env.VIEWERS, scaleOut || mode === 'join' ? 10000 : 5000)
+  const rate = num(process.env.RATE, stallMode ? 100 : 20)
+  const o: Options = {
+    mode,
+    rate,
+    seconds: num(process.env.SECONDS, stallMode ? 120 : 15),
+    workers: num(process.env.WORKERS, 0),
+    gifts: num(process.env.GIFTS, 2),
+    likes: num(process.env.LIKES, 20),
+    stalled: Math.min(n, num(process.env.STALLED, stallMode ? 100 : 0)),
+    lineChars: num(process.env.LINE_CHARS, stallMode ? 170 : 0),
+    // A viewer may speak about one line a second, so the room's rate takes that many speakers.
+    speakers: mode === 'join' ? 0 : Math.max(1, Math.ceil(rate)),
+  }
+  const runs = Math.max(1, num(process.env.RUNS, stallMode ? 1 : 3))
+  const edges = num(process.env.EDGES, 0)
+  const scenarios: Scenario[] = scaleOut
+    ? [
+        { label: `1 process, ${n}`, viewers: n, processes: 1, edges, redis: false },
+        { label: `${processes} processes, ${n}`, viewers: n, processes, edges, redis: true },
+        { label: `${processes} processes, ${2 * n}`, viewers: 2 * n, processes, edges, redis: true },
+      ]
+    : [{ label: `1 process${edges ? ` (sockets held by ${edges} edge processes)` : ''}, ${n}`, viewers: n, processes: 1, edges, redis: false }]
+
+  const dir = mkdtempSync(join(tmpdir(), 'bench-room-template-'))
+  const tpl = await template(dir, Math.max(...scenarios.map((s) => s.viewers)) + o.speakers)
+  let redis: { url: string; stop(): void } | undefined
+  if (scaleOut) {
+    const { startRedis } = await import('../server/test/redis')
+    redis = await startRedis()
+  }
+  console.log(`${o.rate} lines/s, gift banners ${o.gifts}/s, likes ${o.likes}/s, ${o.seconds} s a run, ${runs} run(s)` + (scaleOut ? `; ${processes} processes share one SQLite file (WAL) and one Redis` : ''))
+  const results = new Map<Scenario, Result[]>(scenarios.map((s) => [s, []]))
+  try {
+    // Runs take turns, so that what the machine is doing meanwhile falls on every case alike.
+    for (let run = 1; run <= runs; run++) {
+      console.log(`run ${run} of ${runs}`)
+      for (const s of scenarios) results.get(s)!.push(await runScenario(s, o, tpl, redis?.url, run))
+    }
+  } finally {
+    redis?.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  console.log(`\nmin / median / max of ${runs} run(s)`)
+  const width = Math.max(...scenarios.map((s) => s.label.length)) + 2
+  const row = (label: string, cells: string[]) => console.log(label.padEnd(width) + cells.map((c) => c.padEnd(26)).join(''))
+  if (mode === 'join') {
+    row('viewers', ['joined in s'])
+    for (const [s, rs] of results) row(s.label, [spread(rs.map((r) => r.joinS), 1)])
+    return
+  }
+  row('viewers', ['delivered %', 'p50 ms', 'p99 ms', 'busiest server CPU %'])
+  for (const [s, rs] of results)
+    row(s.label, [spread(rs.map((r) => r.delivered), 2), spread(rs.map((r) => r.p50), 1), spread(rs.map((r) => r.p99), 1), spread(rs.map((r) => r.serverCpu * 100), 0)])
 }
 
 if (process.argv[2] === '--viewers') process.once('message', (m) => viewers(m as WorkerIn))
-else if (process.argv[2] === '--server') void serve(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]))
+else if (process.argv[2] === '--server') void serve(JSON.parse(process.argv[3]!) as ServerIn)
 else void main()
