@@ -118,9 +118,21 @@ async function boot() {
   // until the first screen has loaded what it shows.
   afterLoad(() => {
     void onLaunch(app)
-    // Ready before the first toast or question, not in the first screen's way.
-    loadUi().catch(() => undefined)
+    warmUi()
   })
+}
+
+// The code of toasts and questions, ready before the first one: fetched on the first touch or
+// key, or a while after the load, when the pictures of the first screen have come.
+const UI_WARM_MS = 4000
+function warmUi() {
+  const warm = () => {
+    clearTimeout(timer)
+    for (const kind of ['pointerdown', 'keydown'] as const) window.removeEventListener(kind, warm, true)
+    loadUi().catch(() => undefined)
+  }
+  const timer = setTimeout(warm, UI_WARM_MS)
+  for (const kind of ['pointerdown', 'keydown'] as const) window.addEventListener(kind, warm, true)
 }
 
 function afterLoad(fn: () => void) {
