@@ -52,6 +52,8 @@ export function buildIfStale(): boolean {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', tmp], {
       cwd: root,
       stdio: 'inherit',
+      // The test runner sets NODE_ENV=test, which would build Vue's development flavour.
+      env: { ...process.env, NODE_ENV: 'production' },
     })
     rmSync(outDir, { recursive: true, force: true })
     renameSync(tmp, outDir)
