@@ -15,10 +15,16 @@ describe('the app shell in a browser', () => {
     const page = await j.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST') asked.push(new URL(r.url()).pathname)
+    })
     await page.goto(j.server.url + '/')
     const home = topHost(page)
     await expect.poll(() => home.getAttribute('data-route')).toBe('/pages/tabBar/Home')
     await expect.poll(() => home.locator('.goods-card').count(), { timeout: 10000 }).toBe(10)
+    // The banners and the first goods page came inside the index page.
+    expect(asked.filter((p) => p.startsWith('/apicloud/Index/'))).toEqual([])
     expect(await home.locator('.title-bar input').getAttribute('placeholder')).toBe('请输入关键字搜素')
     expect(await home.locator('.banner .van-swipe-item').count()).toBe(3)
     expect(await home.locator('.banner .van-swipe__indicators').count()).toBe(0)
@@ -28,6 +34,7 @@ describe('the app shell in a browser', () => {
     // Scrolling to the end brings the next page.
     await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => home.locator('.goods-card').count(), { timeout: 10000 }).toBe(20)
+    expect(asked.filter((p) => p.startsWith('/apicloud/Index/'))).toEqual(['/apicloud/Index/promotegoods'])
 
     // The tab bar switches in its order; the address follows.
     for (const t of [...tabBar.list.slice(1), tabBar.list[0]]) {
