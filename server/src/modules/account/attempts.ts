@@ -32,6 +32,8 @@ export class Attempts {
   /** Counts one try of `key`; refused when a pause runs or the tries are used up. */
   async claim(key: string, rule: TryRule, now = Date.now()): Promise<Claim> {
     const forgotten = rule.forgetMs === undefined ? -1 : now - rule.forgetMs
+    // Tries used up whose checks never ended (their process died) count as a pause from the last of them.
+    const unsettled = now - rule.pauseMs
     const row = await this.db
       .insertInto('attempts')
       .values({ key, tries: 1, pauses: 0, paused_until: 0, updated_at: now })
@@ -40,7 +42,10 @@ export class Attempts {
           .column('key')
           .doUpdateSet((eb) => {
             const stale = eb('attempts.updated_at', '<=', forgotten)
-            const pauseOver = eb('attempts.paused_until', '>', 0)
+            const pauseOver = eb.or([
+              eb('attempts.paused_until', '>', 0),
+              eb.and([eb('attempts.tries', '>=', rule.max), eb('attempts.updated_at', '<=', unsettled)]),
+            ])
             return {
               tries: eb.case().when(eb.or([stale, pauseOver])).then(1).else(eb('attempts.tries', '+', 1)).end(),
               pauses: eb.case().when(stale).then(0).else(eb.ref('attempts.pauses')).end(),
@@ -52,16 +57,24 @@ export class Attempts {
           .where((eb) =>
             eb.and([
               eb('attempts.paused_until', '<=', now),
-              eb.or([eb('attempts.paused_until', '>', 0), eb('attempts.tries', '<', rule.max), eb('attempts.updated_at', '<=', forgotten)]),
+              eb.or([
+                eb('attempts.paused_until', '>', 0),
+                eb('attempts.tries', '<', rule.max),
+                eb('attempts.updated_at', '<=', forgotten),
+                eb('attempts.updated_at', '<=', unsettled),
+              ]),
             ]),
           ),
       )
       .returning('tries')
       .executeTakeFirst()
     if (row) return { ok: true, tries: row.tries }
-    const held = await this.db.selectFrom('attempts').select(['paused_until', 'pauses']).where('key', '=', key).executeTakeFirst()
+    const held = await this.db.selectFrom('attempts').select(['paused_until', 'pauses', 'updated_at']).where('key', '=', key).executeTakeFirst()
     // Used up but not yet paused: the last tries are still being checked.
-    const waitMs = held && held.paused_until > now ? held.paused_until - now : pauseLength(rule, held?.pauses ?? 0)
+    const waitMs =
+      held && held.paused_until > now
+        ? held.paused_until - now
+        : Math.min(pauseLength(rule, held?.pauses ?? 0), (held?.updated_at ?? now) + rule.pauseMs - now)
     return { ok: false, waitMs }
   }
 
