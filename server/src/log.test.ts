@@ -21,6 +21,7 @@ describe('the server log', () => {
     ['/a?token=t0k3n&page=2', '/a?token=%5Bhidden%5D&page=2'],
     ['/sandbox/sms/latest?phone=13800000001', '/sandbox/sms/latest?phone=13800000001'],
     ['/a?pay_password=123456&phonecode=654321&api_token=x', '/a?pay_password=%5Bhidden%5D&phonecode=%5Bhidden%5D&api_token=%5Bhidden%5D'],
+    ['/a?sign=abc&paySign=def&signal=SIGTERM', '/a?sign=%5Bhidden%5D&paySign=%5Bhidden%5D&signal=SIGTERM'],
     ['/plain', '/plain'],
   ])('hides secret query fields of %s', (url, want) => {
     expect(redactUrl(url)).toBe(want)

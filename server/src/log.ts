@@ -4,7 +4,8 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 export type Logger = FastifyBaseLogger
 
 // Fields named like secrets are never written, wherever they sit in a log line.
-const SECRET_KEY = /pass|pwd|token|secret|sign|code$/i
+// Signatures end in `sign` (`sign`, `paySign`) or say `signature`; `signal` is no secret.
+const SECRET_KEY = /pass|pwd|token|secret|sign$|signature|code$/i
 const HIDDEN = '[hidden]'
 
 function isSecretKey(key: string): boolean {
