@@ -19,8 +19,9 @@ export interface FirstReply extends FirstCall {
 }
 
 /**
- * The calls a page makes as it opens whose replies are the same for every buyer, by route. The
- * server answers them inside the index page, so the page draws them as soon as its code runs.
+ * The calls a page makes as it opens whose replies are the same for every buyer and whatever
+ * address the app is reached at, by route. The server answers them inside the index page, so
+ * the page draws them as soon as its code runs.
  */
 export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
   '/pages/tabBar/Home': [
