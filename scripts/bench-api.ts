@@ -3,6 +3,7 @@
 // 50 connections for 10 s, then the Home list at a fixed 1,000 requests a second.
 //   npm run bench:api
 //   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
+//   PROF=/tmp/prof npm run bench:api   (a CPU profile of each server process in that folder)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
@@ -15,6 +16,7 @@ const root = resolve(here, '../..')
 const num = (v: string | undefined, d: number) => (Number(v) > 0 ? Number(v) : d)
 const RUNS = num(process.env.RUNS, 3)
 const SECONDS = num(process.env.SECONDS, 10)
+const PROF = process.env.PROF ? resolve(process.env.PROF) : null
 const CONNECTIONS = 50
 const FIXED_RATE = 1000
 const FORM = 'application/x-www-form-urlencoded'
@@ -63,7 +65,8 @@ interface Server {
 }
 
 function start(name: string, args: string[]): Promise<Server> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), here, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const profile = PROF ? ['--cpu-prof', '--cpu-prof-dir', join(PROF, name.replace(/\W+/g, '-'))] : []
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), ...profile, here, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((ok, fail) => {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
@@ -153,11 +156,15 @@ async function main() {
     for (let run = 0; run < RUNS; run++) for (const s of servers) fixed.get(s)!.push(await hit(s, home, { connections: 10, overallRate: FIXED_RATE }))
     for (const s of servers) console.log(`  ${s.name.padEnd(12)} p99 ms ${show(fixed.get(s)!.map((x) => x.p99))}`)
   } finally {
-    for (const s of servers) s.child.kill()
+    const ended = (c: ChildProcess) => c.exitCode !== null || c.signalCode !== null
+    await Promise.all(servers.map(({ child }) => (ended(child) ? null : new Promise((done) => (child.once('exit', done), child.kill())))))
+    if (PROF) console.log(`\nCPU profiles in ${PROF}`)
   }
 }
 
 const [mode, arg] = process.argv.slice(2)
+// A server that ends by its own exit writes its CPU profile.
+if (mode) process.once('SIGTERM', () => process.exit(0))
 if (mode === '--serve') await serveTree(arg!)
 else if (mode === '--bare') await serveBare(arg!)
 else await main()

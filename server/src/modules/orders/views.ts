@@ -64,26 +64,30 @@ interface CardSource extends CardRow {
   team_expires_at: number | null
 }
 
-// One prepared select for each number of orders on a page.
+const cardLinesIn = (db: Db, orderIds: number[]) => db.selectFrom('order_goods').select(CARD_LINE_COLUMNS).where('order_id', 'in', orderIds).orderBy('id')
+
+// One prepared select for each number of orders a page can hold; longer lists are built each time.
+const PREPARED_PAGE_MAX = 50
 const cardLineSelects = new Map<number, (db: Db, args: Record<string, number>) => Promise<CardLine[]>>()
+
+function cardLinesSelect(count: number) {
+  let select = cardLineSelects.get(count)
+  if (!select) {
+    const keys = Array.from({ length: count }, (_, i) => `o${i}`)
+    select = prepared((db, ids: Record<string, number>) => cardLinesIn(db, keys.map((k) => ids[k]!)))
+    cardLineSelects.set(count, select)
+  }
+  return select
+}
 
 /** The lines of the orders, by order: one query for all of them. */
 async function cardLinesOf(db: Db, orderIds: number[]): Promise<Map<number, CardLine[]>> {
   const byOrder = new Map<number, CardLine[]>()
   if (orderIds.length === 0) return byOrder
-  let select = cardLineSelects.get(orderIds.length)
-  if (!select) {
-    const keys = orderIds.map((_, i) => `o${i}`)
-    select = prepared((d, ids: Record<string, number>) =>
-      d
-        .selectFrom('order_goods')
-        .select(CARD_LINE_COLUMNS)
-        .where('order_id', 'in', keys.map((k) => ids[k]!))
-        .orderBy('id'),
-    )
-    cardLineSelects.set(orderIds.length, select)
-  }
-  const lines = await select(db, Object.fromEntries(orderIds.map((id, i) => [`o${i}`, id])))
+  const lines =
+    orderIds.length > PREPARED_PAGE_MAX
+      ? await cardLinesIn(db, orderIds).execute()
+      : await cardLinesSelect(orderIds.length)(db, Object.fromEntries(orderIds.map((id, i) => [`o${i}`, id])))
   for (const l of lines) {
     const list = byOrder.get(l.order_id)
     if (list) list.push(l)
