@@ -10,7 +10,7 @@ vi.mock('dompurify', () => ({ default: { sanitize: (html: string) => html.replac
 describe('goods description', () => {
   it('shows nothing until the sanitiser is there, then the shop’s text as sanitised, its own pictures made absolute', async () => {
     const html = '<p>好茶</p><script>alert(2)</script><img src="/static/images/goods/g01.png"><img src="https://cdn.example/a.png">'
-    const w = mount(GoodsDescription, { props: { html, img: (p: string) => 'http://shop.example/' + p } })
+    const w = mount(GoodsDescription, { props: { html, img: (p?: string | null) => 'http://shop.example/' + (p ?? '') } })
     expect(w.find('.desc').element.innerHTML).toBe('')
     await vi.waitFor(() => expect(w.find('.desc p').exists()).toBe(true))
     const desc = w.find('.desc').element
