@@ -8,7 +8,7 @@
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
 //   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s,
 //                                                one run; prints the server's memory every 5 s)
-//   EDGES=2 npm run bench:room                  (the room sockets held by 2 edge processes)
+//   EDGES=2 npm run bench:room                  (also with the room sockets held by 2 edge processes)
 //   VIEWERS=1000 RATE=50 SECONDS=10 RUNS=1 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
 //   (PROF=<dir>: CPU profile of the servers)
 // Viewers are plain TCP sockets speaking just enough WebSocket to join and read, so that the
@@ -563,7 +563,11 @@ async function main() {
         { label: `${processes} processes, ${n}`, viewers: n, processes, edges, redis: true },
         { label: `${processes} processes, ${2 * n}`, viewers: 2 * n, processes, edges, redis: true },
       ]
-    : [{ label: `1 process${edges ? ` (sockets held by ${edges} edge processes)` : ''}, ${n}`, viewers: n, processes: 1, edges, redis: false }]
+    : [
+        { label: `1 process, ${n}`, viewers: n, processes: 1, edges: 0, redis: false },
+        // The edge processes are measured next to the process writing alone.
+        ...(edges ? [{ label: `1 process + ${edges} edges, ${n}`, viewers: n, processes: 1, edges, redis: false }] : []),
+      ]
 
   const dir = mkdtempSync(join(tmpdir(), 'bench-room-template-'))
   const tpl = await template(dir, Math.max(...scenarios.map((s) => s.viewers)) + o.speakers)
@@ -592,7 +596,7 @@ async function main() {
     for (const [s, rs] of results) row(s.label, [spread(rs.map((r) => r.joinS), 1)])
     return
   }
-  row('viewers', ['delivered %', 'p50 ms', 'p99 ms', 'busiest server CPU %'])
+  row('viewers', ['delivered %', 'p50 ms', 'p99 ms', 'server process CPU %'])
   for (const [s, rs] of results)
     row(s.label, [spread(rs.map((r) => r.delivered), 2), spread(rs.map((r) => r.p50), 1), spread(rs.map((r) => r.p99), 1), spread(rs.map((r) => r.serverCpu * 100), 0)])
 }
