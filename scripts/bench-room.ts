@@ -178,8 +178,8 @@ async function serve(cfg: ServerIn) {
   const { roomHubOf } = await import('../server/src/modules/live')
   const settings = testSettings({ roomProcesses: cfg.edges, redisUrl: cfg.redisUrl, redisPrefix: cfg.redisPrefix })
   const database = openDatabase(cfg.file)
-  // Every like is a write; waiting for the disk on each commit would stall the loop on this
-  // shared machine's disk, which is not what the room is measured for.
+  // Every like is a write, and with SQLite's default each commit waits for the disk on the
+  // event loop: on a shared machine's disk that is noise, not the room's fan-out.
   database.sqlite.pragma('synchronous = NORMAL')
   const { app, services } = await buildApp({ db: database.db, settings })
   await app.listen({ port: 0, host: HOST })
