@@ -60,7 +60,10 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
       return sqlite.inTransaction
     },
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(asked: string) {
+      // A transaction takes the write lock when it begins: one that read first and then wrote
+      // after another connection's write would fail at once (a stale snapshot), not wait.
+      const text = asked === 'begin' ? 'begin immediate' : asked
       let st = statements.get(text)
       if (st) {
         // Most recently used last, so the oldest goes first when full.
