@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { onRoute, topHost, typeOnPad, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TokenStore } from '../server/src/auth/tokens'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -74,7 +74,7 @@ describe('a buyer in a browser', () => {
     const pad = page.locator('.txpwd')
     await pad.waitFor()
     expect(await pad.locator('.amount').textContent()).toBe(`￥${shown}`)
-    for (const d of PAY_PASSWORD) await pad.locator('.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+    await typeOnPad(pad, PAY_PASSWORD)
     await onRoute(page, '/pages/homeSon/orderDetails')
     const paid = await db().selectFrom('orders').select(['contacts', 'total_fen', 'state']).where('user_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(paid).toEqual({ contacts: '李选中', total_fen: Math.round(Number(shown) * 100), state: 2 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -52,3 +52,8 @@ export const topHost = (page: Page) => page.locator('section.page-host:not([aria
 /** Waits until the page on top is `route`. */
 export const onRoute = (page: Page, route: string, timeout = 10000) =>
   expect.poll(() => topHost(page).getAttribute('data-route'), { timeout }).toBe(route)
+
+/** Types digits on the pay-password pad, a key at a time as a thumb does. */
+export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
+  for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()
+}

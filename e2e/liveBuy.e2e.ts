@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, topHost } from './journey'
+import { onRoute, topHost, typeOnPad } from './journey'
 import { freePort } from './ports'
 import { startServer, type RunningServer } from './server'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -106,7 +106,7 @@ describe('buying from a live room', () => {
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     const pad = page.locator('.txpwd')
     await pad.waitFor()
-    for (const d of '135790') await pad.locator('.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+    await typeOnPad(pad, '135790')
     await onRoute(page, '/pages/homeSon/orderDetails')
     await expect.poll(() => topHost(page).locator('.state .zt').textContent(), { timeout: 10000 }).toBe('待发货')
     const after = await db().selectFrom('users').select('wallet_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { onRoute, topHost, typeOnPad, useJourney } from './journey'
 import { hashPassword } from '../server/src/auth/passwords'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
 
@@ -44,10 +44,10 @@ describe('gifts in a live room', () => {
 
     const pad = page.getByRole('dialog', { name: '请输入交易密码' })
     // a wrong code first: refused, and the pad stays for another try
-    for (const d of '111111') await pad.getByRole('button', { name: d, exact: true }).click()
+    await typeOnPad(pad, '111111')
     await expect.poll(() => toast(page)).toContain('密码')
     await pad.waitFor()
-    for (const d of '024680') await pad.getByRole('button', { name: d, exact: true }).click()
+    await typeOnPad(pad, '024680')
     await expect.poll(() => toast(page)).toBe('赠送成功')
     await expect.poll(() => pad.count()).toBe(0)
 

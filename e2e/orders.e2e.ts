@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { onRoute, topHost, typeOnPad, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 
 const j = useJourney()
@@ -81,7 +81,7 @@ describe('buying and paying in a browser', () => {
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     const pad = page.locator('.txpwd')
     await pad.waitFor()
-    for (const d of '012345') await pad.locator('.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+    await typeOnPad(pad, '012345')
     await onRoute(page, '/pages/homeSon/orderDetails')
     const detail = topHost(page)
     await expect.poll(() => detail.locator('.state .zt').textContent(), { timeout: 10000 }).toBe('待发货')

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { addBuyers, checkBooks, payByBalance, placeOrder, type Buyer } from './buyers'
-import { onRoute, topHost } from './journey'
+import { onRoute, topHost, typeOnPad } from './journey'
 import { startProxy, type Proxy } from './proxy'
 import { deploymentEnv, startServerProcess, type ServerProcess } from './serverProcess'
 import { STATUS_OK, type Reply } from '../contract/envelope'
@@ -146,7 +146,7 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
     const pad = page.locator('.txpwd')
     await pad.waitFor()
-    for (const d of PAY_PASSWORD) await pad.locator('.key', { hasText: new RegExp(`^\\s*${d}\\s*$`) }).click()
+    await typeOnPad(pad, PAY_PASSWORD)
     await onRoute(page, '/pages/homeSon/orderDetails')
     const orderNum = new URL(page.url()).searchParams.get('order_num')!
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, topHost } from './journey'
+import { onRoute, topHost, typeOnPad } from './journey'
 import { FAKE_MEDIA_ARGS, openRoom, startLiveServer, type LiveServer } from './pusherPage'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -193,7 +193,7 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
     await panel.locator('.gift-item.active').getByText('赠送').click()
     await viewer.locator('[data-test=gift-money]').getByRole('button', { name: '赠送' }).click()
     const pad = viewer.getByRole('dialog', { name: '请输入交易密码' })
-    for (const d of PAY_CODE) await pad.getByRole('button', { name: d, exact: true }).click()
+    await typeOnPad(pad, PAY_CODE)
     await expect.poll(() => toast(viewer)).toBe('赠送成功')
     await anchor.locator('.gift', { hasText: '玫瑰' }).waitFor({ timeout: 5000 })
 
