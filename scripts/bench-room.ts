@@ -569,16 +569,16 @@ async function main() {
         ...(edges ? [{ label: `1 process + ${edges} edges, ${n}`, viewers: n, processes: 1, edges, redis: false }] : []),
       ]
 
-  const dir = mkdtempSync(join(tmpdir(), 'bench-room-template-'))
-  const tpl = await template(dir, Math.max(...scenarios.map((s) => s.viewers)) + o.speakers)
   let redis: { url: string; stop(): void } | undefined
   if (scaleOut) {
     const { startRedis } = await import('../server/test/redis')
     redis = await startRedis()
   }
-  console.log(`${o.rate} lines/s, gift banners ${o.gifts}/s, likes ${o.likes}/s, ${o.seconds} s a run, ${runs} run(s)` + (scaleOut ? `; ${processes} processes share one SQLite file (WAL) and one Redis` : ''))
+  const dir = mkdtempSync(join(tmpdir(), 'bench-room-template-'))
   const results = new Map<Scenario, Result[]>(scenarios.map((s) => [s, []]))
   try {
+    const tpl = await template(dir, Math.max(...scenarios.map((s) => s.viewers)) + o.speakers)
+    console.log(`${o.rate} lines/s, gift banners ${o.gifts}/s, likes ${o.likes}/s, ${o.seconds} s a run, ${runs} run(s)` + (scaleOut ? `; ${processes} processes share one SQLite file (WAL) and one Redis` : ''))
     // Runs take turns, so that what the machine is doing meanwhile falls on every case alike.
     for (let run = 1; run <= runs; run++) {
       console.log(`run ${run} of ${runs}`)
@@ -601,6 +601,13 @@ async function main() {
     row(s.label, [spread(rs.map((r) => r.delivered), 2), spread(rs.map((r) => r.p50), 1), spread(rs.map((r) => r.p99), 1), spread(rs.map((r) => r.serverCpu * 100), 0)])
 }
 
-if (process.argv[2] === '--viewers') process.once('message', (m) => viewers(m as WorkerIn))
-else if (process.argv[2] === '--server') void serve(JSON.parse(process.argv[3]!) as ServerIn)
-else void main()
+const role = process.argv[2]
+// Servers and viewers end with the run, also when it fails.
+if (role) process.on('disconnect', () => process.exit(0))
+if (role === '--viewers') process.once('message', (m) => viewers(m as WorkerIn))
+else if (role === '--server') void serve(JSON.parse(process.argv[3]!) as ServerIn)
+else
+  main().catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
