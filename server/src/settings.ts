@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
@@ -124,14 +124,32 @@ export function loadAppSecret(dataDir: string, given?: string): string {
     if (!APP_SECRET_PATTERN.test(given)) throw new Error('APP_SECRET must be 32 lower-case letters and digits')
     return given
   }
-  const file = join(dataDir, 'app-secret')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (APP_SECRET_PATTERN.test(stored)) return stored
+  return storedOrNew(join(dataDir, 'app-secret'), newSecret, (v) => APP_SECRET_PATTERN.test(v))
+}
+
+/**
+ * The value kept in `path`, else a new one written there. Processes starting together on one
+ * DATA_DIR agree: the file appears whole or not at all, and only the first one written stays.
+ */
+function storedOrNew(path: string, make: () => string, valid: (v: string) => boolean): string {
+  const read = () => (existsSync(path) ? readFileSync(path, 'utf8').trim() : '')
+  const stored = read()
+  if (valid(stored)) return stored
+  const value = make()
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, value + '\n', { mode: 0o600 })
+  try {
+    if (stored) renameSync(draft, path) // a broken file is replaced
+    else linkSync(draft, path)
+    return value
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    const theirs = read()
+    if (!valid(theirs)) throw new Error(`${path} holds no valid key`)
+    return theirs
+  } finally {
+    rmSync(draft, { force: true })
   }
-  const secret = newSecret()
-  writeFileSync(file, secret + '\n', { mode: 0o600 })
-  return secret
 }
 
 /**
@@ -143,14 +161,7 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
     if (given.length < 16) throw new Error(`${setting} must be at least 16 characters`)
     return given
   }
-  const path = join(dataDir, file)
-  if (existsSync(path)) {
-    const stored = readFileSync(path, 'utf8').trim()
-    if (stored.length >= 16) return stored
-  }
-  const key = randomBytes(32).toString('hex')
-  writeFileSync(path, key + '\n', { mode: 0o600 })
-  return key
+  return storedOrNew(join(dataDir, file), () => randomBytes(32).toString('hex'), (v) => v.length >= 16)
 }
 
 // Phones ping the room socket every few seconds; one missing ping is no reason to drop them.
