@@ -145,7 +145,7 @@ function storedOrNew(path: string, make: () => string, valid: (v: string) => boo
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
     const theirs = read()
-    if (!valid(theirs)) throw new Error(`${path} holds no valid key`)
+    if (!valid(theirs)) throw new Error(`${path} holds no valid key`, { cause: err })
     return theirs
   } finally {
     rmSync(draft, { force: true })
