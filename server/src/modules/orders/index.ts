@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { PAGE_SIZES } from '../../../../contract/rules'
 import { AFTER_SALE_PENDING, ORDER_FILTER, ORDER_STATE, PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
@@ -8,7 +7,6 @@ import { yuan } from '../../money'
 import { SandboxCarrier, CARRIERS, TRACK_STATE } from '../../sandbox/carrier'
 import { addressOf } from '../address'
 import { dateTimeText } from '../../shared/dates'
-import { offsetOf } from '../../shared/paging'
 import type { Module } from '../../shared/module'
 import { ownPictures, parsePictures, registerAftersale } from './aftersale'
 import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, refundTeamOrder } from './lifecycle'
@@ -155,8 +153,7 @@ export const ordersModule: Module = {
     registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(ORDER_FILTER.unpaid, ORDER_FILTER.all), page: f.page() }), async ({ fields, user }) => {
       const now = Date.now()
       await closeExpired(db, user.id, now)
-      const size = PAGE_SIZES.getMyOrder
-      return myOrderCards(db, user.id, fields.filter, offsetOf(fields.page, size), size, now)
+      return myOrderCards(db, user.id, fields.filter, fields.page, now)
     })
 
     registerOp(app, services, operations.getMyorderinfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {

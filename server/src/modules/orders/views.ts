@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { OrderCard, OrderInfo } from '../../../../contract/ops/orders'
 import { ORDER_FILTER, ORDER_STATE, PAY_METHOD, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -7,6 +7,8 @@ import { CARRIERS } from '../../sandbox/carrier'
 import { dateTimeText } from '../../shared/dates'
 import { leftText } from '../../shared/texts'
 import { prepared } from '../../shared/prepared'
+import { offsetOf } from '../../shared/paging'
+import { PAGE_SIZES } from '../../../../contract/rules'
 import { teamEnded } from './lifecycle'
 import type { OrderGoodsTable, OrdersTable } from './tables'
 
@@ -138,12 +140,13 @@ export async function orderCards(db: Db, orders: CardRow[], now: number): Promis
 interface PageArgs {
   userId: number
   state: number
-  size: number
   offset: number
 }
 
+const MY_ORDERS_PAGE = PAGE_SIZES.getMyOrder
+// The page size is written into the query: SQLite sorts for a bound limit at about half the speed.
 const myOrders = (pick: (q: ReturnType<typeof myOrdersOf>, args: PageArgs) => ReturnType<typeof myOrdersOf>) =>
-  prepared((db, args: PageArgs) => pick(myOrdersOf(db, args.userId), args).orderBy('o.id', 'desc').limit(args.size).offset(args.offset))
+  prepared((db, args: PageArgs) => pick(myOrdersOf(db, args.userId), args).orderBy('o.id', 'desc').limit(sql.lit(MY_ORDERS_PAGE)).offset(args.offset))
 
 const myOrdersOf = (db: Db, userId: number) =>
   db
@@ -163,9 +166,9 @@ const myOrdersToComment = myOrders((q, a) => q.where('o.state', '=', a.state).wh
  * One page of the buyer's own orders, newest first, as cards: the orders with their shops and
  * teams in one query, all their lines in a second.
  */
-export async function myOrderCards(db: Db, userId: number, filter: number, offset: number, size: number, now: number): Promise<OrderCard[]> {
+export async function myOrderCards(db: Db, userId: number, filter: number, page: number, now: number): Promise<OrderCard[]> {
   const select = filter === ORDER_FILTER.all ? myOrdersAll : filter === ORDER_FILTER.toComment ? myOrdersToComment : myOrdersIn
-  const orders = await select(db, { userId, state: filter, size, offset })
+  const orders = await select(db, { userId, state: filter, offset: offsetOf(page, MY_ORDERS_PAGE) })
   const lines = await cardLinesOf(db, orders.map((o) => o.id))
   return orders.map((o) => card(o, lines.get(o.id) ?? [], now))
 }
