@@ -2,13 +2,14 @@
 // several speakers, with gift banners and likes in the mix. Prints delivery and latency (p50/p99,
 // from the moment a speaker sends its line), the servers' CPU and memory, and min / median / max
 // over its runs; then stops by itself.
-//   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s, 3 runs)
+//   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s, 3 runs; the server as it
+//                                                starts by default, next to it writing every socket alone)
 //   npm run bench:room -- --processes 4         (one process with 10000 viewers next to 4 server
 //                                                processes behind one Redis with 10000 and 20000)
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
 //   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s,
 //                                                one run; prints the server's memory every 5 s)
-//   EDGES=2 npm run bench:room                  (also with the room sockets held by 2 edge processes)
+//   EDGES=2 npm run bench:room                  (also with 2 edge processes holding the sockets from the first)
 //   VIEWERS=1000 RATE=50 SECONDS=10 RUNS=1 WORKERS=4 GIFTS=2 LIKES=20 STALLED=0 LINE_CHARS=0 npm run bench:room
 //   (PROF=<dir>: CPU profile of the servers)
 // Viewers are plain TCP sockets speaking just enough WebSocket to join and read, so that the
@@ -21,6 +22,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiToken, formartDate, signedPaths } from '../contract/signed'
+import { DEFAULT_ROOM_EDGES_AFTER, DEFAULT_ROOM_PROCESSES } from '../server/src/settings'
 
 const SELF = fileURLToPath(import.meta.url)
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number(v) >= 0 ? Number(v) : d)
@@ -132,6 +134,7 @@ function roomSocket(port: number, token: string, room: number, on: RoomSocketEve
 interface ServerIn {
   file: string
   edges: number
+  edgesAfter: number
   redisUrl?: string
   redisPrefix?: string
 }
@@ -176,11 +179,8 @@ async function serve(cfg: ServerIn) {
   const { buildApp } = await import('../server/src/app')
   const { testSettings } = await import('../server/src/settings')
   const { roomHubOf } = await import('../server/src/modules/live')
-  const settings = testSettings({ roomProcesses: cfg.edges, redisUrl: cfg.redisUrl, redisPrefix: cfg.redisPrefix })
+  const settings = testSettings({ roomProcesses: cfg.edges, roomEdgesAfter: cfg.edgesAfter, redisUrl: cfg.redisUrl, redisPrefix: cfg.redisPrefix })
   const database = openDatabase(cfg.file)
-  // Every like is a write, and with SQLite's default each commit waits for the disk on the
-  // event loop: on a shared machine's disk that is noise, not the room's fan-out.
-  database.sqlite.pragma('synchronous = NORMAL')
   const { app, services } = await buildApp({ db: database.db, settings })
   await app.listen({ port: 0, host: HOST })
   const addr = app.server.address()
@@ -373,6 +373,8 @@ interface Scenario {
   viewers: number
   processes: number
   edges: number
+  /** Sockets a server holds itself before its edges take the next ones. */
+  edgesAfter?: number
   redis: boolean
 }
 
@@ -399,7 +401,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   const file = join(dir, 'room.sqlite')
   copyFileSync(tpl.file, file)
   const prefix = `bench${process.pid}r${runNo}p${s.processes}n${s.viewers}:`
-  const cfg: ServerIn = { file, edges: s.edges, ...(s.redis ? { redisUrl, redisPrefix: prefix } : {}) }
+  const cfg: ServerIn = { file, edges: s.edges, edgesAfter: s.edgesAfter ?? 0, ...(s.redis ? { redisUrl, redisPrefix: prefix } : {}) }
   const servers = Array.from({ length: s.processes }, () =>
     fork(SELF, ['--server', JSON.stringify(cfg)], {
       execArgv: ['--import', 'tsx', ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.PROF] : [])],
@@ -564,8 +566,17 @@ async function main() {
         { label: `${processes} processes, ${2 * n}`, viewers: 2 * n, processes, edges, redis: true },
       ]
     : [
-        { label: `1 process, ${n}`, viewers: n, processes: 1, edges: 0, redis: false },
-        // The edge processes are measured next to the process writing alone.
+        // As the server starts by default (edge processes for the sockets past its own share),
+        // next to the process writing alone and, with EDGES, edges from the first socket.
+        {
+          label: `1 process (+${DEFAULT_ROOM_PROCESSES} edges after ${DEFAULT_ROOM_EDGES_AFTER}), ${n}`,
+          viewers: n,
+          processes: 1,
+          edges: DEFAULT_ROOM_PROCESSES,
+          edgesAfter: DEFAULT_ROOM_EDGES_AFTER,
+          redis: false,
+        },
+        { label: `1 process writing alone, ${n}`, viewers: n, processes: 1, edges: 0, redis: false },
         ...(edges ? [{ label: `1 process + ${edges} edges, ${n}`, viewers: n, processes: 1, edges, redis: false }] : []),
       ]
 

@@ -40,6 +40,8 @@ export interface Settings {
   roomSilenceMs: number
   /** Processes that hold the room sockets and write the rooms' frames (0: the server itself). */
   roomProcesses: number
+  /** Room sockets the server holds itself before further ones go to those processes (started then). */
+  roomEdgesAfter: number
   /** Redis that carries the rooms' frames between server processes; unset: rooms stay in this process. */
   redisUrl?: string
   /** Keeps the keys and channels of one deployment apart from others on the same Redis. */
@@ -164,6 +166,11 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
   return storedOrNew(join(dataDir, file), () => randomBytes(32).toString('hex'), (v) => v.length >= 16)
 }
 
+// One thread writes about 100,000 small frames a second: a crowded room's writes go to a few
+// more processes once the server holds this many room sockets itself.
+export const DEFAULT_ROOM_PROCESSES = 2
+export const DEFAULT_ROOM_EDGES_AFTER = 2000
+
 // Phones ping the room socket every few seconds; one missing ping is no reason to drop them.
 export const DEFAULT_ROOM_SILENCE_MS = 30_000
 
@@ -232,7 +239,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),
     roomSilenceMs: int(env.ROOM_SILENCE_MS, DEFAULT_ROOM_SILENCE_MS),
-    roomProcesses: int(env.ROOM_PROCESSES, 0),
+    roomProcesses: int(env.ROOM_PROCESSES, DEFAULT_ROOM_PROCESSES),
+    roomEdgesAfter: int(env.ROOM_EDGES_AFTER, DEFAULT_ROOM_EDGES_AFTER),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
     presenceTtlMs: int(env.PRESENCE_TTL_MS, PRESENCE_TTL_MS),
@@ -258,6 +266,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     tzDisplay: DEFAULT_TZ_DISPLAY,
     roomSilenceMs: DEFAULT_ROOM_SILENCE_MS,
     roomProcesses: 0,
+    roomEdgesAfter: 0,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

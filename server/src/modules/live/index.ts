@@ -38,7 +38,7 @@ export const liveModule: Module = {
   register(app, services) {
     const { db, settings } = services
     const fanout = settings.redisUrl ? new RedisFanout(settings.redisUrl, settings.redisPrefix) : undefined
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, fanout, presence: services.presence })
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, edgesAfter: settings.roomEdgesAfter, fanout, presence: services.presence })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
     // Before the server waits for its connections: room sockets, also those held by room processes.

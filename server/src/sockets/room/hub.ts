@@ -43,6 +43,8 @@ export interface RoomHubDeps {
   slowViewer?: SlowViewer
   /** Processes that hold the sockets and do the writes for this one (0: it does them itself). */
   processes?: number
+  /** Room sockets this process holds itself before further ones go to the edge processes, started then. */
+  edgesAfter?: number
   log?: Logger
 }
 
@@ -119,11 +121,13 @@ export class RoomHub {
   // Line ids tell a reconnecting client which kept lines it already has.
   private readonly linePrefix = randomBytes(4).toString('hex')
   private lineNo = 0
-  private readonly edges: RoomEdges | undefined
+  private edges: RoomEdges | undefined
+  /** Connections whose socket this process holds itself. */
+  private held = 0
+  private closed = false
 
   constructor(private readonly deps: RoomHubDeps) {
     this.slow = deps.slowViewer ?? SLOW_VIEWER
-    if (deps.processes) this.edges = new RoomEdges(deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, deps.log ?? silentLogger)
     this.fanout = deps.fanout ?? new LocalFanout()
     this.presence = deps.presence ?? new LocalPresence()
     this.log = deps.log ?? silentLogger
@@ -143,6 +147,8 @@ export class RoomHub {
   readonly onConnection = (ws: WebSocket): void => {
     const conn = new RoomConnection(ws)
     this.connections.add(conn)
+    const here = !(ws instanceof RemoteSocket)
+    if (here) this.held++
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now()
       if (isBinary) return
@@ -155,6 +161,7 @@ export class RoomHub {
         .catch((err: unknown) => this.log.error({ err, type: frame.type }, 'room frame failed'))
     })
     ws.on('close', () => {
+      if (here) this.held--
       this.connections.delete(conn)
       clearTimeout(conn.behind)
       this.leave(conn)
@@ -163,9 +170,14 @@ export class RoomHub {
     conn.send({ type: 'init', data: { client_id: conn.clientId } })
   }
 
-  /** Takes a socket asking to upgrade when edge processes hold the sockets; false: upgrade it here. */
+  /**
+   * Takes a socket asking to upgrade once this process holds its share of sockets and edge
+   * processes are allowed (they are started then, so that a quiet server runs alone); false:
+   * upgrade it here.
+   */
   readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
-    if (!this.edges) return false
+    if (!this.deps.processes || this.closed || this.held < (this.deps.edgesAfter ?? 0)) return false
+    this.edges ??= new RoomEdges(this.deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, this.deps.log ?? silentLogger)
     this.edges.adopt(req, socket, head)
     return true
   }
@@ -204,6 +216,7 @@ export class RoomHub {
 
   close(): void {
     clearInterval(this.sweeper)
+    this.closed = true
     for (const c of this.connections) c.ws.terminate()
     this.edges?.close()
   }
