@@ -5,7 +5,8 @@
 //   npm run bench:room                          (5000 viewers, 20 lines/s, 15 s, 3 runs; the server as it
 //                                                starts by default, next to it writing every socket alone)
 //   npm run bench:room -- --processes 4         (one process with 10000 viewers next to 4 server
-//                                                processes behind one Redis with 10000 and 20000)
+//                                                processes behind one Redis with 10000 and 20000;
+//                                                servers as started by default, EDGES=0 writing alone)
 //   MODE=join npm run bench:room                (only the joins: 10000 viewers by default)
 //   MODE=stall npm run bench:room               (100 of the 5000 stop reading; long lines, 120 s,
 //                                                one run; prints the server's memory every 5 s)
@@ -559,11 +560,13 @@ async function main() {
   }
   const runs = Math.max(1, num(process.env.RUNS, stallMode ? 1 : 3))
   const edges = num(process.env.EDGES, 0)
+  // Servers as they start by default; EDGES=0 leaves every server writing alone.
+  const asStarted = process.env.EDGES === undefined ? { edges: DEFAULT_ROOM_PROCESSES, edgesAfter: DEFAULT_ROOM_EDGES_AFTER } : { edges, edgesAfter: 0 }
   const scenarios: Scenario[] = scaleOut
     ? [
-        { label: `1 process, ${n}`, viewers: n, processes: 1, edges, redis: false },
-        { label: `${processes} processes, ${n}`, viewers: n, processes, edges, redis: true },
-        { label: `${processes} processes, ${2 * n}`, viewers: 2 * n, processes, edges, redis: true },
+        { label: `1 process, ${n}`, viewers: n, processes: 1, ...asStarted, redis: false },
+        { label: `${processes} processes, ${n}`, viewers: n, processes, ...asStarted, redis: true },
+        { label: `${processes} processes, ${2 * n}`, viewers: 2 * n, processes, ...asStarted, redis: true },
       ]
     : [
         // As the server starts by default (edge processes for the sockets past its own share),
