@@ -11,11 +11,11 @@ describe.skipIf(!onRedis)('presence of two processes on one Redis', () => {
     const [a, b] = links.map((l) => new RedisPresence(l))
     try {
       const face = { user_id: 7 }
-      // 40 connections of member 7 on each, 39 of each gone again, all sent without waiting
+      // 40 connections of member 7 over both at once: only one of them is the member's arrival.
       const joins = Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b)!.join('room:1', '7', face))
-      const leaves = Array.from({ length: 39 }, (_, i) => (i % 2 ? b : a)!.leave('room:1', '7'))
       expect((await Promise.all(joins)).filter(Boolean)).toHaveLength(1)
-      await Promise.all(leaves)
+      // 39 of them gone again, over both at once.
+      await Promise.all(Array.from({ length: 39 }, (_, i) => (i % 2 ? b : a)!.leave('room:1', '7')))
       expect([await a!.count('room:1'), await b!.list('room:1'), await a!.elsewhere('room:1', '7'), await b!.elsewhere('room:1', '7')]).toEqual([
         1,
         [face],
