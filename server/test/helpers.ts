@@ -7,6 +7,7 @@ import { openDatabase, type Database_ } from '../src/db'
 import { openPostgres } from '../src/db/postgres'
 import { databaseUrl, TEMPLATE_DB } from './postgres'
 import { RedisFanout } from '../src/sockets/room/redisFanout'
+import { RedisLink } from '../src/shared/redis'
 import { seedDemo } from '../src/db/seed'
 import { testSettings, type Settings } from '../src/settings'
 import type { Services } from '../src/services'
@@ -58,7 +59,16 @@ export function fanoutSettings(): Partial<Settings> {
 
 /** The fan-out of a bare hub in this run: Redis, or none for the hub's own in-process one. */
 export function testFanout(prefix = `t${randomBytes(6).toString('hex')}:`): RedisFanout | undefined {
-  return onRedis ? new RedisFanout(inject('redisUrl'), prefix) : undefined
+  if (!onRedis) return undefined
+  // A link of its own, closed with the fan-out, as if it were another process's.
+  const link = new RedisLink(inject('redisUrl'), prefix)
+  const fanout = new RedisFanout(link)
+  const stop = fanout.close.bind(fanout)
+  fanout.close = async () => {
+    await stop()
+    await link.close()
+  }
+  return fanout
 }
 
 export async function makeTestApp(

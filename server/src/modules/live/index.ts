@@ -37,7 +37,7 @@ export const liveModule: Module = {
   name: 'live',
   register(app, services) {
     const { db, settings } = services
-    const fanout = settings.redisUrl ? new RedisFanout(settings.redisUrl, settings.redisPrefix) : undefined
+    const fanout = services.redis ? new RedisFanout(services.redis) : undefined
     const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, edgesAfter: settings.roomEdgesAfter, fanout, presence: services.presence })
     hubs.set(services, hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })

@@ -1,37 +1,33 @@
-import { randomBytes } from 'node:crypto'
-import { Redis } from 'ioredis'
+import type { RedisLink } from '../../shared/redis'
 import { KEPT_LINES, type Deliver, type PublishOptions, type RoomFanout } from './fanout'
 
 // A frame lost while Redis is away is lost as a frame on a dropped socket would be; viewers reconnect.
 const ignore = () => {}
 
+interface Room {
+  delivers: Set<Deliver>
+  ready: Promise<unknown>
+  stop(): void
+}
+
 /**
- * Rooms shared by every server process through Redis: a channel per room carries its frames,
- * and a capped list keeps its last lines. `prefix` keeps deployments (and test apps) on one
- * Redis apart.
+ * Rooms shared by every server process through the app's Redis: a channel per room carries
+ * its frames, and a capped list keeps its last lines. The link's prefix keeps deployments (and
+ * test apps) on one Redis apart.
  */
 export class RedisFanout implements RoomFanout {
-  private readonly pub: Redis
-  private readonly sub: Redis
-  private readonly rooms = new Map<string, { delivers: Set<Deliver>; ready: Promise<unknown> }>()
-  // Tells this process's own messages apart when Redis hands them back.
-  private readonly origin = randomBytes(8).toString('hex')
+  private readonly rooms = new Map<string, Room>()
   private readonly pending = new Map<string, { frames: string[]; kept: string[] }>()
 
-  constructor(url: string, private readonly prefix = 'vantoro:') {
-    this.pub = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: null })
-    this.sub = this.pub.duplicate()
-    this.sub.on('messageBuffer', (channel: Buffer, message: Buffer) => this.dispatch(channel.toString(), message.toString()))
-    // ioredis reconnects by itself; an error event left unheard would end the process.
-    for (const c of [this.pub, this.sub]) c.on('error', ignore)
-  }
+  constructor(private readonly link: RedisLink) {}
 
-  private channel(room: string) {
-    return `${this.prefix}room:${room}`
+  // Tells this process's own messages apart when Redis hands them back.
+  private get origin() {
+    return this.link.processId
   }
 
   private keptKey(room: string) {
-    return `${this.prefix}kept:${room}`
+    return this.link.key(`kept:${room}`)
   }
 
   /**
@@ -50,10 +46,10 @@ export class RedisFanout implements RoomFanout {
   }
 
   private flush(): void {
-    const multi = this.pub.multi()
+    const multi = this.link.cmd.multi()
     for (const [room, { frames, kept }] of this.pending) {
       if (kept.length) multi.rpush(this.keptKey(room), ...kept).ltrim(this.keptKey(room), -KEPT_LINES, -1)
-      multi.publish(this.channel(room), this.origin + '\n' + frames.join('\n'))
+      multi.publish(this.link.key(`room:${room}`), this.origin + '\n' + frames.join('\n'))
     }
     this.pending.clear()
     multi.exec().catch(ignore)
@@ -62,7 +58,8 @@ export class RedisFanout implements RoomFanout {
   subscribe(room: string, deliver: Deliver): () => void {
     let r = this.rooms.get(room)
     if (!r) {
-      r = { delivers: new Set(), ready: this.sub.subscribe(this.channel(room)).catch(ignore) }
+      const sub = this.link.subscribe(`room:${room}`, (message) => this.dispatch(room, message))
+      r = { delivers: new Set(), ready: sub.ready, stop: sub.stop }
       this.rooms.set(room, r)
     }
     const entry = r
@@ -71,7 +68,7 @@ export class RedisFanout implements RoomFanout {
       entry.delivers.delete(deliver)
       if (entry.delivers.size === 0 && this.rooms.get(room) === entry) {
         this.rooms.delete(room)
-        this.sub.unsubscribe(this.channel(room)).catch(ignore)
+        entry.stop()
       }
     }
   }
@@ -79,12 +76,11 @@ export class RedisFanout implements RoomFanout {
   async recent(room: string): Promise<string[]> {
     // Read once this process hears the room, so that no line falls between the two.
     await this.rooms.get(room)?.ready
-    return this.pub.lrange(this.keptKey(room), 0, -1)
+    return this.link.cmd.lrange(this.keptKey(room), 0, -1)
   }
 
-  private dispatch(channel: string, message: string): void {
-    if (!channel.startsWith(this.prefix + 'room:')) return
-    const r = this.rooms.get(channel.slice(this.prefix.length + 5))
+  private dispatch(room: string, message: string): void {
+    const r = this.rooms.get(room)
     if (!r) return
     const parts = message.split('\n')
     if (parts[0] === this.origin) return
@@ -94,17 +90,11 @@ export class RedisFanout implements RoomFanout {
     }
   }
 
-  /** Answers once Redis does; waits (never fails) while it is unreachable, so callers bound it. */
-  async ping(): Promise<void> {
-    await this.pub.ping()
-  }
-
-  async close(): Promise<void> {
-    // QUIT waits for an answer a Redis that is down never gives: then the connection is just dropped.
-    const end = async (c: Redis) => {
-      if (c.status === 'ready') await c.quit()
-      else c.disconnect()
-    }
-    await Promise.allSettled([end(this.sub), end(this.pub)])
+  /** Stops hearing its rooms; the link itself is closed by its owner. */
+  close(): Promise<void> {
+    for (const r of this.rooms.values()) r.stop()
+    this.rooms.clear()
+    this.pending.clear()
+    return Promise.resolve()
   }
 }
