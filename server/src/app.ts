@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -12,7 +12,7 @@ import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
 import { appConfigOf } from './http/publicAddress'
 import { registerHealth } from './http/health'
-import { askItself, ClientPage, encodePage, pageEncoding } from './clientPage'
+import { askItself, ClientPage, encodePage, isOwnCall, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
 import { uploadsDir, type Settings } from './settings'
@@ -42,7 +42,12 @@ export interface BuiltApp {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: opts.settings.trustProxy })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: (req) => isOwnCall(req.headers) }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: opts.settings.trustProxy,
+  })
 
   const services = createServices(opts.db, opts.settings, app.log)
   hashGate.limit = opts.settings.limits.hashConcurrency

@@ -11,7 +11,8 @@ import { buildApp } from './app'
 import { openDatabase, type Database_ } from './db'
 import { seedDemo } from './db/seed'
 import { testSettings } from './settings'
-import { ClientPage, pageEncoding } from './clientPage'
+import { ClientPage, OWN_CALL_HEADER, pageEncoding } from './clientPage'
+import { logOptions } from './log'
 
 // A built client in miniature: one hashed script with its compressed copies, the index page
 // and the preload list the build writes.
@@ -188,5 +189,22 @@ describe('a build swapped in while the server runs', () => {
     const next = page.render('/', config)
     expect(next).toContain('/assets/app-9f8e.js')
     expect(next).not.toContain('app-1a2b')
+  })
+})
+
+describe('the log of an index page', () => {
+  it('has the page’s own request, not the first calls made for it, and no outside request passes for one', async () => {
+    const lines: string[] = []
+    const settings = testSettings()
+    const logged = await buildApp({ db: database.db, settings, serveClient: true, clientDir: fixture(), logger: logOptions({ stream: { write: (l) => lines.push(l) } }) })
+    try {
+      await logged.app.inject({ method: 'GET', url: '/' })
+      const call = FIRST_CALLS[ENTRY]![0]!
+      await logged.app.inject({ method: 'POST', url: '/' + call.path, headers: { 'content-type': 'application/x-www-form-urlencoded', [OWN_CALL_HEADER]: 'a-guess' }, payload: new URLSearchParams(call.form).toString() })
+      const urls = lines.map((l) => JSON.parse(l) as { msg: string; req?: { url: string } }).filter((l) => l.msg === 'incoming request').map((l) => l.req!.url)
+      expect(urls).toEqual(['/', '/' + call.path])
+    } finally {
+      await logged.app.close()
+    }
   })
 })

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -69,6 +70,14 @@ export class ClientPage {
   }
 }
 
+/**
+ * Marks the app's own first calls, which the log leaves out (they are part of the page's
+ * request): a value new in every process, so that no outside request can pass for one.
+ */
+export const OWN_CALL_HEADER = 'x-own-call'
+const OWN_CALL = randomBytes(16).toString('hex')
+export const isOwnCall = (headers: Record<string, unknown>) => headers[OWN_CALL_HEADER] === OWN_CALL
+
 /** Asks one of the app's own operations, as a client without a login does. */
 export const askItself =
   (app: FastifyInstance) =>
@@ -76,7 +85,7 @@ export const askItself =
     const res = await app.inject({
       method: 'POST',
       url: '/' + call.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', [OWN_CALL_HEADER]: OWN_CALL },
       payload: new URLSearchParams(call.form).toString(),
     })
     return res.statusCode === 200 ? (res.json() as Reply) : null
