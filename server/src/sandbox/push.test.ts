@@ -68,6 +68,8 @@ describe.skipIf(!onRedis)('push sandbox of two server processes on one Redis', (
       await expect.poll(() => t.services.presence.elsewhere('push', null), { interval: 20 }).toBe(2)
       expect((await t.post('sandbox/push/send', { cid: 'client-cccccccc', content: '到B' })).data).toEqual({ delivered: 1 })
       expect((await t.post('sandbox/push/send', { cid: 'client-dddddddd', content: '两边都有' })).data).toEqual({ delivered: 2 })
+      // Pushes sent through different processes keep no order between them: the next waits for these.
+      await expect.poll(() => [onB.messages.length, alsoOnB.messages.length, onA.messages.length]).toEqual([1, 1, 1])
       expect((await b.post('sandbox/push/send', { content: '所有人' })).data).toEqual({ delivered: 3 })
       await expect.poll(() => [onB.messages, alsoOnB.messages, onA.messages]).toEqual([
         [{ content: '到B' }, { content: '所有人' }],
