@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { insertNumbered } from '../../shared/freshNumber'
 import type { AddressText } from '../../../../contract/records'
 import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -57,10 +58,10 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
       const took = await trx.updateTable('users').set((eb) => ({ points: eb('points', '-', g.integral_fen) })).where('id', '=', userId).where('points', '>=', g.integral_fen).executeTakeFirst()
       if (Number(took.numUpdatedRows) !== 1) throw refuse('积分不足，请重新确认订单')
     }
-    const o = await trx
+    const { row: o } = await insertNumbered(() => newOrderNumber(now), (ordernumber) => trx
       .insertInto('orders')
       .values({
-        ordernumber: newOrderNumber(now),
+        ordernumber,
         user_id: userId,
         shop_id: g.shop_id,
         order_type: quote.order_type,
@@ -88,8 +89,9 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
         received_at: null,
         closed_at: null,
       })
+      .onConflict((oc) => oc.column('ordernumber').doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst())
     ids.push(o.id)
     await trx
       .insertInto('order_goods')
@@ -186,11 +188,12 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
     const activity = await runningActivity(trx, line.goods_id, now)
     const pin_num = Math.max(2, activity?.pin_num ?? 2)
     const hours = activity?.pin_hours ?? 24
-    const r = await trx
+    const { row: r } = await insertNumbered(() => 'T' + newOrderNumber(now), (pin_number) => trx
       .insertInto('teams')
-      .values({ pin_number: 'T' + newOrderNumber(now), goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: TEAM_STATE.open, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
+      .values({ pin_number, goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: TEAM_STATE.open, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
+      .onConflict((oc) => oc.column('pin_number').doNothing())
       .returning(['id'])
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst())
     team = await trx.selectFrom('teams').selectAll().where('id', '=', r.id).executeTakeFirstOrThrow()
     leader = 1
   }

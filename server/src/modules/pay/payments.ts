@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { insertNumbered } from '../../shared/freshNumber'
 import type { Kysely, Selectable } from 'kysely'
 import { PAY_METHOD } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -52,9 +53,15 @@ function newPaymentNumber(): string {
 /** A new unpaid payment of `total_fen` for the user; answers its number. */
 export async function createPayment(db: Kysely<DB>, p: { user_id: number; total_fen: number; kind: string }): Promise<string> {
   if (!Number.isSafeInteger(p.total_fen) || p.total_fen <= 0) throw new Error('payment total must be positive fen')
-  const payment_number = newPaymentNumber()
-  await db.insertInto('payments').values({ ...p, payment_number, state: 'unpaid', zf_type: null, provider_ref: null, created_at: Date.now(), paid_at: null }).execute()
-  return payment_number
+  const { number } = await insertNumbered(newPaymentNumber, async (payment_number) => {
+    const r = await db
+      .insertInto('payments')
+      .values({ ...p, payment_number, state: 'unpaid', zf_type: null, provider_ref: null, created_at: Date.now(), paid_at: null })
+      .onConflict((oc) => oc.column('payment_number').doNothing())
+      .executeTakeFirst()
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? true : undefined
+  })
+  return number
 }
 
 /** The caller's own unpaid payment by number; anything else is refused. */
