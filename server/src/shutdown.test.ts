@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -27,7 +26,8 @@ afterEach(() => {
 /** The real server process on a free port, resolved once it says it is ready. */
 async function startProcess(): Promise<{ port: number; exited: Promise<number | null> }> {
   const port = await freePort()
-  const p = spawn(tsx, ['server/src/main.ts'], {
+  // Node itself, not the tsx wrapper: signals (and a SIGKILL after a failed test) reach the server.
+  const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'vantoro-stop-')), MEDIA: '0', DATABASE_URL: '', REDIS_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
