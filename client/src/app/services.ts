@@ -53,6 +53,8 @@ export interface App {
   upload(filePath: string, path?: string): Promise<UploadReply>
   /** Full address of a picture path from a backend record. */
   img(path: string | null | undefined): string
+  /** Like `img`, with the app's logo for a record without a picture (a head, a shop). */
+  imgOrLogo(path: string | null | undefined): string
   /** Ends the pull-down indicator of the page on top. */
   stopPullDownRefresh(): void
   pageScrollTo(top: number): void
@@ -151,6 +153,7 @@ export function createAppServices(deps: AppDeps): App {
       if (/^(https?:|blob:|data:)/.test(path)) return path
       return config.baseUrl + path.replace(/^\//, '')
     },
+    imgOrLogo: (path) => app.img(path) || config.baseUrl + 'static/images/logo.png',
     stopPullDownRefresh: () => deps.shell?.stopPullDownRefresh?.(),
     pageScrollTo: (top) => deps.shell?.pageScrollTo?.(top),
     setNavigationBarButtonText: (index, text) => deps.shell?.setButtonText?.(index, text),

@@ -8,7 +8,7 @@ import type { PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
-import { roomToast } from '../../areas/live/roomToast'
+import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
 import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
 import { anchorRoomRecord } from '../../areas/live/anchor/room'
@@ -17,7 +17,6 @@ import { sellerShopId } from '../../areas/seller/shop'
 
 export const REFRESH_SEC = 30000
 export const LINE_SCROLL_MS = 50
-export const MESS_EMPTY_LINE = '不能为空'
 export const MESS_LEAVE = '确定退出直播'
 
 interface AnchorState extends ViewerListState, PushState {

@@ -9,6 +9,7 @@ import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
+import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
 import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { emptyGiving, GiftGiving, type GivingState } from '../../areas/live/gifts/giving'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
@@ -31,7 +32,6 @@ export const NOTICE_SCROLL_MS = 50
 export const MAX_AVATARS = 50
 
 export const MESS_NO_LOGIN = '当前暂未登录,无法观看直播'
-export const MESS_EMPTY_LINE = '不能为空'
 export { MESS_CART_ADDED } from '../../areas/live/goods/roomGoods'
 
 export type ChatLine = ChatItem
@@ -215,7 +215,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   send() {
     if (!this.state.value) {
-      this.app.platform.ui.toast(MESS_EMPTY_LINE, { icon: 'none', duration: 300 })
+      roomToast(this.app, MESS_EMPTY_LINE, 300)
       return
     }
     this.socket.say(this.state.value, 2, this.state.client_id)

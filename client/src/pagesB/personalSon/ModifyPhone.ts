@@ -69,14 +69,7 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
       // A refusal (number bound to another account, too soon) says why.
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
-      const show = (text: string) => {
-        this.state.clickText = text
-        for (const p of live) p.state.clickText = text
-      }
-      phoneCountdown.start(
-        (left) => show(`${left}s`),
-        () => show('重新获取'),
-      )
+      this.countDown(phoneCountdown, 'clickText')
     } catch {
       // nothing shown
     }
@@ -89,17 +82,22 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
       const r = await this.app.$http.geteditphoneoldcode()
       this.app.$toast(r.mess)
       if (r.status !== 200) return
-      const show = (text: string) => {
-        this.state.oldClickText = text
-        for (const p of live) p.state.oldClickText = text
-      }
-      oldPhoneCountdown.start(
-        (left) => show(`${left}s`),
-        () => show('重新获取'),
-      )
+      this.countDown(oldPhoneCountdown, 'oldClickText')
     } catch {
       // nothing shown
     }
+  }
+
+  /** Runs a code button's countdown, shown on every open copy of this page. */
+  private countDown(countdown: typeof phoneCountdown, key: 'clickText' | 'oldClickText') {
+    const show = (text: string) => {
+      this.state[key] = text
+      for (const p of live) p.state[key] = text
+    }
+    countdown.start(
+      (left) => show(`${left}s`),
+      () => show('重新获取'),
+    )
   }
 
   async confirm() {

@@ -5,7 +5,7 @@ import type { App } from '../../app/services'
 import { RoomSocket } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
-import { roomToast } from '../../areas/live/roomToast'
+import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL } from '../../areas/live/social/share'
@@ -13,7 +13,6 @@ import { emptyModeration, viewerRoomModeration, type Moderation, type Moderation
 import { emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 
 export const LINE_SCROLL_MS = 50
-export const MESS_EMPTY_LINE = '不能为空'
 
 interface PlayerPageState extends CommentsState, ModerationState, RoomGoodsState {
   src: string
