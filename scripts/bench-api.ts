@@ -4,6 +4,7 @@
 //   npm run bench:api
 //   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
 //   PROF=/tmp/prof npm run bench:api   (a CPU profile of each server process in that folder)
+//   ONLY=order npm run bench:api   (only the reads whose name holds that word)
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
@@ -137,7 +138,7 @@ async function main() {
     for (const s of servers.slice(1)) for (const t of targets) await fetchBody(s, t)
 
     console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS} runs; figures min / median / max`)
-    for (const t of targets) {
+    for (const t of targets.filter((x) => !process.env.ONLY || x.name.includes(process.env.ONLY))) {
       const figs = new Map(servers.map((s) => [s, [] as Figure[]]))
       // Runs alternate between the servers so that a noisy moment does not fall on one alone.
       for (let run = 0; run < RUNS; run++) for (const s of servers) figs.get(s)!.push(await hit(s, t, { connections: CONNECTIONS }))
@@ -151,6 +152,7 @@ async function main() {
     }
 
     const home = targets[2]!
+    if (process.env.ONLY && !home.name.includes(process.env.ONLY)) return
     console.log(`\n${home.name} at ${FIXED_RATE} req/s`)
     const fixed = new Map(servers.map((s) => [s, [] as Figure[]]))
     for (let run = 0; run < RUNS; run++) for (const s of servers) fixed.get(s)!.push(await hit(s, home, { connections: 10, overallRate: FIXED_RATE }))
