@@ -1,5 +1,9 @@
+import type { Paged } from '../../../../contract/envelope'
 import type { RoomViewer } from '../../../../contract/records'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageFetch } from '../../app/pager'
+import { PAGE_SIZES } from '../../../../contract/rules'
+import { signedPaths } from '../../../../contract/signed'
+import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageFetch, type PageOf } from '../../app/pager'
+import type { App } from '../../app/services'
 import type { Later } from './likes'
 
 export const NO_MORE_CLEAR_MS = 1000
@@ -21,6 +25,7 @@ export interface ViewerListState {
   isAudiencesListShow: boolean
   isAudienceInfoShow: boolean
   selectedAudienceInfo: Partial<RoomViewer>
+  audiencesPageSize: number
 }
 
 export const emptyViewerList = (): ViewerListState => ({
@@ -34,7 +39,17 @@ export const emptyViewerList = (): ViewerListState => ({
   isAudiencesListShow: false,
   isAudienceInfoShow: false,
   selectedAudienceInfo: {},
+  audiencesPageSize: PAGE_SIZES.aliveonline,
 })
+
+/** One page of a room's online viewers; null on refusal, so that the retry asks the same page. */
+export async function viewersPage(app: Pick<App, 'signed'>, shopId: number | string, page: number): Promise<PageOf<RoomViewer> | null> {
+  const r = await app.signed(signedPaths.aliveonline, { shop_id: shopId, size: PAGE_SIZES.aliveonline, page })
+  if (r.status !== 200) return null
+  const d: Partial<Paged<RoomViewer>> = r.data ?? {}
+  // Page numbers missing count as page 1 of 1.
+  return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
+}
 
 /** Where a paged list of a room page keeps its rows, footer state, last page and busy flags. */
 export interface BusyListKeys<S> {
@@ -119,16 +134,17 @@ export class ViewerPaging<S extends ViewerListState> extends BusyPaging<S, RoomV
   }
 }
 
-/** The viewer list's sheet and the card of one viewer, over the list's paging. */
+/** The viewer list's sheet of a shop's room and the card of one viewer, over the list's paging. */
 export class ViewerSheet<S extends ViewerListState> extends ViewerPaging<S> {
   constructor(
     private readonly s: S,
-    fetch: PageFetch<RoomViewer>,
+    app: Pick<App, 'signed'>,
+    shopId: () => number | string,
     private readonly wait: Later,
     /** A second tap on a shown card closes it instead of showing the other viewer. */
     private readonly cardToggles = false,
   ) {
-    super(s, fetch, wait)
+    super(s, (page) => viewersPage(app, shopId(), page), wait)
   }
 
   toggleList(): void {

@@ -1,10 +1,6 @@
 import type { ChatItem, RoomRecord, RoomViewer } from '../../../../contract/records'
-import type { Paged } from '../../../../contract/envelope'
-import { PAGE_SIZES } from '../../../../contract/rules'
-import { signedPaths } from '../../../../contract/signed'
 import type { BackPressEvent } from '../../app/navigator'
 import { BasePage } from '../../app/page'
-import type { PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
@@ -34,7 +30,6 @@ interface AnchorState extends ViewerListState, PushState {
   isInputShow: boolean
   inputFocus: boolean
   isFrameShow: boolean
-  audiencesPageSize: number
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
 }
@@ -68,14 +63,13 @@ export default class Anchor extends BasePage<AnchorState> {
       inputFocus: false,
       isFrameShow: true,
       ...emptyViewerList(),
-      audiencesPageSize: PAGE_SIZES.aliveonline,
       scrollSeq: 0,
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
     // paused, the counters stay as they are from now on
     this.push = new PushControl(this, this.state, () => this.stopTimer())
-    this.viewers = new ViewerSheet(this.state, (page) => this.viewersPage(page), this.later)
+    this.viewers = new ViewerSheet(this.state, app, () => this.state.shop_id, this.later)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
       alivegifts: (g, msg) => {
@@ -210,12 +204,5 @@ export default class Anchor extends BasePage<AnchorState> {
 
   private roomRecord() {
     return anchorRoomRecord(this.app, this.state.shop_id)
-  }
-
-  private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
-    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shop_id, size: PAGE_SIZES.aliveonline, page })
-    if (r.status !== 200) return null
-    const d: Partial<Paged<RoomViewer>> = r.data ?? {}
-    return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
   }
 }

@@ -1,9 +1,6 @@
 import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
-import { PAGE_SIZES } from '../../../../contract/rules'
-import type { Paged } from '../../../../contract/envelope'
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
-import type { PageOf } from '../../app/pager'
 import type { App, SignedForm } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
@@ -56,7 +53,6 @@ export interface AudienceSubState extends ViewerListState, GivingState, Comments
   inputFocus: boolean
   client_id: string
   customerList: RoomService[]
-  audiencesPageSize: number
   isFrameShow: boolean
   isFrameShow1: boolean
   isGoodsShow: boolean
@@ -117,7 +113,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       client_id: '',
       customerList: [],
       ...emptyViewerList(),
-      audiencesPageSize: PAGE_SIZES.aliveonline,
       isFrameShow: true,
       isFrameShow1: true,
       isGoodsShow: false,
@@ -135,7 +130,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
     this.likes = new LikeBubbles(() => this.state.likeList, this.later)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
-    this.viewers = new ViewerSheet(this.state, (page) => this.viewersPage(page), this.later, true)
+    this.viewers = new ViewerSheet(this.state, app, () => this.state.shopid, this.later, true)
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       init: (id) => (this.state.client_id = id),
       alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
@@ -465,15 +460,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       if (log) console.warn('room record failed', err)
       return null
     }
-  }
-
-  /** One page of viewers; null on refusal, so that the retry asks the same page. */
-  private async viewersPage(page: number): Promise<PageOf<RoomViewer> | null> {
-    const r = await this.app.signed(signedPaths.aliveonline, { shop_id: this.state.shopid, size: PAGE_SIZES.aliveonline, page })
-    if (r.status !== 200) return null
-    const d: Partial<Paged<RoomViewer>> = r.data ?? {}
-    // Page numbers missing count as page 1 of 1.
-    return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
   }
 
   /** A signed load whose refusal or failure leaves the page as it is. */
