@@ -4,7 +4,7 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
-import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
+import { ChatDraft, emptyChatDraft, type ChatDraftState } from '../../areas/live/chatDraft'
 import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
 import { anchorRoomRecord } from '../../areas/live/anchor/room'
@@ -15,7 +15,7 @@ export const REFRESH_SEC = 30000
 export const LINE_SCROLL_MS = 50
 export const MESS_LEAVE = '确定退出直播'
 
-interface AnchorState extends ViewerListState, PushState {
+interface AnchorState extends ViewerListState, PushState, ChatDraftState {
   shop_id: number
   token: string
   userInfo: Partial<RoomRecord>
@@ -26,9 +26,6 @@ interface AnchorState extends ViewerListState, PushState {
   showAudinencesList: RoomViewer[]
   msgList: ChatItem[]
   screenGiftList: GiftBanner[]
-  value: string
-  isInputShow: boolean
-  inputFocus: boolean
   isFrameShow: boolean
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
@@ -41,6 +38,7 @@ export default class Anchor extends BasePage<AnchorState> {
   private readonly gifts: GiftQueue
   private readonly chat: ChatFeed
   readonly viewers: ViewerSheet<AnchorState>
+  readonly draft: ChatDraft
   private intervalID: ReturnType<typeof setInterval> | 0 = 0
   private leaving = false
   private gone = false
@@ -58,9 +56,7 @@ export default class Anchor extends BasePage<AnchorState> {
       showAudinencesList: [],
       msgList: [],
       screenGiftList: [],
-      value: '',
-      isInputShow: false,
-      inputFocus: false,
+      ...emptyChatDraft(),
       isFrameShow: true,
       ...emptyViewerList(),
       scrollSeq: 0,
@@ -70,6 +66,7 @@ export default class Anchor extends BasePage<AnchorState> {
     // paused, the counters stay as they are from now on
     this.push = new PushControl(this, this.state, () => this.stopTimer())
     this.viewers = new ViewerSheet(this.state, app, () => this.state.shop_id, this.later)
+    this.draft = new ChatDraft(app, this.state, (text) => this.socket.say(text, 1))
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
       alivegifts: (g, msg) => {
@@ -128,34 +125,6 @@ export default class Anchor extends BasePage<AnchorState> {
 
   changewhiteness() {
     this.push.changewhiteness()
-  }
-
-  // ---- chat
-
-  showInput() {
-    this.state.isInputShow = true
-    this.state.inputFocus = true
-  }
-
-  onInput(text: string) {
-    this.state.value = text
-  }
-
-  hideInput() {
-    this.state.inputFocus = false
-    this.state.isInputShow = false
-  }
-
-  send() {
-    if (!this.state.value) {
-      roomToast(this.app, MESS_EMPTY_LINE, 300)
-      return
-    }
-    this.socket.say(this.state.value, 1)
-    this.state.inputFocus = false
-    this.state.isInputShow = false
-    this.state.value = ''
-    this.app.platform.hideKeyboard()
   }
 
   // ---- leaving

@@ -137,14 +137,14 @@ describe('audience overlay in the room', () => {
 
   it('sends a typed line with the room and client id, then hides and empties the input; an empty line only toasts', async () => {
     const { sub, sock, h } = await joined()
-    sub.send()
+    sub.draft.send()
     expect(h.platform.toasts).toEqual(['不能为空'])
-    sub.showInput()
+    sub.draft.open()
     expect(sub.state.inputFocus).toBe(false)
     vi.advanceTimersByTime(80)
     expect(sub.state.inputFocus).toBe(true)
-    sub.onInput('你好')
-    sub.send()
+    sub.draft.type('你好')
+    sub.draft.send()
     expect(sock.frames().at(-1)).toEqual({ type: 'alivesay', msgtype: 'text', id: 'tok', room: 5, msg: '你好', client_id: 'cid1', client_type: 2 })
     expect(sub.state).toMatchObject({ value: '', isInputShow: false, inputFocus: false })
     expect(h.platform.calls).toContain('hideKeyboard')

@@ -6,7 +6,7 @@ import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
-import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
+import { ChatDraft, emptyChatDraft, type ChatDraftState } from '../../areas/live/chatDraft'
 import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { emptyGiving, GiftGiving, type GivingState } from '../../areas/live/gifts/giving'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
@@ -33,7 +33,7 @@ export { MESS_CART_ADDED } from '../../areas/live/goods/roomGoods'
 
 export type ChatLine = ChatItem
 
-export interface AudienceSubState extends ViewerListState, GivingState, CommentsState, ModerationState, RoomGoodsState {
+export interface AudienceSubState extends ViewerListState, ChatDraftState, GivingState, CommentsState, ModerationState, RoomGoodsState {
   token: string
   shopid: string
   src: string
@@ -48,9 +48,6 @@ export interface AudienceSubState extends ViewerListState, GivingState, Comments
   msgList: ChatLine[]
   likeList: LikeBubble[]
   screenGiftList: GiftBanner[]
-  value: string
-  isInputShow: boolean
-  inputFocus: boolean
   client_id: string
   customerList: RoomService[]
   isFrameShow: boolean
@@ -81,6 +78,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly likes: LikeBubbles
   private readonly chat: ChatFeed
   readonly viewers: ViewerSheet<AudienceSubState>
+  readonly draft: ChatDraft
   private readonly giving: GiftGiving
   private readonly comments: BuyerComments
   private readonly following: Follow
@@ -107,9 +105,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       msgList: [],
       likeList: [],
       screenGiftList: [],
-      value: '',
-      isInputShow: false,
-      inputFocus: false,
+      ...emptyChatDraft(),
       client_id: '',
       customerList: [],
       ...emptyViewerList(),
@@ -131,6 +127,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.likes = new LikeBubbles(() => this.state.likeList, this.later)
     this.chat = new ChatFeed(() => this.state.msgList, () => this.state.scrollSeq++, this.later)
     this.viewers = new ViewerSheet(this.state, app, () => this.state.shopid, this.later, true)
+    this.draft = new ChatDraft(app, this.state, (text) => this.socket.say(text, 2, this.state.client_id), { later: this.later, ms: FOCUS_DELAY_MS })
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       init: (id) => (this.state.client_id = id),
       alivesay: (item) => this.chat.add(item, SAY_SCROLL_MS),
@@ -193,32 +190,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   }
 
   // ---- operations of the controls
-
-  showInput() {
-    this.state.isInputShow = true
-    this.later(FOCUS_DELAY_MS, () => (this.state.inputFocus = true))
-  }
-
-  onInput(text: string) {
-    this.state.value = text
-  }
-
-  hideInput() {
-    this.state.inputFocus = false
-    this.state.isInputShow = false
-  }
-
-  send() {
-    if (!this.state.value) {
-      roomToast(this.app, MESS_EMPTY_LINE, 300)
-      return
-    }
-    this.socket.say(this.state.value, 2, this.state.client_id)
-    this.state.inputFocus = false
-    this.state.isInputShow = false
-    this.state.value = ''
-    this.app.platform.hideKeyboard()
-  }
 
   like(tapped: boolean) {
     this.likes.add()

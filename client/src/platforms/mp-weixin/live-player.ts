@@ -5,7 +5,7 @@ import type { App } from '../../app/services'
 import { RoomSocket } from '../../api/roomSocket'
 import { ChatFeed } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
-import { MESS_EMPTY_LINE, roomToast } from '../../areas/live/roomToast'
+import { ChatDraft, emptyChatDraft, type ChatDraftState } from '../../areas/live/chatDraft'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
 import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL } from '../../areas/live/social/share'
@@ -14,7 +14,7 @@ import { emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live
 
 export const LINE_SCROLL_MS = 50
 
-interface PlayerPageState extends CommentsState, ModerationState, RoomGoodsState {
+interface PlayerPageState extends ChatDraftState, CommentsState, ModerationState, RoomGoodsState {
   src: string
   shopid: string
   token: string
@@ -24,7 +24,6 @@ interface PlayerPageState extends CommentsState, ModerationState, RoomGoodsState
   msgList: ChatItem[]
   scrollSeq: number
   liveCustomerList: RoomService[]
-  inputValue: string
   appraiseNum: number
   likeList: LikeBubble[]
   isCustomerShow: boolean
@@ -45,6 +44,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
   private readonly sharing: RoomShare
   readonly moderation: Moderation
   readonly goods: RoomGoods<PlayerPageState>
+  private readonly draft: ChatDraft
   private gone = false
 
   constructor(app: App) {
@@ -59,7 +59,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
       msgList: [],
       scrollSeq: 0,
       liveCustomerList: [],
-      inputValue: '',
+      ...emptyChatDraft(),
       appraiseNum: 0,
       likeList: [],
       isCustomerShow: false,
@@ -92,6 +92,8 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
     this.sharing = new RoomShare(app, () => ({ ...this.state.userInfo, src: this.state.src, shopid: this.state.shopid }))
     this.goods = new RoomGoods(this.state, this, shopid)
     this.moderation = viewerRoomModeration(app, this.state, this.socket, () => void this.goods.loadCart())
+    // the input is always shown here: only typing and sending
+    this.draft = new ChatDraft(app, this.state, (text) => this.socket.say(text, 2))
   }
 
   onLoad() {
@@ -144,15 +146,11 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
   // ---- chat and praise
 
   input(text: string) {
-    this.state.inputValue = text
+    this.draft.type(text)
   }
 
   send() {
-    const text = this.state.inputValue
-    if (!text) return roomToast(this.app, MESS_EMPTY_LINE, 300)
-    this.socket.say(text, 2)
-    this.state.inputValue = ''
-    this.app.platform.hideKeyboard()
+    this.draft.send()
   }
 
   praiseAction() {
