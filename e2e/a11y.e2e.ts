@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { chooseBalance, onRoute, topHost, useJourney } from './journey'
 import { axeScan, unexpected } from './axe'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -56,9 +56,7 @@ describe('accessibility of the key screens', () => {
     await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
     await page.locator('.attr-panel').getByRole('button', { name: '确定' }).click()
     await onRoute(page, '/pages/homeSon/ConfirmationOrder')
-    const confirm = topHost(page)
-    await confirm.locator('.submit').click()
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
+    await chooseBalance(page)
     await page.locator('.txpwd').waitFor()
     await expect.poll(() => page.locator('.txpwd').evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.locator('.txpwd .key', { hasText: /^\s*1\s*$/ }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, typeOnPad, useJourney } from './journey'
+import { onRoute, payOnConfirmation, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TokenStore } from '../server/src/auth/tokens'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -68,14 +68,7 @@ describe('a buyer in a browser', () => {
     const shown = (await confirm.locator('.footer .sum b').textContent())!.replace('￥', '')
 
     // The layer and the pad show what is paid.
-    await confirm.locator('.submit').click()
-    await expect.poll(() => confirm.locator('.pay-layer .amount').textContent()).toBe(`￥${shown}`)
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
-    const pad = page.locator('.txpwd')
-    await pad.waitFor()
-    expect(await pad.locator('.amount').textContent()).toBe(`￥${shown}`)
-    await typeOnPad(pad, PAY_PASSWORD)
-    await onRoute(page, '/pages/homeSon/orderDetails')
+    await payOnConfirmation(page, PAY_PASSWORD, { shown })
     const paid = await db().selectFrom('orders').select(['contacts', 'total_fen', 'state']).where('user_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(paid).toEqual({ contacts: '李选中', total_fen: Math.round(Number(shown) * 100), state: 2 })
     expect((await buyer()).wallet_fen).toBe(me.wallet_fen - paid.total_fen)

@@ -57,3 +57,28 @@ export const onRoute = (page: Page, route: string, timeout = 10000) =>
 export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
   for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()
 }
+
+export interface BalancePay {
+  /** The pay-method layer is open already (back from setting up a pay password): no submit. */
+  layerOpen?: boolean
+  /** The total the layer and the pad must show, as on the confirmation's footer. */
+  shown?: string
+}
+
+/** On the order confirmation: submits the order (unless the layer is open) and chooses the balance. */
+export async function chooseBalance(page: Page, { layerOpen = false, shown }: BalancePay = {}): Promise<void> {
+  const confirm = topHost(page)
+  if (!layerOpen) await confirm.locator('.submit').click()
+  if (shown !== undefined) await expect.poll(() => confirm.locator('.pay-layer .amount').textContent()).toBe(`￥${shown}`)
+  await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
+}
+
+/** Pays the order of the confirmation by balance with this pay password, until its detail opens. */
+export async function payOnConfirmation(page: Page, payPassword: string, opts: BalancePay = {}): Promise<void> {
+  await chooseBalance(page, opts)
+  const pad = page.locator('.txpwd')
+  await pad.waitFor()
+  if (opts.shown !== undefined) expect(await pad.locator('.amount').textContent()).toBe(`￥${opts.shown}`)
+  await typeOnPad(pad, payPassword)
+  await onRoute(page, '/pages/homeSon/orderDetails')
+}

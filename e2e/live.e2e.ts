@@ -1,36 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { startServer, type RunningServer } from './server'
-import { testSettings, type Settings } from '../server/src/settings'
-import { startMediaServer, pushUrl, type MediaServer } from '../server/src/media'
-import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
+import { startLiveServer, type LiveServer } from './pusherPage'
+import type { RunningServer } from './server'
 import { TokenStore } from '../server/src/auth/tokens'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
-import { silentLogger } from '../server/src/log'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-const withVideo = hasFfmpeg()
+let live: LiveServer
 let server: RunningServer
 let browser: Browser
-let media: MediaServer | null = null
-let pusher: ChildProcess | null = null
 const contexts: BrowserContext[] = []
 
 async function viewer(phone: string, shop = '好物小铺'): Promise<Page> {
@@ -47,22 +25,14 @@ async function viewer(phone: string, shop = '好物小铺'): Promise<Page> {
 }
 
 beforeAll(async () => {
-  const media_: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
-  server = await startServer(media_)
-  if (withVideo) {
-    const settings = testSettings({ ...media_, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
-    media = await startMediaServer(settings, silentLogger)
-    pusher = spawn('ffmpeg', demoArgs(pushUrl(settings, 'room24')), { stdio: 'ignore' })
-  }
-  browser = await launchBrowser()
+  ;[live, browser] = await Promise.all([startLiveServer({ video: 'room24' }), launchBrowser()])
+  server = live.server
 })
 
 afterAll(async () => {
   for (const c of contexts) await c.close()
   await browser?.close()
-  pusher?.kill('SIGTERM')
-  await media?.stop()
-  await server?.close()
+  await live?.close()
 })
 
 describe('live room journey', () => {
@@ -73,7 +43,7 @@ describe('live room journey', () => {
     await a.locator('.line', { hasText: '来了' }).first().waitFor()
     await b.locator('.line', { hasText: '来了' }).first().waitFor()
 
-    if (withVideo) {
+    if (live.withVideo) {
       await a.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
       const t1 = await a.evaluate(() => document.querySelector('video')!.currentTime)
       await a.waitForTimeout(1500)

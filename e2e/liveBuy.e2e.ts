@@ -1,49 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, topHost, typeOnPad } from './journey'
-import { freePort } from './ports'
-import { startServer, type RunningServer } from './server'
+import { onRoute, payOnConfirmation, topHost } from './journey'
+import { startLiveServer, type LiveServer } from './pusherPage'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
-import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
-import { pushUrl, startMediaServer, type MediaServer } from '../server/src/media'
-import { testSettings, type Settings } from '../server/src/settings'
-import { silentLogger } from '../server/src/log'
 
 // A buyer in shop 24's live room buys one of its goods at once and pays by balance, while the
 // room's stream keeps playing in the floating window over the checkout.
 
-const withVideo = hasFfmpeg()
-let server: RunningServer
+let live: LiveServer
 let browser: Browser
-let media: MediaServer | null = null
-let pusher: ChildProcess | null = null
 
 beforeAll(async () => {
-  const ports: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
-  server = await startServer(ports)
-  if (withVideo) {
-    const settings = testSettings({ ...ports, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
-    media = await startMediaServer(settings, silentLogger)
-    pusher = spawn('ffmpeg', demoArgs(pushUrl(settings, 'room24')), { stdio: 'ignore' })
-  }
-  browser = await launchBrowser()
+  ;[live, browser] = await Promise.all([startLiveServer({ video: 'room24' }), launchBrowser()])
 })
 
 afterAll(async () => {
   await browser?.close()
-  pusher?.kill('SIGTERM')
-  await media?.stop()
-  await server?.close()
+  await live?.close()
 })
 
-const db = () => server.database.db
+const db = () => live.server.database.db
 const floatTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-float=live] video')?.currentTime ?? -1)
 
 describe('buying from a live room', () => {
@@ -72,11 +51,11 @@ describe('buying from a live room', () => {
     const page = await ctx.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(server.url + '/pages/tabBar/Live')
+    await page.goto(live.server.url + '/pages/tabBar/Live')
     await page.locator('.room', { hasText: '好物小铺' }).click()
     await onRoute(page, '/pages/live/Audience')
     await page.locator('.line', { hasText: '来了' }).first().waitFor()
-    if (withVideo) await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
+    if (live.withVideo) await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
 
     // The goods panel, paged from the room's goods; the plain item is bought at once.
     await topHost(page).getByRole('button', { name: '直播商品' }).click()
@@ -93,7 +72,7 @@ describe('buying from a live room', () => {
     await float.waitFor()
     expect(await float.locator('video').count()).toBe(1)
     expect(await page.locator('video').count()).toBe(1) // the room's own player moved, not a second one
-    if (withVideo) {
+    if (live.withVideo) {
       const t1 = await floatTime(page)
       await page.waitForTimeout(1500)
       expect(await floatTime(page)).toBeGreaterThan(t1 + 0.5)
@@ -102,18 +81,13 @@ describe('buying from a live room', () => {
     const confirm = topHost(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('李直播')
     const shown = Number((await confirm.locator('.footer .sum b').textContent())!.replace('￥', ''))
-    await confirm.locator('.submit').click()
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
-    const pad = page.locator('.txpwd')
-    await pad.waitFor()
-    await typeOnPad(pad, '135790')
-    await onRoute(page, '/pages/homeSon/orderDetails')
+    await payOnConfirmation(page, '135790')
     await expect.poll(() => topHost(page).locator('.state .zt').textContent(), { timeout: 10000 }).toBe('待发货')
     const after = await db().selectFrom('users').select('wallet_fen').where('id', '=', buyer.id).executeTakeFirstOrThrow()
     expect(after.wallet_fen).toBe(buyer.wallet_fen - Math.round(shown * 100))
 
     // Still playing after paying; a tap on the window returns to the room, where the player docks again.
-    if (withVideo) {
+    if (live.withVideo) {
       const t1 = await floatTime(page)
       await page.waitForTimeout(1200)
       expect(await floatTime(page)).toBeGreaterThan(t1 + 0.3)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, typeOnPad, useJourney } from './journey'
+import { chooseBalance, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 
 const j = useJourney()
@@ -62,8 +62,7 @@ describe('buying and paying in a browser', () => {
 
     // Balance without a pay password: sent to set one up; the unpaid order already exists.
     const shown = Number((await confirm.locator('.footer .sum b').textContent())!.replace('￥', ''))
-    await confirm.locator('.submit').click()
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
+    await chooseBalance(page)
     await expect.poll(() => toast(page)).toContain('请先设置支付密码')
     await onRoute(page, '/pagesB/personalSon/setupZfpwd')
     await expect.poll(ordersSince).toHaveLength(1)
@@ -78,11 +77,7 @@ describe('buying and paying in a browser', () => {
     await onRoute(page, '/pages/homeSon/ConfirmationOrder')
 
     // Back on the confirmation, the pay-method layer still open: it pays the order it made before.
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
-    const pad = page.locator('.txpwd')
-    await pad.waitFor()
-    await typeOnPad(pad, '012345')
-    await onRoute(page, '/pages/homeSon/orderDetails')
+    await payOnConfirmation(page, '012345', { layerOpen: true })
     const detail = topHost(page)
     await expect.poll(() => detail.locator('.state .zt').textContent(), { timeout: 10000 }).toBe('待发货')
     const paidTotal = Number((await detail.locator('.money .sum dd').textContent())!.replace('￥', ''))

@@ -1,11 +1,13 @@
 import { build } from 'esbuild'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { LivePusherOptions, PusherState } from '../client/src/platform/platform'
 import { silentLogger } from '../server/src/log'
-import { startMediaServer, type MediaServer } from '../server/src/media'
+import { pushUrl, startMediaServer, type MediaServer } from '../server/src/media'
+import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
 import { TokenStore } from '../server/src/auth/tokens'
 import { testSettings, type Settings } from '../server/src/settings'
 import { startServer, type RunningServer } from './server'
@@ -18,11 +20,18 @@ export interface LiveServer {
   server: RunningServer
   /** The settings the media server runs with (the same publish key as the app's). */
   settings: Settings
+  /** Whether the demo picture is pushed into the `video` room (ffmpeg is installed). */
+  withVideo: boolean
   close(): Promise<void>
 }
 
+export interface LiveServerOptions {
+  /** Stream key of a room that gets the demo test picture with its tone, where ffmpeg is installed. */
+  video?: string
+}
+
 /** The app's server with a media server of its own, on free loopback ports. */
-export async function startLiveServer(): Promise<LiveServer> {
+export async function startLiveServer({ video }: LiveServerOptions = {}): Promise<LiveServer> {
   const ports: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
   const server = await startServer(ports)
   const settings = testSettings({ ...ports, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
@@ -33,10 +42,14 @@ export async function startLiveServer(): Promise<LiveServer> {
     await server.close()
     throw err
   }
+  const withVideo = video !== undefined && hasFfmpeg()
+  const pusher: ChildProcess | null = withVideo ? spawn('ffmpeg', demoArgs(pushUrl(settings, video)), { stdio: 'ignore' }) : null
   return {
     server,
     settings,
+    withVideo,
     async close() {
+      pusher?.kill('SIGTERM')
       await server.close()
       await media.stop()
     },

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { addBuyers, checkBooks, payByBalance, placeOrder, type Buyer } from './buyers'
-import { onRoute, topHost, typeOnPad } from './journey'
+import { onRoute, payOnConfirmation, topHost } from './journey'
 import { startProxy, type Proxy } from './proxy'
 import { deploymentEnv, startServerProcess, type ServerProcess } from './serverProcess'
 import { STATUS_OK, type Reply } from '../contract/envelope'
@@ -142,12 +142,7 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     const confirm = topHost(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('收货人')
     const shown = Number((await confirm.locator('.footer .sum b').textContent())!.replace('￥', ''))
-    await confirm.locator('.submit').click()
-    await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
-    const pad = page.locator('.txpwd')
-    await pad.waitFor()
-    await typeOnPad(pad, PAY_PASSWORD)
-    await onRoute(page, '/pages/homeSon/orderDetails')
+    await payOnConfirmation(page, PAY_PASSWORD)
     const orderNum = new URL(page.url()).searchParams.get('order_num')!
 
     const onB = await signedIn(buyer!.token)
