@@ -4,6 +4,7 @@ import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
+import { DetailLoads } from '../../areas/catalogue/detail/loads'
 import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../areas/catalogue/detail/panel'
 import { LOGIN } from '../../areas/shell/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
@@ -90,6 +91,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   /** The open team being joined, while the panel is open for it. */
   joinPin = ''
   private readonly countdown = new Countdown()
+  private readonly loads: DetailLoads
 
   constructor(app: App) {
     super(app, emptyDetail())
@@ -97,6 +99,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: this.fangshi }),
       toast: (t) => this.app.$toast(t),
     })
+    this.loads = new DetailLoads(app, this.state, this.chooser)
   }
 
   get teamUp(): boolean {
@@ -146,7 +149,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   private async loadAll() {
-    await Promise.all([this.loadDetail(), this.loadSpec(), this.loadComments()])
+    await Promise.all([this.loadDetail(), this.loads.spec(), this.loads.comments()])
   }
 
   async loadDetail(): Promise<void> {
@@ -192,16 +195,6 @@ export default class ShopDetails extends BasePage<DetailState> {
     void this.loadCoupons()
   }
 
-  /** The chooser's record: groups, stock and the price of one piece. */
-  async loadSpec(): Promise<void> {
-    try {
-      const r = await this.app.$http.goodsinfo({ goods_id: this.state.goodsId, fangshi: 1, num: 1 })
-      if (r.status === 200 && r.data) this.chooser.load(r.data)
-    } catch {
-      // the rows without attributes still show; the panel opens empty
-    }
-  }
-
   async loadCoupons(): Promise<void> {
     const shop = this.state.product.shop_id
     if (!shop) return
@@ -213,18 +206,9 @@ export default class ShopDetails extends BasePage<DetailState> {
     }
   }
 
-  async loadComments(): Promise<void> {
-    try {
-      const r = await this.app.$http.getGoodsComment({ goods_id: this.state.goodsId, page: 1 })
-      if (r.status === 200) this.state.GoodsCommentList = r.data ?? []
-    } catch {
-      // "暂无评论信息" stays
-    }
-  }
-
   /** An activity countdown reached zero: the item's prices and state change, so reload it. */
   async timeuptime(): Promise<void> {
-    await Promise.all([this.loadDetail(), this.loadSpec()])
+    await Promise.all([this.loadDetail(), this.loads.spec()])
   }
 
   coupon(n: number) {

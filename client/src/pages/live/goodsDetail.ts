@@ -3,6 +3,7 @@ import type { AttrValue } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
+import { DetailLoads } from '../../areas/catalogue/detail/loads'
 import { confirmationRoute } from '../../areas/live/goods/roomGoods'
 import { LOGIN } from '../../areas/shell/paths'
 
@@ -44,6 +45,7 @@ const NO_ROW = { is_show: 0, infos: [] }
 
 export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   readonly chooser: AttrChooser
+  private readonly loads: DetailLoads
 
   constructor(app: App) {
     super(app, {
@@ -75,6 +77,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: 1 }),
       toast: (t) => this.app.$toast(t),
     })
+    this.loads = new DetailLoads(app, this.state, this.chooser)
   }
 
   get stepperMax(): number {
@@ -99,7 +102,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   }
 
   private async loadAll() {
-    await Promise.all([this.loadDetail(), this.loadSpec(), this.loadComments()])
+    await Promise.all([this.loadDetail(), this.loads.spec(), this.loads.comments()])
   }
 
   private async loadDetail(): Promise<void> {
@@ -126,24 +129,6 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       this.app.$toast('网络错误')
     } finally {
       this.state.loading = false
-    }
-  }
-
-  private async loadSpec(): Promise<void> {
-    try {
-      const r = await this.app.$http.goodsinfo({ goods_id: this.state.goodsId, fangshi: 1, num: 1 })
-      if (r.status === 200 && r.data) this.chooser.load(r.data)
-    } catch {
-      // the panel opens without groups; the backend names what a purchase lacks
-    }
-  }
-
-  private async loadComments(): Promise<void> {
-    try {
-      const r = await this.app.$http.getGoodsComment({ goods_id: this.state.goodsId, page: 1 })
-      if (r.status === 200) this.state.GoodsCommentList = r.data ?? []
-    } catch {
-      // "暂无评论信息" stays
     }
   }
 
