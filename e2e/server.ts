@@ -16,13 +16,18 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+export interface StartOptions {
+  /** The built client to serve, instead of the tree's own build. */
+  clientDir?: string
+}
+
 /** A real server on a free loopback port, with fresh demo data and the built client. */
-export async function startServer(over: Partial<Settings> = {}): Promise<RunningServer> {
+export async function startServer(over: Partial<Settings> = {}, { clientDir }: StartOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
   const settings = testSettings({ ...over, dataDir })
   const database = openDatabase(join(dataDir, 'vantoro.db'))
   await seedDemo(database, settings)
-  const { app } = await buildApp({ db: database.db, settings, serveClient: true })
+  const { app } = await buildApp({ db: database.db, settings, serveClient: true, clientDir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

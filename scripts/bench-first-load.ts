@@ -1,14 +1,10 @@
 import type { Browser, Page } from 'playwright-core'
 import { cpSync, mkdtempSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { launchBrowser, phoneContext } from '../e2e/browser'
-import type { RunningServer } from '../e2e/server'
-import { buildApp, clientDistDir } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { seedDemo } from '../server/src/db/seed'
-import { testSettings } from '../server/src/settings'
+import { startServer, type RunningServer } from '../e2e/server'
+import { clientDistDir } from '../server/src/app'
 import { buildIfStale } from './build-if-stale'
 
 // Time from navigation start to the first thing each screen exists for, server warm, a fresh
@@ -135,22 +131,7 @@ async function startOnCopy(): Promise<RunningServer> {
   buildIfStale()
   const clientDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-client-'))
   cpSync(clientDistDir, clientDir, { recursive: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-'))
-  const settings = testSettings({ dataDir })
-  const database = openDatabase(join(dataDir, 'vantoro.db'))
-  await seedDemo(database, settings)
-  const { app } = await buildApp({ db: database.db, settings, serveClient: true, clientDir })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    app,
-    database,
-    settings,
-    async close() {
-      await app.close()
-      await database.close()
-    },
-  }
+  return startServer({}, { clientDir })
 }
 
 const servers: { name: string; server: RunningServer }[] = [{ name: 'this tree', server: await startOnCopy() }]
