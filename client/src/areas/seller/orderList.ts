@@ -1,7 +1,7 @@
 import type { ShopOrderCard } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { emptyShip, Shipping, type ShipState } from './shipping'
 
@@ -20,7 +20,7 @@ export abstract class ShopOrderListPage extends BasePage<ShopOrderListState> {
   readonly shipping: Shipping
 
   constructor(app: App) {
-    super(app, { list: [], loadingType: 0, index: 0, ...emptyShip() })
+    super(app, { list: [], loadingType: LOAD_IDLE, index: 0, ...emptyShip() })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopOrderList })
     this.shipping = new Shipping(app, this.state, () => void this.pager.reload())
   }

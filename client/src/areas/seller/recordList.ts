@@ -1,6 +1,6 @@
 import { formatRecordTime } from '../../app/format'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 export interface RecordListState<T> {
@@ -16,7 +16,7 @@ export abstract class SellerRecordList<T extends { time: string }, Raw> extends 
   private readonly pager: Pager<RecordListState<T>, T>
 
   constructor(app: App, pageSize: number) {
-    super(app, { list: [], loadingType: 0 })
+    super(app, { list: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize })
   }
 

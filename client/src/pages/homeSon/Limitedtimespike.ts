@@ -1,7 +1,7 @@
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { FlashGoods, FlashSlot } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_END, LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { Countdown, splitLeft } from '../../components/countdown'
 
@@ -38,7 +38,7 @@ export default class Limitedtimespike extends BasePage<SpikeState> {
       countDown: { hour: 0, minute: 0, second: 0 },
       goodres: [],
       cuStr: NOT_STARTED_TEXT,
-      loadingType: 0,
+      loadingType: LOAD_IDLE,
     })
     this.pager = new Pager(this.state, { list: 'goodres', loading: 'loadingType' }, (page) => this.fetchGoods(page), { pageSize: PAGE_SIZES.getFlashGoods })
   }
@@ -73,7 +73,7 @@ export default class Limitedtimespike extends BasePage<SpikeState> {
     else {
       this.countdown.stop()
       this.state.goodres = []
-      this.state.loadingType = 2
+      this.state.loadingType = LOAD_END
     }
   }
 

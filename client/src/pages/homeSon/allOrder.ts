@@ -4,7 +4,7 @@ import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
 import { HOME } from '../../areas/shell/paths'
@@ -56,7 +56,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   private backindex = ''
 
   constructor(app: App) {
-    super(app, { showingIndex1: ORDER_FILTER.all, list: [], loadingType: 0, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
+    super(app, { showingIndex1: ORDER_FILTER.all, list: [], loadingType: LOAD_IDLE, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getMyOrder })
     this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(this, (f) => this.showTab(f)))
   }

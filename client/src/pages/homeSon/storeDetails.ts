@@ -2,7 +2,7 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopInfo } from '../../../../contract/ops/catalogue'
 import type { GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { LOGIN } from '../../areas/shell/paths'
 
@@ -28,7 +28,7 @@ export default class StoreDetails extends BasePage<StoreState> {
   private readonly pager: Pager<StoreState, GoodsCard>
 
   constructor(app: App) {
-    super(app, { shopinfo: null, goodsList: [], loadingType: 0, tab: 0 })
+    super(app, { shopinfo: null, goodsList: [], loadingType: LOAD_IDLE, tab: 0 })
     this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getCategoryGoodsList })
   }
 

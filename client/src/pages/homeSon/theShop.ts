@@ -1,7 +1,7 @@
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { ShopRow } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 // The shops that sell goods of one category (from the goods list's "店铺" tab).
@@ -27,7 +27,7 @@ export default class TheShop extends BasePage<TheShopState> {
   private readonly pager: Pager<TheShopState, ShopRow>
 
   constructor(app: App) {
-    super(app, { shopList: [], loadingType: 0 })
+    super(app, { shopList: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'shopList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getsearchshops })
   }
 

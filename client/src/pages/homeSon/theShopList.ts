@@ -1,7 +1,7 @@
 import type { ShopRow } from '../../../../contract/ops/catalogue'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager, type PageOf } from '../../app/pager'
+import { LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 
 // The shop street: every shop page by page, a chosen order, or the shops a keyword finds.
@@ -27,7 +27,7 @@ export default class TheShopList extends BasePage<ShopListState> {
   private readonly pager: Pager<ShopListState, ShopRow>
 
   constructor(app: App) {
-    super(app, { shopList: [], typeLoding: 0, showIndex: 0, Keyword: '', searchData: { keyword_name: '' }, isshow: false })
+    super(app, { shopList: [], typeLoding: LOAD_IDLE, showIndex: 0, Keyword: '', searchData: { keyword_name: '' }, isshow: false })
     // Both sources page by the same size.
     this.pager = new Pager(this.state, { list: 'shopList', loading: 'typeLoding' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopList })
   }

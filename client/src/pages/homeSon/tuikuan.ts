@@ -1,7 +1,7 @@
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { RefundCase } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 
@@ -14,7 +14,7 @@ export default class Tuikuan extends BasePage<TuikuanState> {
   private readonly pager: Pager<TuikuanState, RefundCase>
 
   constructor(app: App) {
-    super(app, { list: [], loadingType: 0 })
+    super(app, { list: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getthlist })
   }
 

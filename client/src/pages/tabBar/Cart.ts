@@ -3,7 +3,7 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import type { CartGroup, CartLine } from '../../../../contract/ops/cart'
 import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { LOGIN } from '../../areas/shell/paths'
 
@@ -40,7 +40,7 @@ export default class Cart extends BasePage<CartState> {
   private readonly pager: Pager<CartState, CartGroupView>
 
   constructor(app: App) {
-    super(app, { cartlist: [], isLoading: true, loadingType: 0, allEle: false, editId: 0, totalprice: '0', getcouponlst: [], couponShow: false, loggedOut: false })
+    super(app, { cartlist: [], isLoading: true, loadingType: LOAD_IDLE, allEle: false, editId: 0, totalprice: '0', getcouponlst: [], couponShow: false, loggedOut: false })
     this.pager = new Pager(this.state, { list: 'cartlist', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getCartList })
   }
 

@@ -1,7 +1,7 @@
 import { PAGE_SIZES } from '../../../../contract/rules'
 import type { Banner, GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 export const BANNER_SHOP = '/pages/homeSon/storeDetails?shop_id=24'
@@ -26,7 +26,7 @@ export default class Home extends BasePage<HomeState> {
   private readonly pager: Pager<HomeState, GoodsCard>
 
   constructor(app: App) {
-    super(app, { swiperItems: [], goodsList: [], loadingType: 0 })
+    super(app, { swiperItems: [], goodsList: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'goodsList', loading: 'loadingType' }, (page) => this.fetchGoods(page), { pageSize: PAGE_SIZES.getHomeGoods })
   }
 

@@ -1,7 +1,7 @@
 import type { Banner, LiveCategory, LiveRoomEntry } from '../../../../contract/records'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { openRoom } from '../../areas/live/openRoom'
 
@@ -25,7 +25,7 @@ export default class Live extends BasePage<LiveState> {
   private readonly pager: Pager<LiveState, LiveRoomEntry>
 
   constructor(app: App) {
-    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: ALL_TYPES, loadingType: 0 })
+    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: ALL_TYPES, loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetchPage(page), {
       pageSize: PAGE_SIZES.getaliveindex,
     })

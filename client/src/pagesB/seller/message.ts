@@ -1,7 +1,7 @@
 import { SHOP_MESSAGE_TYPE, type ShopMessage } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager, type PageOf } from '../../app/pager'
+import { LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import { formatDateTime } from '../../app/format'
 import { SHOP_ORDER_DETAIL } from '../../areas/seller/orderList'
@@ -21,7 +21,7 @@ export default class ShopMessages extends BasePage<MessagesState> {
   private readonly pager: Pager<MessagesState, ShopMessageItem>
 
   constructor(app: App) {
-    super(app, { list: [], loadingType: 0 })
+    super(app, { list: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page))
   }
 

@@ -1,7 +1,7 @@
 import type { ShopAppraiseRow } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 interface AppraiseState {
@@ -14,7 +14,7 @@ export default class ShopAppraise extends BasePage<AppraiseState> {
   private readonly pager: Pager<AppraiseState, ShopAppraiseRow>
 
   constructor(app: App) {
-    super(app, { list: [], loadingType: 0 })
+    super(app, { list: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopAppraise })
   }
 

@@ -1,7 +1,7 @@
 import { SHOP_TH_TYPE, type ShopRefundCase } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 export const CASE_TABS = [
@@ -23,7 +23,7 @@ export default class ShopCases extends BasePage<CasesState> {
   private readonly busy = new Set<number>()
 
   constructor(app: App) {
-    super(app, { type: SHOP_TH_TYPE.all, list: [], loadingType: 0 })
+    super(app, { type: SHOP_TH_TYPE.all, list: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopThList })
   }
 

@@ -2,7 +2,7 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import type { RechargeRow } from '../../../../contract/records'
 import { formatRecordTime } from '../../app/format'
 import { BasePage } from '../../app/page'
-import { Pager } from '../../app/pager'
+import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 
 export type RechargeItem = Omit<RechargeRow, 'time'> & { time: string }
@@ -16,7 +16,7 @@ export default class RechargeList extends BasePage<RechargeListState> {
   private readonly pager: Pager<RechargeListState, RechargeItem>
 
   constructor(app: App) {
-    super(app, { recordList: [], loadingType: 0 })
+    super(app, { recordList: [], loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'recordList', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getRechargeList })
   }
 
