@@ -53,6 +53,7 @@ export default defineConfig({
                   'server/src/modules/live/live.test.ts',
                   'server/src/modules/seller/notices.test.ts',
                   'server/src/modules/account/my.test.ts',
+                  'server/src/auth/tokens.test.ts',
                   'server/src/sandbox/push.test.ts',
                 ],
                 globalSetup: ['server/test/redisSetup.ts'],

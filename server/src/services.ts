@@ -37,5 +37,5 @@ export function createServices(db: Db, settings: Settings, log: Logger): Service
   const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, settings.redisPrefix) : undefined
   if (redis) health.add('redis', () => redis.ping())
   const presence = redis ? new RedisPresence(redis, { ttlMs: settings.presenceTtlMs }) : new LocalPresence()
-  return { db, settings, auth: new TokenStore(db), log, push: new SandboxPush(redis, presence), sockets: new SocketRoutes(), payKinds: new PayKinds(), profileCounts: new ProfileCounts(), health, redis, presence }
+  return { db, settings, auth: new TokenStore(db, redis), log, push: new SandboxPush(redis, presence), sockets: new SocketRoutes(), payKinds: new PayKinds(), profileCounts: new ProfileCounts(), health, redis, presence }
 }

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeTestApp, type TestApp } from '../../test/helpers'
-import { TOKEN_IDLE_MS } from './tokens'
+import { makeTestApp, onRedis, secondApp, type TestApp } from '../../test/helpers'
+import type { Db } from '../db'
+import { DEMO_SERVICE_PHONE } from '../db/seed/core'
+import { TOKEN_IDLE_MS, TOKEN_KEEP_MS, TokenStore } from './tokens'
 
 let t: TestApp
 beforeAll(async () => {
@@ -22,5 +24,76 @@ describe('login tokens', () => {
     expect(await works()).toBe(true)
     vi.setSystemTime(Date.now() + TOKEN_IDLE_MS)
     expect(await works()).toBe(false)
+  })
+})
+
+describe('logins kept between checks', () => {
+  const works = async (app: TestApp, token: string) => (await app.post('apicloud/MemberInfo/readprofile', { token })).status === 200
+  const serviceId = async () => (await t.database.db.selectFrom('users').select('id').where('phone', '=', DEMO_SERVICE_PHONE).executeTakeFirstOrThrow()).id
+  const ends: [string, (token: string, other: string) => Promise<unknown>][] = [
+    ['a logout', (token) => t.post('apicloud/Login/logout', { token })],
+    ['a password change elsewhere', async (_, other) => t.services.auth.revokeOthersOf(await serviceId(), other)],
+    ['the end of all logins', async () => t.services.auth.revokeAllOf(await serviceId())],
+  ]
+
+  it.each(ends)('end at once by %s, though checked just before', async (_, end) => {
+    const [token, other] = [await t.login(DEMO_SERVICE_PHONE), await t.login(DEMO_SERVICE_PHONE)]
+    expect(await works(t, token)).toBe(true)
+    await end(token, other)
+    expect(await works(t, token)).toBe(false)
+  })
+
+  it('are read again after a change of the user', async () => {
+    const token = await t.login(DEMO_SERVICE_PHONE)
+    const id = await serviceId()
+    expect((await t.services.auth.userByToken(token))!.username).toBe('好物小铺客服')
+    await t.database.db.updateTable('users').set({ username: '新客服' }).where('id', '=', id).execute()
+    t.services.auth.changed(id)
+    expect((await t.services.auth.userByToken(token))!.username).toBe('新客服')
+    await t.database.db.updateTable('users').set({ username: '好物小铺客服' }).where('id', '=', id).execute()
+    t.services.auth.changed(id)
+  })
+
+  it('does not keep a check that read the login before it ended', async () => {
+    const token = await t.login(DEMO_SERVICE_PHONE)
+    // The store's reads wait at a gate; everything else goes straight to the database.
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    const db = t.database.db
+    const gated = new Proxy(db, {
+      get: (target, name) => {
+        if (name === 'executeQuery') return async (...args: Parameters<Db['executeQuery']>) => {
+          const result = await target.executeQuery(...args)
+          await gate
+          return result
+        }
+        const v = Reflect.get(target, name) as unknown
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+    const store = new TokenStore(gated)
+    const checking = store.userByToken(token)
+    await new Promise((r) => setTimeout(r, 20))
+    await store.revoke(token)
+    open()
+    expect(await checking).not.toBeNull()
+    expect(await store.userByToken(token)).toBeNull()
+  })
+
+  describe.skipIf(!onRedis)('on two server processes', () => {
+    let b: TestApp
+    beforeAll(async () => {
+      b = await secondApp(t)
+      await b.services.auth.listening
+    })
+    afterAll(() => b.close())
+
+    it.each(ends)('end on the other process at once by %s', async (_, end) => {
+      const [token, other] = [await t.login(DEMO_SERVICE_PHONE), await t.login(DEMO_SERVICE_PHONE)]
+      expect(await works(b, token)).toBe(true)
+      await end(token, other)
+      // Well inside the time a login is kept.
+      await expect.poll(() => works(b, token), { timeout: TOKEN_KEEP_MS / 5 }).toBe(false)
+    })
   })
 })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { prepared } from '../shared/prepared'
+import type { RedisLink } from '../shared/redis'
 
 export interface AuthUser {
   id: number
@@ -36,9 +37,53 @@ const userOfToken = prepared((db, a: { digest: string; since: number }) =>
     .where((eb) => eb(eb.fn.coalesce('tokens.last_used_at', 'tokens.created_at'), '>', a.since)),
 )
 
+/**
+ * How long a login once checked is taken as it was without asking the database again. An end
+ * of logins or a change of the user's details drops it at once, on every process through
+ * Redis; this bounds what a lost message (Redis away) or a change made outside the app leaves.
+ */
+export const TOKEN_KEEP_MS = 5_000
+// Enough for every login busy at one time; beyond it the oldest go first.
+const KEPT_MAX = 10_000
+const CHANNEL = 'logins'
+
+/** Logins that ended: one (by its token's digest) or all of a user's. */
+export type LoginsEnded = { login: string } | { userId: number }
+
+const ENDED_LOGIN = 'login'
+const ENDED_USER = 'user'
+const CHANGED_USER = 'changed'
+
 /** Login tokens: random, opaque, kept only as digests, revocable, ending after 30 days unused. */
 export class TokenStore {
-  constructor(private readonly db: Db) {}
+  private readonly kept = new Map<string, { user: AuthUser; until: number }>()
+  // Moves on at every drop: a check that read the database before it is not kept.
+  private drops = 0
+  private readonly listeners = new Set<(e: LoginsEnded) => void>()
+  /** Settles once other processes' ends and changes reach this one. */
+  readonly listening: Promise<unknown>
+
+  constructor(
+    private readonly db: Db,
+    private readonly redis?: RedisLink,
+  ) {
+    this.listening = redis
+      ? redis.subscribe(CHANNEL, (message) => {
+          const [origin, kind, arg] = message.split('\n', 3)
+          if (origin !== redis.processId && kind && arg) this.apply(kind, arg)
+        }).ready
+      : Promise.resolve()
+  }
+
+  /** `listener` hears every end of logins, on this process or another. */
+  onEnded(listener: (e: LoginsEnded) => void): void {
+    this.listeners.add(listener)
+  }
+
+  /** The user's name, picture, phone or role changed: their logins are read again. */
+  changed(userId: number): void {
+    this.tell(CHANGED_USER, String(userId))
+  }
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(24).toString('base64url')
@@ -52,10 +97,20 @@ export class TokenStore {
   async userByToken(token: string): Promise<AuthUser | null> {
     const now = Date.now()
     const digest = digestOf(token)
+    const kept = this.kept.get(digest)
+    if (kept && kept.until > now) return kept.user
+    if (kept) this.kept.delete(digest)
+    const drops = this.drops
     const [row] = await userOfToken(this.db, { digest, since: now - TOKEN_IDLE_MS })
     if (!row) return null
-    const { used_at, ...user } = row
+    const { used_at, ...found } = row
     if (used_at <= now - TOUCH_MS) await this.db.updateTable('tokens').set({ last_used_at: now }).where('digest', '=', digest).execute()
+    // Handed to every request of the login while kept: nobody may change it.
+    const user = Object.freeze(found)
+    if (drops === this.drops) {
+      if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(digest, { user, until: now + TOKEN_KEEP_MS })
+    }
     return user
   }
 
@@ -66,6 +121,7 @@ export class TokenStore {
       .where('digest', '=', digestOf(token))
       .where('revoked_at', 'is', null)
       .execute()
+    this.tell(ENDED_LOGIN, digestOf(token))
   }
 
   /** Ends every other login of the user: the one of `keep` goes on. */
@@ -77,9 +133,29 @@ export class TokenStore {
       .where('digest', '!=', digestOf(keep))
       .where('revoked_at', 'is', null)
       .execute()
+    this.tell(ENDED_USER, String(userId))
   }
 
   async revokeAllOf(userId: number): Promise<void> {
     await this.db.updateTable('tokens').set({ revoked_at: Date.now() }).where('user_id', '=', userId).execute()
+    this.tell(ENDED_USER, String(userId))
+  }
+
+  /** Applies an end or a change here and tells the other processes; only digests travel. */
+  private tell(kind: string, arg: string): void {
+    this.apply(kind, arg)
+    this.redis?.publish(CHANNEL, `${this.redis.processId}\n${kind}\n${arg}`)
+  }
+
+  private apply(kind: string, arg: string): void {
+    this.drops++
+    if (kind === ENDED_LOGIN) {
+      this.kept.delete(arg)
+      for (const l of this.listeners) l({ login: arg })
+      return
+    }
+    const userId = Number(arg)
+    for (const [digest, k] of this.kept) if (k.user.id === userId) this.kept.delete(digest)
+    if (kind === ENDED_USER) for (const l of this.listeners) l({ userId })
   }
 }

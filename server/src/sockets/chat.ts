@@ -13,8 +13,6 @@ const GROUP = 'chat'
 // Messages between processes: "<process>\n<kind>\n<argument>[\n<frame>]".
 const CHANNEL = 'chat'
 const TO_USER = 'to'
-const END_LOGIN = 'login'
-const END_USER = 'user'
 
 interface ChatSocket {
   /** Digest of the login token the socket came with: a logout names it, never the token itself. */
@@ -58,29 +56,16 @@ export class ChatHub {
     return this.services.presence.has(GROUP, String(userId))
   }
 
-  /** Closes, on every process, the sockets that identified with a login that has ended (logout). */
-  endLogin(token: string): void {
-    const login = digestOf(token)
-    this.closeLogin(login)
-    this.tell(END_LOGIN, login)
-  }
-
-  /** Closes, on every process, every socket of a user whose logins were all ended (password change). */
-  endUser(userId: number): void {
-    this.closeUser(userId)
-    this.tell(END_USER, String(userId))
-  }
-
   attach(): void {
     this.services.sockets.add('/ws/chat', (ws) => this.connection(ws))
+    // Sockets of logins ended on any process (logout, password change) close.
+    this.services.auth.onEnded((e) => ('login' in e ? this.closeLogin(e.login) : this.closeUser(e.userId)))
     const redis = this.services.redis
     if (!redis) return
     redis.subscribe(CHANNEL, (message) => {
       const [origin, kind, arg] = message.split('\n', 3)
       if (origin === redis.processId || !kind || !arg) return
       if (kind === TO_USER) this.deliver(Number(arg), message.slice(origin!.length + kind.length + arg.length + 3))
-      else if (kind === END_LOGIN) this.closeLogin(arg)
-      else if (kind === END_USER) this.closeUser(Number(arg))
     })
   }
 

@@ -8,7 +8,6 @@ import { addressOf } from '../../http/rateLimit'
 import type { Db } from '../../db'
 import type { Services } from '../../services'
 import type { MessengerLogin } from '../../sandbox/messenger'
-import { chatHubOf } from '../../sockets/chat'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import type { SmsCodes } from './codes'
 import { guardedPasswordCheck } from './loginGuard'
@@ -143,9 +142,8 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
   registerOp(app, services, operations.getlogout, z.object({}), async ({ req }) => {
     const token = tokenOf(req)
     if (token) {
+      // A chat socket opened with this login closes too (the store tells the chat socket).
       await services.auth.revoke(token)
-      // A chat socket opened with this login must not go on receiving the user's messages.
-      chatHubOf(services).endLogin(token)
     }
     return withMess(null, '退出登录成功')
   })
@@ -217,7 +215,6 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
       await db.updateTable('users').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', u.id).execute()
       // Whoever knew the old password is signed out everywhere.
       await services.auth.revokeAllOf(u.id)
-      chatHubOf(services).endUser(u.id)
       return withMess(null, '密码已重置，请重新登录')
     },
   )

@@ -148,8 +148,8 @@ describe('chat socket', () => {
   })
 
   it.each([
-    ['a logout', (token: string) => chatHubOf(t.services).endLogin(token)],
-    ['a password change', async (token: string) => chatHubOf(t.services).endUser((await t.services.auth.userByToken(token))!.id)],
+    ['a logout', (token: string) => t.services.auth.revoke(token)],
+    ['a password change', async (token: string) => t.services.auth.revokeAllOf((await t.services.auth.userByToken(token))!.id)],
   ])('closes a socket whose login ends by %s while its token is being checked', async (_, end) => {
     const token = await t.login(DEMO_BUYER_PHONE)
     const auth = t.services.auth

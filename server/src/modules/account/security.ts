@@ -12,7 +12,6 @@ import { checkNewPassword } from './login'
 import { guardedPasswordCheck } from './loginGuard'
 import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
 import { checkPayPassword } from '../pay/payPassword'
-import { chatHubOf } from '../../sockets/chat'
 
 const payField = () => z.string().trim().max(20, '请输入6位数字支付密码')
 
@@ -105,6 +104,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
         // Another account took the number in the meantime.
         throw refuse('该手机号已被其他账号绑定')
       }
+      services.auth.changed(user.id)
       return withMess(null, '绑定成功')
     },
   )
@@ -123,7 +123,6 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       // Whoever knew the old password is signed out on every other device. The chat sockets
       // all close; this device's reconnects with its login, which goes on.
       await services.auth.revokeOthersOf(user.id, tokenOf(req)!)
-      chatHubOf(services).endUser(user.id)
       return withMess(null, '密码修改成功')
     },
   )
@@ -190,6 +189,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
       set.headimg = await storePicture(services, image, kind, user.id, addressOf(req))
     }
     await db.updateTable('users').set(set).where('id', '=', user.id).execute()
+    services.auth.changed(user.id)
     return send(reply, { status: 200, mess: '保存成功', data: null })
   })
 }

@@ -5,7 +5,6 @@ import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
 import { dateTimeText } from '../../shared/dates'
-import { chatHubOf } from '../../sockets/chat'
 import { hashPassword } from '../../auth/passwords'
 import { newRecode, passwordField, passwordProblem, phoneField } from '../account/rules'
 import { shopOwner, shopPerson } from './access'
@@ -70,7 +69,6 @@ export function registerAccounts(app: FastifyInstance, services: Services): void
     const r = await db.updateTable('users').set({ role: 'member', shop_id: null }).where('id', '=', fields.id).where('role', '=', 'service').where('shop_id', '=', shopId).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw refuse('子账号不存在')
     await services.auth.revokeAllOf(fields.id)
-    chatHubOf(services).endUser(fields.id)
     return withMess({}, '删除成功')
   })
 }
