@@ -144,6 +144,13 @@ export function watchedKysely(dialect: Dialect): Db {
   return db
 }
 
+const connections = new WeakMap<Db, Database.Database>()
+
+/** The SQLite connection under a handle `openDatabase` made; none for transactions or PostgreSQL. */
+export function sqliteOf(db: Db): Database.Database | undefined {
+  return connections.get(db)
+}
+
 /** Opens (and creates) the database file, or an in-memory one for ":memory:", migrated. */
 export function openDatabase(file: string): Database_ & { sqlite: Database.Database } {
   const sqlite = new Database(file)
@@ -152,6 +159,7 @@ export function openDatabase(file: string): Database_ & { sqlite: Database.Datab
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
   const db = watchedKysely(new SqliteDialect({ database: withStatementCache(sqlite) }))
+  connections.set(db, sqlite)
   return {
     sqlite,
     dialect: 'sqlite',

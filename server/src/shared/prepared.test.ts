@@ -56,3 +56,23 @@ describe('a prepared select', () => {
     await expect(goodsOfShop(db(), { shop: 24 } as { shop: number; above: number })).rejects.toThrow('no value for above')
   })
 })
+
+describe('a prepared select beside a transaction', () => {
+  it('never reads what a transaction under way has written and not committed', async () => {
+    const g = await db().selectFrom('goods').select(['id', 'shop_id']).where('on_sale', '=', 1).executeTakeFirstOrThrow()
+    const rolledBack = new Error('roll back')
+    let read: Promise<{ id: number }[]> | undefined
+    await expect(
+      db()
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('goods').set({ price_fen: 987654321 }).where('id', '=', g.id).execute()
+          // Asked on the handle, not the transaction, while the transaction holds the change.
+          read = goodsOfShop(db(), { shop: g.shop_id, above: 987654320 })
+          await new Promise((r) => setTimeout(r, 20))
+          throw rolledBack
+        }),
+    ).rejects.toBe(rolledBack)
+    expect(await read).toEqual([])
+  })
+})

@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3'
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
-import type { Db } from '../db'
+import { sqliteOf, type Db } from '../db'
 
 /** Where a value goes in a query compiled once: it stands in for the value while compiling. */
 class Slot {
@@ -10,6 +11,27 @@ interface Compiled {
   query: CompiledQuery
   /** For each parameter, the name of the value it takes, or null for a constant of the query. */
   names: (string | null)[]
+  /** On SQLite, the statement run directly, answering rows as arrays, and their columns' names. */
+  direct?: { statement: Database.Statement; columns: string[] }
+}
+
+/**
+ * Runs the statement on the SQLite connection itself, synchronously: nothing else can run on it
+ * meanwhile. Rows come as arrays and are made objects here, which is much cheaper than the
+ * driver making them; Kysely's executor is skipped too.
+ */
+function runDirect(c: Compiled, sqlite: Database.Database, parameters: readonly unknown[]): unknown[] {
+  if (!c.direct) {
+    const statement = sqlite.prepare(c.query.sql).raw(true)
+    c.direct = { statement, columns: statement.columns().map((col) => col.name) }
+  }
+  const { statement, columns } = c.direct
+  const rows = statement.all(parameters) as unknown[][]
+  return rows.map((row) => {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) o[columns[i]!] = row[i]
+    return o
+  })
 }
 
 /**
@@ -17,7 +39,9 @@ interface Compiled {
  * read, Kysely's builder and compiler cost more than SQLite running the query. `build` must use
  * the values of `args` only as single values of the query (not in lists, not to choose what the
  * query is); make one prepared select for each shape instead. Selects only, so that every write
- * still goes through the handle's write watch.
+ * still goes through the handle's write watch. On SQLite outside a transaction the statement
+ * runs on the connection directly; while a transaction has the connection, it waits its turn
+ * through Kysely, so that it never reads what the transaction has not committed.
  */
 export function prepared<A extends object, R>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any source tables: only the rows' type matters here
@@ -39,6 +63,8 @@ export function prepared<A extends object, R>(
       if (!(name in args)) throw new Error(`no value for ${name}`)
       return (args as Record<string, unknown>)[name]
     })
+    const sqlite = sqliteOf(db)
+    if (sqlite && !sqlite.inTransaction) return runDirect(c, sqlite, parameters) as R[]
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
