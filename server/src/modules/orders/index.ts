@@ -151,9 +151,7 @@ export const ordersModule: Module = {
     )
 
     registerOp(app, services, operations.getMyOrder, z.object({ filter: f.int(ORDER_FILTER.unpaid, ORDER_FILTER.all), page: f.page() }), async ({ fields, user }) => {
-      const now = Date.now()
-      await closeExpired(db, user.id, now)
-      return myOrderCards(db, user.id, fields.filter, fields.page, now)
+      return myOrderCards(db, user.id, fields.filter, fields.page, Date.now())
     })
 
     registerOp(app, services, operations.getMyorderinfo, z.object({ order_num: orderNum }), async ({ fields, user }) => {

@@ -146,13 +146,14 @@ const expired = (db: Db, now: number) => db.selectFrom('orders').select('id').wh
 const expiredOfAll = prepared((db, a: { now: number }) => expired(db, a.now))
 const expiredOfUser = prepared((db, a: { now: number; userId: number }) => expired(db, a.now).where('user_id', '=', a.userId))
 
-/** Unpaid orders past their time to pay are closed, their stock returned. */
-export async function closeExpired(db: Db, userId: number | null, now = Date.now()): Promise<void> {
+/** Unpaid orders past their time to pay are closed, their stock returned. Answers how many were found. */
+export async function closeExpired(db: Db, userId: number | null, now = Date.now()): Promise<number> {
   const rows = userId === null ? await expiredOfAll(db, { now }) : await expiredOfUser(db, { now, userId })
-  if (rows.length === 0) return
+  if (rows.length === 0) return 0
   await db.transaction().execute(async (trx) => {
     for (const r of rows) await closeUnpaid(trx, r.id, now)
   })
+  return rows.length
 }
 
 /** Refunds a paid, unshipped team-up order whose team ended without filling, to the wallet. */

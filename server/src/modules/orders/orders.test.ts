@@ -226,6 +226,28 @@ describe('closing unpaid orders', () => {
   })
 })
 
+describe('the order list and orders past their time to pay', () => {
+  freshApp()
+  const listed = async (filter: number) => (await t.post<OrderCard[]>('apicloud/Order/myorder', { token, filter, page: 1 })).data
+  const expire = (order: string) => db().updateTable('orders').set({ pay_deadline: Date.now() - 1 }).where('ordernumber', '=', order).execute()
+
+  // The closed list is empty at first: then the page itself cannot tell that an order is due to close.
+  it.each([
+    ['the closed list, empty before', 5, '已关闭'],
+    ['the whole list', 6, '已关闭'],
+    ['the unpaid list', 1, undefined],
+  ])('%s shows an unpaid order past its time as closed', async (_, filter, shown) => {
+    const { order } = await buyNow(PLAIN)
+    if (filter === 5) {
+      await db().updateTable('orders').set({ deleted: 1 }).where('user_id', '=', buyerId).where('state', '=', 5).execute()
+      expect(await listed(5)).toEqual([])
+    } else expect((await listed(filter)).find((c) => c.ordernumber === order)?.order_zt).toBe('待付款')
+    await expire(order)
+    expect((await listed(filter)).find((c) => c.ordernumber === order)?.order_zt).toBe(shown)
+    expect((await orderOf(order)).state).toBe(5)
+  })
+})
+
 describe('the cashier', () => {
   freshApp()
   it('pays several orders by one number; notified twice at once, it applies once', async () => {

@@ -9,7 +9,7 @@ import { leftText } from '../../shared/texts'
 import { prepared } from '../../shared/prepared'
 import { offsetOf } from '../../shared/paging'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { teamEnded } from './lifecycle'
+import { closeExpired, teamEnded } from './lifecycle'
 import type { OrderGoodsTable, OrdersTable } from './tables'
 
 // How an order reads to its buyer.
@@ -141,36 +141,79 @@ interface PageArgs {
   userId: number
   state: number
   offset: number
+  now: number
 }
 
 const MY_ORDERS_PAGE = PAGE_SIZES.getMyOrder
-// The page size is written into the query: SQLite sorts for a bound limit at about half the speed.
-const myOrders = (pick: (q: ReturnType<typeof myOrdersOf>, args: PageArgs) => ReturnType<typeof myOrdersOf>) =>
-  prepared((db, args: PageArgs) => pick(myOrdersOf(db, args.userId), args).orderBy('o.id', 'desc').limit(sql.lit(MY_ORDERS_PAGE)).offset(args.offset))
-
-const myOrdersOf = (db: Db, userId: number) =>
-  db
-    .selectFrom('orders as o')
-    .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .leftJoin('teams as t', 't.id', 'o.team_id')
-    .select(CARD_COLUMNS.map((c) => `o.${c}` as const))
-    .select(['s.name as shop_name', 't.state as team_state', 't.expires_at as team_expires_at'])
-    .where('o.user_id', '=', userId)
-    .where('o.deleted', '=', 0)
-
-const myOrdersAll = myOrders((q) => q)
-const myOrdersIn = myOrders((q, a) => q.where('o.state', '=', a.state))
-const myOrdersToComment = myOrders((q, a) => q.where('o.state', '=', a.state).where('o.ping', '=', 0))
+const LINE_OF_PAGE = CARD_LINE_COLUMNS.filter((c) => c !== 'id')
 
 /**
- * One page of the buyer's own orders, newest first, as cards: the orders with their shops and
- * teams in one query, all their lines in a second.
+ * One page of the buyer's orders with their shops, teams and lines, newest first, in one query;
+ * `expired` says whether any unpaid order of the buyer is past its time to pay (asked once).
+ * The page size is written into the query: SQLite sorts for a bound limit at about half the speed.
+ */
+const myOrdersPage = (pick: (q: ReturnType<typeof ordersOf>, args: PageArgs) => ReturnType<typeof ordersOf>) =>
+  prepared((db, a: PageArgs) =>
+    db
+      .selectFrom(pick(ordersOf(db, a.userId), a).orderBy('id', 'desc').limit(sql.lit(MY_ORDERS_PAGE)).offset(a.offset).as('o'))
+      .leftJoin('shops as s', 's.id', 'o.shop_id')
+      .leftJoin('teams as t', 't.id', 'o.team_id')
+      .leftJoin('order_goods as l', 'l.order_id', 'o.id')
+      .selectAll('o')
+      .select(['s.name as shop_name', 't.state as team_state', 't.expires_at as team_expires_at', 'l.id as line_id'])
+      .select(LINE_OF_PAGE.map((c) => `l.${c}` as const))
+      .select((eb) =>
+        eb
+          .exists(eb.selectFrom('orders as e').select('e.id').where('e.user_id', '=', a.userId).where('e.state', '=', ORDER_STATE.unpaid).where('e.pay_deadline', '<=', a.now))
+          .as('expired'),
+      )
+      // Lines come in their order's index order; the few of each order are sorted here.
+      .orderBy('o.id', 'desc'),
+  )
+
+const ordersOf = (db: Db, userId: number) => db.selectFrom('orders').select(CARD_COLUMNS).where('user_id', '=', userId).where('deleted', '=', 0)
+
+const myOrdersAll = myOrdersPage((q) => q)
+const myOrdersIn = myOrdersPage((q, a) => q.where('state', '=', a.state))
+const myOrdersToComment = myOrdersPage((q, a) => q.where('state', '=', a.state).where('ping', '=', 0))
+
+/**
+ * One page of the buyer's own orders, newest first, as cards. Unpaid orders past their time are
+ * closed first: the page's own query tells whether there are any, so a list without them costs
+ * one query.
  */
 export async function myOrderCards(db: Db, userId: number, filter: number, page: number, now: number): Promise<OrderCard[]> {
   const select = filter === ORDER_FILTER.all ? myOrdersAll : filter === ORDER_FILTER.toComment ? myOrdersToComment : myOrdersIn
-  const orders = await select(db, { userId, state: filter, offset: offsetOf(page, MY_ORDERS_PAGE) })
-  const lines = await cardLinesOf(db, orders.map((o) => o.id))
-  return orders.map((o) => card(o, lines.get(o.id) ?? [], now))
+  const args = { userId, state: filter, offset: offsetOf(page, MY_ORDERS_PAGE), now }
+  let rows = await select(db, args)
+  // An empty page does not tell: orders closed now may belong on it (the closed filter).
+  if (rows.length === 0 ? (await closeExpired(db, userId, now)) > 0 : rows[0]!.expired) {
+    if (rows.length > 0) await closeExpired(db, userId, now)
+    rows = await select(db, args)
+  }
+  const cards: OrderCard[] = []
+  let lines: CardLine[] = []
+  rows.forEach((r, i) => {
+    if (r.line_id !== null) {
+      lines.push({
+        id: r.line_id,
+        order_id: r.id,
+        goods_id: r.goods_id!,
+        thumb_url: r.thumb_url!,
+        goods_name: r.goods_name!,
+        goods_attr_str: r.goods_attr_str!,
+        price_fen: r.price_fen!,
+        goods_num: r.goods_num!,
+        th_status: r.th_status!,
+        has_comment: r.has_comment!,
+      })
+    }
+    if (rows[i + 1]?.id !== r.id) {
+      cards.push(card(r, lines.length > 1 ? lines.sort((a, b) => a.id - b.id) : lines, now))
+      lines = []
+    }
+  })
+  return cards
 }
 
 export async function orderInfo(db: Db, o: OrderRow, now: number, zone: string): Promise<OrderInfo> {
