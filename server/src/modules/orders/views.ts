@@ -60,7 +60,7 @@ const CARD_LINE_COLUMNS = ['id', 'order_id', 'goods_id', 'thumb_url', 'goods_nam
 type CardLine = Pick<Selectable<OrderGoodsTable>, (typeof CARD_LINE_COLUMNS)[number]>
 
 /** An order as its card needs it: with its shop's name and its team's state beside it. */
-interface CardSource extends CardRow {
+interface CardSource extends Omit<CardRow, 'shop_id' | 'team_id'> {
   shop_name: string | null
   team_state: number | null
   team_expires_at: number | null
@@ -159,12 +159,13 @@ const myOrdersPage = (pick: (q: ReturnType<typeof ordersOf>, args: PageArgs) => 
       .leftJoin('shops as s', 's.id', 'o.shop_id')
       .leftJoin('teams as t', 't.id', 'o.team_id')
       .leftJoin('order_goods as l', 'l.order_id', 'o.id')
-      .selectAll('o')
+      .select(CARD_COLUMNS.filter((c) => c !== 'shop_id' && c !== 'team_id').map((c) => `o.${c}` as const))
       .select(['s.name as shop_name', 't.state as team_state', 't.expires_at as team_expires_at', 'l.id as line_id'])
       .select(LINE_OF_PAGE.map((c) => `l.${c}` as const))
       .select((eb) =>
         eb
-          .exists(eb.selectFrom('orders as e').select('e.id').where('e.user_id', '=', a.userId).where('e.state', '=', ORDER_STATE.unpaid).where('e.pay_deadline', '<=', a.now))
+          // Unpaid orders are never deleted: naming it lets the index find the unpaid ones alone.
+          .exists(eb.selectFrom('orders as e').select('e.id').where('e.user_id', '=', a.userId).where('e.deleted', '=', 0).where('e.state', '=', ORDER_STATE.unpaid).where('e.pay_deadline', '<=', a.now))
           .as('expired'),
       )
       // Lines come in their order's index order; the few of each order are sorted here.
