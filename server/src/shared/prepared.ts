@@ -11,8 +11,18 @@ interface Compiled {
   query: CompiledQuery
   /** For each parameter, the name of the value it takes, or null for a constant of the query. */
   names: (string | null)[]
-  /** On SQLite, the statement run directly, answering rows as arrays, and their columns' names. */
-  direct?: { statement: Database.Statement; columns: string[] }
+  /** On SQLite, the statement run directly, answering rows as arrays, and what makes them objects. */
+  direct?: { statement: Database.Statement; row: (values: unknown[]) => Record<string, unknown> }
+}
+
+/**
+ * Makes a row object of an array of values, in the columns' order. Written out as one object
+ * literal per select: objects put together key by key cost more than the query itself on a
+ * busy list. The names are the select's own columns, quoted as JSON strings.
+ */
+function rowMaker(columns: string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: unknown[]) => Record<string, unknown>
 }
 
 /**
@@ -23,15 +33,10 @@ interface Compiled {
 function runDirect(c: Compiled, sqlite: Database.Database, parameters: readonly unknown[]): unknown[] {
   if (!c.direct) {
     const statement = sqlite.prepare(c.query.sql).raw(true)
-    c.direct = { statement, columns: statement.columns().map((col) => col.name) }
+    c.direct = { statement, row: rowMaker(statement.columns().map((col) => col.name)) }
   }
-  const { statement, columns } = c.direct
-  const rows = statement.all(parameters) as unknown[][]
-  return rows.map((row) => {
-    const o: Record<string, unknown> = {}
-    for (let i = 0; i < columns.length; i++) o[columns[i]!] = row[i]
-    return o
-  })
+  const { statement, row } = c.direct
+  return (statement.all(parameters) as unknown[][]).map(row)
 }
 
 /**
