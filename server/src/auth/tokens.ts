@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { prepared } from '../shared/prepared'
 import type { RedisLink } from '../shared/redis'
@@ -18,7 +18,8 @@ declare module '../db/types' {
   }
 }
 
-export const digestOf = (token: string) => createHash('sha256').update(token).digest('hex')
+// Asked on every request with a token: the one-shot hash costs half of a hash object.
+export const digestOf = (token: string) => hash('sha256', token, 'hex')
 
 /** A login unused this long has ended. */
 export const TOKEN_IDLE_MS = 30 * 24 * 3600_000
