@@ -4,6 +4,8 @@ import { pushNewest } from './bounded'
 import type { Later } from './likes'
 
 export const MAX_CHAT_LINES = 300
+/** How long a room's chat waits after a line before it scrolls to the newest one. */
+export const LINE_SCROLL_MS = 50
 
 /**
  * The chat lines of a room and when the list scrolls to its newest one: one scroll per

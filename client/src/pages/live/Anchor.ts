@@ -3,7 +3,7 @@ import type { BackPressEvent } from '../../app/navigator'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
-import { ChatFeed } from '../../areas/live/chatFeed'
+import { ChatFeed, LINE_SCROLL_MS } from '../../areas/live/chatFeed'
 import { ChatDraft, emptyChatDraft, type ChatDraftState } from '../../areas/live/chatDraft'
 import { emptyViewerList, ViewerSheet, type ViewerListState } from '../../areas/live/viewers'
 import { toCount } from '../../areas/live/anchor/counters'
@@ -12,7 +12,6 @@ import { emptyPush, PushControl, type PushState } from '../../areas/live/anchor/
 import { sellerShopId } from '../../areas/seller/shop'
 
 export const REFRESH_SEC = 30000
-export const LINE_SCROLL_MS = 50
 export const MESS_LEAVE = '确定退出直播'
 
 interface AnchorState extends ViewerListState, PushState, ChatDraftState {

@@ -3,7 +3,7 @@ import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { RoomSocket } from '../../api/roomSocket'
-import { ChatFeed } from '../../areas/live/chatFeed'
+import { ChatFeed, LINE_SCROLL_MS } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
 import { ChatDraft, emptyChatDraft, type ChatDraftState } from '../../areas/live/chatDraft'
 import { BuyerComments, emptyComments, type CommentsState } from '../../areas/live/social/comments'
@@ -11,8 +11,6 @@ import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL } from '../../areas/live/social/share'
 import { emptyModeration, viewerRoomModeration, type Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
 import { emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
-
-export const LINE_SCROLL_MS = 50
 
 interface PlayerPageState extends ChatDraftState, CommentsState, ModerationState, RoomGoodsState {
   src: string

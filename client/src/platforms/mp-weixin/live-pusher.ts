@@ -2,12 +2,11 @@ import type { ChatItem } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { RoomSocket } from '../../api/roomSocket'
-import { ChatFeed } from '../../areas/live/chatFeed'
+import { ChatFeed, LINE_SCROLL_MS } from '../../areas/live/chatFeed'
 import { emptyPush, PushControl, type PushState } from '../../areas/live/anchor/pushControl'
 import { anchorRoomRecord } from '../../areas/live/anchor/room'
 import { sellerShopId } from '../../areas/seller/shop'
 
-export const LINE_SCROLL_MS = 50
 export const SNAPSHOT_SHOW_MS = 3000
 
 interface PusherPageState extends PushState {
