@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { LOAD_BUSY, LOAD_END, LOAD_ERROR, LOAD_IDLE, Pager } from './pager'
+import { isLastPage, LOAD_BUSY, LOAD_END, LOAD_ERROR, LOAD_IDLE, Pager } from './pager'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -91,5 +91,19 @@ describe('Pager', () => {
     slow.resolve({ rows: ['stale'], taken: () => (state.groups = 'stale') })
     await stale
     expect(state).toEqual({ rows: ['new'], loadingType: LOAD_IDLE, groups: 'new' })
+  })
+})
+
+describe('isLastPage', () => {
+  it.each([
+    [{ current_page: 1, last_page: 3 }, false],
+    [{ current_page: 3, last_page: 3 }, true],
+    [{ current_page: 4, last_page: 3 }, true],
+    // a backend that leaves the numbers out has sent its only page
+    [{}, true],
+    [{ current_page: 2 }, true],
+    [{ last_page: 2 }, false],
+  ])('%o is the last page: %s', (reply, last) => {
+    expect(isLastPage(reply)).toBe(last)
   })
 })

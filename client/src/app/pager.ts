@@ -41,6 +41,9 @@ export interface PageOf<T> {
   taken?: () => void
 }
 
+/** Whether a paged reply is the last page; page numbers missing count as page 1 of 1. */
+export const isLastPage = (d: { current_page?: number; last_page?: number }): boolean => (d.current_page ?? 1) >= (d.last_page ?? 1)
+
 /** What a page fetch gives back: the rows (or a page record), or null when the page failed. */
 export type PageFetch<T> = (page: number) => Promise<T[] | PageOf<T> | null>
 

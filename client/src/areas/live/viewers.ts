@@ -2,7 +2,7 @@ import type { Paged } from '../../../../contract/envelope'
 import type { RoomViewer } from '../../../../contract/records'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { signedPaths } from '../../../../contract/signed'
-import { LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageFetch, type PageOf } from '../../app/pager'
+import { isLastPage, LOAD_BUSY, LOAD_END, LOAD_IDLE, Pager, type PageFetch, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import type { Later } from './likes'
 
@@ -47,8 +47,7 @@ export async function viewersPage(app: Pick<App, 'signed'>, shopId: number | str
   const r = await app.signed(signedPaths.aliveonline, { shop_id: shopId, size: PAGE_SIZES.aliveonline, page })
   if (r.status !== 200) return null
   const d: Partial<Paged<RoomViewer>> = r.data ?? {}
-  // Page numbers missing count as page 1 of 1.
-  return { rows: d.data ?? [], last: (d.current_page ?? 1) >= (d.last_page ?? 1) }
+  return { rows: d.data ?? [], last: isLastPage(d) }
 }
 
 /** Where a paged list of a room page keeps its rows, footer state, last page and busy flags. */

@@ -2,7 +2,7 @@ import type { Reply } from '../../../../../contract/envelope'
 import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartLine } from '../../../../../contract/ops/live'
 import type { AttrValue, ExplainGoods, PurBuyReply } from '../../../../../contract/records'
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../../contract/signed'
-import { LOAD_IDLE, type PageOf } from '../../../app/pager'
+import { isLastPage, LOAD_IDLE, type PageOf } from '../../../app/pager'
 import type { PageContext } from '../../../app/page'
 import type { SignedForm } from '../../../app/services'
 import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
@@ -149,8 +149,7 @@ export class RoomGoods<S extends RoomGoodsState> {
     const d = r.data ?? {}
     return {
       rows: d.data ?? [],
-      // Page numbers missing count as page 1 of 1.
-      last: (d.current_page ?? 1) >= (d.last_page ?? 1),
+      last: isLastPage(d),
       taken: () => (this.state.totalGoods = Number(d.total) || 0),
     }
   }

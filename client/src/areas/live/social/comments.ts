@@ -1,7 +1,7 @@
 import { BUYER_COMMENT_PAGE_SIZE, type BuyerComment } from '../../../../../contract/ops/live'
 import type { Paged, Reply } from '../../../../../contract/envelope'
 import { signedPaths } from '../../../../../contract/signed'
-import { LOAD_IDLE, Pager, type PageOf } from '../../../app/pager'
+import { isLastPage, LOAD_IDLE, Pager, type PageOf } from '../../../app/pager'
 import type { App } from '../../../app/services'
 
 export interface CommentsState {
@@ -45,7 +45,7 @@ export class BuyerComments {
     const d = r.data ?? {}
     return {
       rows: d.data ?? [],
-      last: (d.current_page ?? 1) >= (d.last_page ?? 1),
+      last: isLastPage(d),
       taken: () => {
         this.s.commentPage = page + 1
         this.s.commentTotal = Number(d.total ?? 0)
