@@ -133,12 +133,9 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   onLoad(query: Record<string, string> = {}) {
-    const id = Number(query.id)
-    this.state.goodsId = Number.isInteger(id) && id > 0 ? id : 0
     this.state.heightImg = `${this.app.platform.systemInfo().windowWidth}px`
-    if (!this.state.goodsId) {
+    if (!this.loads.takeId(query)) {
       this.state.skeleton = ''
-      this.app.$toast('商品不存在')
       return
     }
     void this.loadAll()

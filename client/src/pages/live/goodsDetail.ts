@@ -85,12 +85,9 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   }
 
   onLoad(query: Record<string, string> = {}) {
-    const id = Number(query.id)
-    this.state.goodsId = Number.isInteger(id) && id > 0 ? id : 0
     this.state.heightImg = `${this.app.platform.systemInfo().windowWidth}px`
-    if (!this.state.goodsId) {
+    if (!this.loads.takeId(query)) {
       this.state.loading = false
-      this.app.$toast('商品不存在')
       return
     }
     void this.loadAll()

@@ -2,6 +2,8 @@ import type { GoodsComment } from '../../../../../contract/ops/catalogue'
 import type { App } from '../../../app/services'
 import type { AttrChooser } from '../attrChooser/chooser'
 
+export const MESS_NO_GOODS = '商品不存在'
+
 /** What a goods detail page keeps of the item it shows and of its comments. */
 export interface DetailLoadsState {
   goodsId: number
@@ -15,6 +17,14 @@ export class DetailLoads {
     private readonly s: DetailLoadsState,
     private readonly chooser: AttrChooser,
   ) {}
+
+  /** The item's id from the page's address; without a usable one the page says so and loads nothing. */
+  takeId(query: Record<string, string>): boolean {
+    const id = Number(query.id)
+    this.s.goodsId = Number.isInteger(id) && id > 0 ? id : 0
+    if (!this.s.goodsId) this.app.$toast(MESS_NO_GOODS)
+    return this.s.goodsId > 0
+  }
 
   /** Groups, stock and the price of one piece, into the chooser. */
   async spec(): Promise<void> {
