@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, payOnConfirmation, topHost, useJourney } from './journey'
+import { buyAtOnce, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TokenStore } from '../server/src/auth/tokens'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -35,15 +35,8 @@ describe('a buyer in a browser', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
 
-    const buyNow = async () => {
-      await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
-      const panel = page.locator('.attr-panel')
-      if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
-      await onRoute(page, '/pages/homeSon/ConfirmationOrder')
-      return topHost(page)
-    }
     await page.goto(`${j.server.url}/pages/homeSon/shop_details?id=${GOODS}`)
-    let confirm = await buyNow()
+    let confirm = await buyAtOnce(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('张默认')
     await confirm.locator('.address').click()
     await onRoute(page, '/pagesB/personalSon/address')
@@ -61,7 +54,7 @@ describe('a buyer in a browser', () => {
       await route.continue()
       plainAnswered = true
     })
-    confirm = await buyNow()
+    confirm = await buyAtOnce(page)
     await expect.poll(() => plainAnswered, { timeout: 10000 }).toBe(true)
     await page.waitForTimeout(300)
     expect(await confirm.locator('.address').textContent()).toContain('李选中')

@@ -58,6 +58,15 @@ export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
   for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()
 }
 
+/** On a goods detail: "立即购买", the choice confirmed if the panel asks for it, until the order confirmation opens. */
+export async function buyAtOnce(page: Page): Promise<Locator> {
+  await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
+  const panel = page.locator('.attr-panel')
+  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
+  await onRoute(page, '/pages/homeSon/ConfirmationOrder')
+  return topHost(page)
+}
+
 export interface BalancePay {
   /** The pay-method layer is open already (back from setting up a pay password): no submit. */
   layerOpen?: boolean

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chooseBalance, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
+import { buyAtOnce, chooseBalance, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 
 const j = useJourney()
@@ -14,12 +14,7 @@ const toast = (page: Page) => page.locator('.van-toast').last().textContent()
 
 async function buyNow(page: Page) {
   await page.goto(`${j.server.url}/pages/homeSon/shop_details?id=${GOODS}`)
-  const detail = topHost(page)
-  await detail.locator('.foot').getByRole('button', { name: '立即购买' }).click()
-  const panel = page.locator('.attr-panel')
-  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
-  await onRoute(page, '/pages/homeSon/ConfirmationOrder')
-  return topHost(page)
+  return buyAtOnce(page)
 }
 
 async function smsCode(phone: string) {

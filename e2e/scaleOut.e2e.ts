@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { addBuyers, checkBooks, payByBalance, placeOrder, type Buyer } from './buyers'
-import { onRoute, payOnConfirmation, topHost } from './journey'
+import { buyAtOnce, payOnConfirmation, topHost } from './journey'
 import { startProxy, type Proxy } from './proxy'
 import { deploymentEnv, startServerProcess, type ServerProcess } from './serverProcess'
 import { STATUS_OK, type Reply } from '../contract/envelope'
@@ -135,11 +135,7 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     const [buyer] = await addBuyers(db(), a!.url, { count: 1, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '171' })
     const page = await signedIn(buyer!.token)
     await page.goto(`${a!.url}/pages/homeSon/shop_details?id=8`)
-    await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
-    const panel = page.locator('.attr-panel')
-    if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
-    await onRoute(page, '/pages/homeSon/ConfirmationOrder')
-    const confirm = topHost(page)
+    const confirm = await buyAtOnce(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('收货人')
     const shown = Number((await confirm.locator('.footer .sum b').textContent())!.replace('￥', ''))
     await payOnConfirmation(page, PAY_PASSWORD)
