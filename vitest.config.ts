@@ -47,6 +47,7 @@ export default defineConfig({
                 name: 'redis',
                 include: [
                   'server/src/sockets/**/*.test.ts',
+                  'server/src/shared/redis.test.ts',
                   'server/src/modules/live/roomFrames.test.ts',
                   'server/src/http/health.test.ts',
                   // what is counted or delivered over every process with Redis: viewers, chat sockets, pushes

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 
 export const DEFAULT_REDIS_PREFIX = 'vantoro:'
@@ -8,7 +8,7 @@ const ignore = () => {}
 
 export type MessageHandler = (message: string) => void
 
-/** A Lua script run by its digest; Redis is handed the text only when it does not know it yet. */
+/** A Lua script: its calls on one link run in Redis in the order they were made. */
 export type Script = (keys: string[], args: (string | number)[]) => Promise<unknown>
 
 /** A connection that waits (never fails) while Redis is away, and reconnects by itself. */
@@ -79,16 +79,13 @@ export class RedisLink {
     }
   }
 
+  /**
+   * Each call sends the script's text (Redis keeps it compiled). Run by digest with the text sent
+   * again on NOSCRIPT, a call whose script Redis did not know yet ran after later calls whose
+   * script it knew: counts that rely on one connection's order went wrong.
+   */
   script(lua: string): Script {
-    const sha = createHash('sha1').update(lua).digest('hex')
-    return async (keys, args) => {
-      try {
-        return await this.cmd.evalsha(sha, keys.length, ...keys, ...args)
-      } catch (err) {
-        if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err
-        return this.cmd.eval(lua, keys.length, ...keys, ...args)
-      }
-    }
+    return (keys, args) => this.cmd.eval(lua, keys.length, ...keys, ...args)
   }
 
   /** A message lost while Redis is away is lost as one on a dropped socket would be. */
