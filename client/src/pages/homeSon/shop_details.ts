@@ -146,7 +146,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   private async loadAll() {
-    await Promise.all([this.loadDetail(), this.loads.spec(), this.loads.comments()])
+    await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
   }
 
   async loadDetail(): Promise<void> {
@@ -205,7 +205,7 @@ export default class ShopDetails extends BasePage<DetailState> {
 
   /** An activity countdown reached zero: the item's prices and state change, so reload it. */
   async timeuptime(): Promise<void> {
-    await Promise.all([this.loadDetail(), this.loads.spec()])
+    await Promise.all([this.loadDetail(), this.loads.choices()])
   }
 
   coupon(n: number) {

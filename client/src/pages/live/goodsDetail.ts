@@ -99,7 +99,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   }
 
   private async loadAll() {
-    await Promise.all([this.loadDetail(), this.loads.spec(), this.loads.comments()])
+    await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
   }
 
   private async loadDetail(): Promise<void> {

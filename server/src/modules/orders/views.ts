@@ -98,6 +98,11 @@ async function cardLinesOf(db: Db, orderIds: number[]): Promise<Map<number, Card
   return byOrder
 }
 
+/** What both the card and the detail show of a line. */
+function lineShown(l: Pick<CardLine, 'id' | 'goods_id' | 'thumb_url' | 'goods_name' | 'goods_attr_str' | 'goods_num' | 'th_status'>) {
+  return { id: l.id, goods_id: l.goods_id, thumb_url: l.thumb_url, goods_name: l.goods_name, goods_attr_str: l.goods_attr_str, goods_num: l.goods_num, th_status: l.th_status }
+}
+
 function card(o: CardSource, lines: CardLine[], now: number): OrderCard {
   const teamState = o.team_state === null ? 0 : o.team_state === TEAM_STATE.open && o.team_expires_at !== null && o.team_expires_at <= now ? TEAM_STATE.failed : o.team_state
   return {
@@ -106,17 +111,7 @@ function card(o: CardSource, lines: CardLine[], now: number): OrderCard {
     order_zt: stateText(o),
     filter: o.state,
     shop_name: o.shop_name ?? '',
-    goodsinfo: lines.map((l) => ({
-      id: l.id,
-      goods_id: l.goods_id,
-      thumb_url: l.thumb_url,
-      goods_name: l.goods_name,
-      goods_attr_str: l.goods_attr_str,
-      price: yuan(l.price_fen),
-      goods_num: l.goods_num,
-      th_status: l.th_status,
-      hasComment: l.has_comment,
-    })),
+    goodsinfo: lines.map((l) => ({ ...lineShown(l), price: yuan(l.price_fen), hasComment: l.has_comment })),
     ping: o.ping,
     total_price: yuan(o.total_fen),
     order_type: o.order_type,
@@ -188,9 +183,9 @@ export async function myOrderCards(db: Db, userId: number, filter: number, page:
   const args = { userId, state: filter, offset: offsetOf(page, MY_ORDERS_PAGE), now }
   let rows = await select(db, args)
   // An empty page does not tell: orders closed now may belong on it (the closed filter).
-  if (rows.length === 0 ? (await closeExpired(db, userId, now)) > 0 : rows[0]!.expired) {
-    if (rows.length > 0) await closeExpired(db, userId, now)
-    rows = await select(db, args)
+  if (rows.length === 0 || rows[0]!.expired) {
+    const closed = await closeExpired(db, userId, now)
+    if (closed > 0 || rows.length > 0) rows = await select(db, args)
   }
   const cards: OrderCard[] = []
   let lines: CardLine[] = []
@@ -241,16 +236,7 @@ export async function orderInfo(db: Db, o: OrderRow, now: number, zone: string):
     area: o.area,
     address: o.address,
     shop_name: shop,
-    goodsinfo: lines.map((l) => ({
-      id: l.id,
-      goods_id: l.goods_id,
-      thumb_url: l.thumb_url,
-      goods_name: l.goods_name,
-      goods_attr_str: l.goods_attr_str,
-      real_price: yuan(l.price_fen),
-      goods_num: l.goods_num,
-      th_status: l.th_status,
-    })),
+    goodsinfo: lines.map((l) => ({ ...lineShown(l), real_price: yuan(l.price_fen) })),
     pinzhuangtai: o.order_type === 2 && o.state === ORDER_STATE.paid && (await teamEnded(db, o.team_id, now)) ? 1 : 0,
     fh_status: (o.state === ORDER_STATE.paid || o.state === ORDER_STATE.shipped) && !teamWaiting ? 1 : 0,
     paytype: o.zf_type === PAY_METHOD.balance ? '余额支付' : o.zf_type === PAY_METHOD.wechat ? '微信支付' : '未支付',

@@ -38,9 +38,9 @@ describe('goods detail loads', () => {
     ['the record fills the chooser', (p, path) => p.respond(path, ok({ goodsinfo: { id: 7, goods_name: 'T恤', zs_shop_price: '59.00', thumb_url: '' }, radioattr: [[{ id: 11, attr_name: '颜色', attr_value: '白色', attr_pic: '' }]], pronum: 3, guige: ['颜色'] })), 3],
     ['a refusal leaves it empty', (p, path) => p.respond(path, { status: 0, mess: '失败', data: null }), 0],
     ['a network failure leaves it empty', (p, path) => p.failRequest(path), 0],
-  ])('spec: %s', async (_n, answer, stock) => {
+  ])('choices: %s', async (_n, answer, stock) => {
     const { p, state, loads: l } = loads()
-    const done = l.spec()
+    const done = l.choices()
     expect(p.pending(INFO).data).toMatchObject({ goods_id: '7', fangshi: '1', num: '1' })
     await answer(p, INFO)
     await done

@@ -27,7 +27,7 @@ export class DetailLoads {
   }
 
   /** Groups, stock and the price of one piece, into the chooser. */
-  async spec(): Promise<void> {
+  async choices(): Promise<void> {
     try {
       const r = await this.app.$http.goodsinfo({ goods_id: this.s.goodsId, fangshi: 1, num: 1 })
       if (r.status === 200 && r.data) this.chooser.load(r.data)
