@@ -66,13 +66,13 @@ describe('goods detail: loading', () => {
     expect(page.state.getcouponlst).toHaveLength(1)
   })
 
-  it('a refused item shows its message and still lifts the skeleton', async () => {
+  it('a refused item shows its message in place of the item and still lifts the skeleton', async () => {
     const h = makeHarness()
     const page = new ShopDetails(h.app)
     page.onLoad({ id: '9' })
     await h.platform.respond(DETAIL, fail('商品已下架'))
     expect(h.platform.toasts).toEqual(['商品已下架'])
-    expect(page.state.skeleton).toBe('')
+    expect([page.state.skeleton, page.state.missing]).toEqual(['', '商品已下架'])
   })
 })
 

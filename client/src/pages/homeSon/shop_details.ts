@@ -44,6 +44,7 @@ export interface DetailState {
   remgoodres: GoodsDetail['remgoodres']
   active: number
   GoodsCommentList: GoodsComment[]
+  missing: string
   userCartNum: number
   PopupIndex: number
   popupOpen: boolean
@@ -79,6 +80,7 @@ const emptyDetail = (): DetailState => ({
   remgoodres: [],
   active: 1,
   GoodsCommentList: [],
+  missing: '',
   userCartNum: 0,
   PopupIndex: 1,
   popupOpen: false,
@@ -160,11 +162,12 @@ export default class ShopDetails extends BasePage<DetailState> {
     }
     this.state.skeleton = ''
     if (r.status !== 200 || !r.data) {
-      this.app.$toast(r.mess)
+      this.loads.refused(r.mess)
       return
     }
     const d = r.data
     Object.assign(this.state, {
+      missing: '',
       product: d.product,
       swiperItems: d.swiperItems,
       datainfo: d.datainfo,

@@ -34,14 +34,14 @@ describe('a room goods item', () => {
     await p.respond(COMMENTS, ok([]))
     await p.respond(DETAIL, { status: 0, mess: '商品已下架', data: null })
     expect(p.toasts).toEqual(['商品已下架'])
-    expect(s.loading).toBe(false)
+    expect([s.loading, s.missing]).toEqual([false, '商品已下架'])
   })
 
   it.each([['abc'], ['0'], ['-3']])('id %s asks nothing and says the goods does not exist', async (id) => {
     const { p, s } = await opened({ id })
     expect(p.requests).toEqual([])
     expect(p.toasts).toEqual(['商品不存在'])
-    expect(s.loading).toBe(false)
+    expect([s.loading, s.missing]).toEqual([false, '商品不存在'])
   })
 
   it('buys the chosen combination in the chosen quantity into the order confirmation', async () => {

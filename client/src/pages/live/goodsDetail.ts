@@ -29,6 +29,7 @@ export interface LiveGoodsDetailState {
   userCartNum: number
   active: number
   GoodsCommentList: GoodsComment[]
+  missing: string
   goodsInfo: ChooserGoods | null
   radioattr: AttrValue[][]
   proNumber: number
@@ -64,6 +65,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       userCartNum: 0,
       active: 1,
       GoodsCommentList: [],
+      missing: '',
       goodsInfo: null,
       radioattr: [],
       proNumber: 0,
@@ -106,11 +108,12 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
     try {
       const r = await this.app.$http.getGoodsDetail({ goods_id: this.state.goodsId })
       if (r.status !== 200 || !r.data) {
-        this.app.$toast(r.mess)
+        this.loads.refused(r.mess)
         return
       }
       const d = r.data
       Object.assign(this.state, {
+        missing: '',
         product: d.product,
         swiperItems: d.swiperItems,
         datainfo: d.datainfo,

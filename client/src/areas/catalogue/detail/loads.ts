@@ -8,6 +8,8 @@ export const MESS_NO_GOODS = '商品不存在'
 export interface DetailLoadsState {
   goodsId: number
   GoodsCommentList: GoodsComment[]
+  /** Why the item cannot be shown, in place of the item; '' while it can. */
+  missing: string
 }
 
 /** A goods detail page's loads besides the detail itself: the chooser's record and the first comments. */
@@ -22,8 +24,14 @@ export class DetailLoads {
   takeId(query: Record<string, string>): boolean {
     const id = Number(query.id)
     this.s.goodsId = Number.isInteger(id) && id > 0 ? id : 0
-    if (!this.s.goodsId) this.app.$toast(MESS_NO_GOODS)
+    if (!this.s.goodsId) this.refused(MESS_NO_GOODS)
     return this.s.goodsId > 0
+  }
+
+  /** The item is not there (or no longer for sale): the page says why instead of an empty item. */
+  refused(mess: string): void {
+    this.s.missing = mess || MESS_NO_GOODS
+    this.app.$toast(this.s.missing)
   }
 
   /** Groups, stock and the price of one piece, into the chooser. */
