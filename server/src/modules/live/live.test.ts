@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE } from '../../db/seed/core'
+import { dateText } from '../../shared/dates'
 import type { LiveRoomEntry, RoomRecord } from '../../../../contract/records'
 import type { Paged } from '../../../../contract/envelope'
 
@@ -76,7 +77,7 @@ describe('signed room operations', () => {
   it.each([
     ['no api_token', undefined],
     ['the token of another path', () => sign(signedPaths.alivegoods)],
-    ['a token of two days ago', () => sign(signedPaths.aliveinformation, new Date(Date.now() - 2 * 86400_000))],
+    ['a token of two days ago', () => apiToken(signedPaths.aliveinformation, dateText(Date.now() - 2 * 86400_000, t.settings.tzDisplay), t.settings.appSecret)],
     ['a token signed with another secret', () => apiToken(signedPaths.aliveinformation, formartDate(), 'x'.repeat(32))],
   ])('refuses %s with 403', async (_name, token) => {
     const fields: Record<string, string | number> = { shop_id: 24, client_id: 1 }
@@ -86,8 +87,10 @@ describe('signed room operations', () => {
   })
 
   it("accepts today's and yesterday's token (a phone just past midnight)", async () => {
-    for (const d of [new Date(), new Date(Date.now() - 86400_000)]) {
-      const r = await t.post(signedPaths.aliveinformation, { api_token: sign(signedPaths.aliveinformation, d), shop_id: 24 })
+    // Days of the users' zone: the machine running the test may be a day apart from it.
+    for (const ms of [Date.now(), Date.now() - 86400_000]) {
+      const api_token = apiToken(signedPaths.aliveinformation, dateText(ms, t.settings.tzDisplay), t.settings.appSecret)
+      const r = await t.post(signedPaths.aliveinformation, { api_token, shop_id: 24 })
       expect(r.status).toBe(200)
     }
   })
