@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { readFile, writeFile } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip as gzipCb } from 'node:zlib'
@@ -50,7 +50,8 @@ function pagePreloads(): Plugin {
     name: 'vantoro-page-preloads',
     apply: 'build',
     configResolved(c) {
-      outDir = c.build.outDir
+      // Given relative to the client's root, not to where the build was started.
+      outDir = resolve(c.root, c.build.outDir)
     },
     writeBundle() {
       // Read from the route table's text: the config loader takes no extension-less TS imports.
@@ -99,7 +100,8 @@ function precompress(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(c) {
-      outDir = c.build.outDir
+      // Given relative to the client's root, not to where the build was started.
+      outDir = resolve(c.root, c.build.outDir)
     },
     writeBundle: {
       order: 'post',
