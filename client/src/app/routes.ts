@@ -254,8 +254,8 @@ const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> =
     overlay: { id: 'live', route: 'pages/live/AudienceSub', anchor: 'bottom-left', cover: 'full', background: 'transparent' },
   })],
   [['/pages/live/Anchor'], () => ({ nativeRendered: true, titleBar: 'hidden', bounce: false, popGesture: 'none' })],
-  // The page draws its own navigation over the content.
-  [['/pages/live/goodsDetail'], () => ({ titleBar: 'transparent', pullDownRefresh: true })],
+  // The page draws its own navigation over the content; its grey fills the screen below a short page.
+  [['/pages/live/goodsDetail'], () => ({ titleBar: 'transparent', pullDownRefresh: true, backgroundColor: 'var(--bg)' })],
   [['/pages/live/Audience-only'], () => ({ titleBar: 'transparent', animation: 'slide-in-bottom' })],
   [[
     '/pages/homeSon/shop_details',

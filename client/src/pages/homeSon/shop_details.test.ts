@@ -74,6 +74,26 @@ describe('goods detail: loading', () => {
     expect(h.platform.toasts).toEqual(['商品已下架'])
     expect([page.state.skeleton, page.state.missing]).toEqual(['', '商品已下架'])
   })
+
+  it('a lost request says so in place of the item; trying again brings the skeleton back, then the item', async () => {
+    const h = makeHarness()
+    const page = new ShopDetails(h.app)
+    page.onLoad({ id: '3' })
+    const p = h.platform
+    await p.failRequest(DETAIL)
+    expect(h.platform.toasts).toEqual(['网络错误'])
+    expect([page.state.skeleton, page.state.missing, page.state.lost]).toEqual(['', '网络错误', true])
+    await p.respond(INFO, ok(colourSize))
+    await p.respond(COMMENTS, ok([]))
+
+    page.retry()
+    expect([page.state.skeleton, page.state.missing, page.state.lost]).toEqual(['show', '', false])
+    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO].sort())
+    await p.respond(INFO, ok(colourSize))
+    await p.respond(COMMENTS, ok([]))
+    await p.respond(DETAIL, ok(detail()))
+    expect([page.state.skeleton, page.state.missing, page.state.product.goods_name]).toEqual(['', '', detail().product.goods_name])
+  })
 })
 
 describe('goods detail: rules', () => {

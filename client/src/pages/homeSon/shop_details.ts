@@ -1,10 +1,10 @@
-import type { ActivityInfo, GoodsComment, GoodsDetail, ShopCoupon } from '../../../../contract/ops/catalogue'
+import type { ActivityInfo, GoodsDetail, ShopCoupon } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
 import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
-import { DetailLoads } from '../../areas/catalogue/detail/loads'
+import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../areas/catalogue/detail/panel'
 import { LOGIN } from '../../areas/shell/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
@@ -15,11 +15,10 @@ import { Countdown, splitLeft, type LeftParts } from '../../components/countdown
 /** What the panel was opened for: the cart, buying, or choosing the attributes only. */
 export type Purpose = boolean | 'guige'
 
-export interface DetailState {
+export interface DetailState extends DetailLoadsState {
   skeleton: string
   swiperItems: { img_url: string }[]
   heightImg: string
-  goodsId: number
   product: Partial<GoodsDetail['product']>
   datainfo: GoodsDetail['datainfo']
   colores: string[]
@@ -43,8 +42,6 @@ export interface DetailState {
   shopinfos: Partial<GoodsDetail['shopinfos']>
   remgoodres: GoodsDetail['remgoodres']
   active: number
-  GoodsCommentList: GoodsComment[]
-  missing: string
   userCartNum: number
   PopupIndex: number
   popupOpen: boolean
@@ -81,6 +78,7 @@ const emptyDetail = (): DetailState => ({
   active: 1,
   GoodsCommentList: [],
   missing: '',
+  lost: false,
   userCartNum: 0,
   PopupIndex: 1,
   popupOpen: false,
@@ -147,6 +145,13 @@ export default class ShopDetails extends BasePage<DetailState> {
     this.countdown.stop()
   }
 
+  /** After a failed load: the skeleton again while everything is asked anew. */
+  retry() {
+    this.loads.again()
+    this.state.skeleton = 'show'
+    void this.loadAll()
+  }
+
   private async loadAll() {
     await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
   }
@@ -157,7 +162,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       r = await this.app.$http.getGoodsDetail({ goods_id: this.state.goodsId })
     } catch {
       this.state.skeleton = ''
-      this.app.$toast('网络错误')
+      this.loads.failed()
       return
     }
     this.state.skeleton = ''
@@ -166,8 +171,8 @@ export default class ShopDetails extends BasePage<DetailState> {
       return
     }
     const d = r.data
+    this.loads.shown()
     Object.assign(this.state, {
-      missing: '',
       product: d.product,
       swiperItems: d.swiperItems,
       datainfo: d.datainfo,

@@ -18,6 +18,19 @@ const CHOICE_INFO = {
   guige: ['颜色', '尺码'],
 }
 
+const DETAIL_REPLY = {
+  product: { id: 7, goods_name: 'T恤', zs_shop_price: '59.00', is_activity: 0, thumb_url: 't.png', goods_desc: '', shop_id: 24 },
+  swiperItems: [{ img_url: 't.png' }],
+  datainfo: { goodsinfo: { zs_market_price: '76.70' }, colores: [], uniattr: [] },
+  activity_info: '',
+  huodong: { is_show: 0, infos: '', prom_id: 0 },
+  huodonginfo: { promotion_name: '', time: '' },
+  sertions: { is_show: 0, infos: [] },
+  serlst: [],
+  shopinfos: { id: 24, logo: 's.png', shop_name: '店', goods_fen: '5', fw_fen: '5', wuliu_fen: '5', service_id: 0 },
+  userCartNum: 0,
+}
+
 async function opened(query: Record<string, string> = { id: '7' }) {
   const h = makeHarness()
   const page = new LiveGoodsDetail(h.app)
@@ -35,6 +48,29 @@ describe('a room goods item', () => {
     await p.respond(DETAIL, { status: 0, mess: '商品已下架', data: null })
     expect(p.toasts).toEqual(['商品已下架'])
     expect([s.loading, s.missing]).toEqual([false, '商品已下架'])
+  })
+
+  it('a lost first load says so with a retry; a lost refresh keeps the item already shown', async () => {
+    const { p, page, s } = await opened()
+    await p.failRequest(DETAIL)
+    expect([s.loading, s.missing, s.lost]).toEqual([false, '网络错误', true])
+    await p.respond(INFO, ok(CHOICE_INFO))
+    await p.respond(COMMENTS, ok([]))
+
+    page.retry()
+    expect([s.loading, s.missing]).toEqual([true, ''])
+    await p.respond(INFO, ok(CHOICE_INFO))
+    await p.respond(COMMENTS, ok([]))
+    await p.respond(DETAIL, ok(DETAIL_REPLY))
+    expect([s.loading, s.missing, s.product.goods_name]).toEqual([false, '', 'T恤'])
+
+    const refreshed = page.onPullDownRefresh()
+    await p.failRequest(DETAIL)
+    await p.respond(INFO, ok(CHOICE_INFO))
+    await p.respond(COMMENTS, ok([]))
+    await refreshed
+    expect([s.missing, s.product.goods_name]).toEqual(['', 'T恤'])
+    expect(p.toasts).toEqual(['网络错误', '网络错误'])
   })
 
   it.each([['abc'], ['0'], ['-3']])('id %s asks nothing and says the goods does not exist', async (id) => {

@@ -1,9 +1,9 @@
-import type { GoodsComment, GoodsDetail } from '../../../../contract/ops/catalogue'
+import type { GoodsDetail } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
-import { DetailLoads } from '../../areas/catalogue/detail/loads'
+import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { confirmationRoute } from '../../areas/live/goods/roomGoods'
 import { LOGIN } from '../../areas/shell/paths'
 
@@ -13,8 +13,7 @@ import { LOGIN } from '../../areas/shell/paths'
 
 export type AttrFor = 'cart' | 'buy'
 
-export interface LiveGoodsDetailState {
-  goodsId: number
+export interface LiveGoodsDetailState extends DetailLoadsState {
   loading: boolean
   swiperItems: { img_url: string }[]
   heightImg: string
@@ -28,8 +27,6 @@ export interface LiveGoodsDetailState {
   activity_info: GoodsDetail['activity_info']
   userCartNum: number
   active: number
-  GoodsCommentList: GoodsComment[]
-  missing: string
   goodsInfo: ChooserGoods | null
   radioattr: AttrValue[][]
   proNumber: number
@@ -66,6 +63,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       active: 1,
       GoodsCommentList: [],
       missing: '',
+      lost: false,
       goodsInfo: null,
       radioattr: [],
       proNumber: 0,
@@ -112,8 +110,8 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
         return
       }
       const d = r.data
+      this.loads.shown()
       Object.assign(this.state, {
-        missing: '',
         product: d.product,
         swiperItems: d.swiperItems,
         datainfo: d.datainfo,
@@ -126,10 +124,17 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
         userCartNum: d.userCartNum,
       })
     } catch {
-      this.app.$toast('网络错误')
+      this.loads.failed()
     } finally {
       this.state.loading = false
     }
+  }
+
+  /** After a failed load: loading again while everything is asked anew. */
+  retry() {
+    this.loads.again()
+    this.state.loading = true
+    void this.loadAll()
   }
 
   openAttr(purpose: AttrFor) {

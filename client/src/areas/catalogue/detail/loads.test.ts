@@ -12,7 +12,7 @@ const comment = (content: string): GoodsComment => ({ id: 1, headimgurl: '', use
 
 function loads() {
   const h = makeHarness()
-  const state: DetailLoadsState & ChooserState = { goodsId: 7, GoodsCommentList: [comment('旧')], missing: '', goodsInfo: null, radioattr: [], proNumber: 0, guige: '', buyNum: 1 }
+  const state: DetailLoadsState & ChooserState = { goodsId: 7, GoodsCommentList: [comment('旧')], missing: '', lost: false, goodsInfo: null, radioattr: [], proNumber: 0, guige: '', buyNum: 1 }
   const chooser = new AttrChooser(state, { price: () => Promise.reject(new Error('not asked')), toast: () => undefined })
   return { p: h.platform, state, loads: new DetailLoads(h.app, state, chooser) }
 }

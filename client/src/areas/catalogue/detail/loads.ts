@@ -3,6 +3,7 @@ import type { App } from '../../../app/services'
 import type { AttrChooser } from '../attrChooser/chooser'
 
 export const MESS_NO_GOODS = '商品不存在'
+export const MESS_LOST = '网络错误'
 
 /** What a goods detail page keeps of the item it shows and of its comments. */
 export interface DetailLoadsState {
@@ -10,10 +11,14 @@ export interface DetailLoadsState {
   GoodsCommentList: GoodsComment[]
   /** Why the item cannot be shown, in place of the item; '' while it can. */
   missing: string
+  /** The item could not be asked for at all: the page offers to ask again. */
+  lost: boolean
 }
 
 /** A goods detail page's loads besides the detail itself: the chooser's record and the first comments. */
 export class DetailLoads {
+  private had = false
+
   constructor(
     private readonly app: App,
     private readonly s: DetailLoadsState,
@@ -31,7 +36,31 @@ export class DetailLoads {
   /** The item is not there (or no longer for sale): the page says why instead of an empty item. */
   refused(mess: string): void {
     this.s.missing = mess || MESS_NO_GOODS
+    this.s.lost = false
     this.app.$toast(this.s.missing)
+  }
+
+  /**
+   * The request failed. An item already shown stays (a refresh that failed); before any, the page
+   * says so in place of the item, with a way to try again.
+   */
+  failed(): void {
+    this.app.$toast(MESS_LOST)
+    if (this.had) return
+    this.s.missing = MESS_LOST
+    this.s.lost = true
+  }
+
+  /** The item came: it shows in place of any earlier message. */
+  shown(): void {
+    this.had = true
+    this.again()
+  }
+
+  /** Asked again after a failure: the message gives way to the page's loading state. */
+  again(): void {
+    this.s.missing = ''
+    this.s.lost = false
   }
 
   /** Groups, stock and the price of one piece, into the chooser. */
