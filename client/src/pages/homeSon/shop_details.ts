@@ -6,7 +6,7 @@ import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../areas/catalogue/detail/panel'
-import { LOGIN } from '../../areas/shell/paths'
+import { confirmationRoute, LOGIN } from '../../areas/shell/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the
@@ -290,7 +290,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       if (!this.answered(r)) return
       const d = r.data
       this.closePopup()
-      this.app.getnav(`/pages/homeSon/ConfirmationOrder?pur_id=${d.pur_id}&type=1&fangshi=${d.fangshi}&pin_number=${encodeURIComponent(d.pin_number ?? '')}`)
+      this.app.getnav(confirmationRoute(d))
     } catch {
       this.app.$toast('网络错误')
     } finally {

@@ -4,8 +4,7 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
-import { confirmationRoute } from '../../areas/live/goods/roomGoods'
-import { LOGIN } from '../../areas/shell/paths'
+import { confirmationRoute, LOGIN } from '../../areas/shell/paths'
 
 // A goods item of a live room, opened from the room: its pictures, prices, choice, description
 // and comments, bought or put in the cart from here, while the room keeps playing in its

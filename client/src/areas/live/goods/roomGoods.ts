@@ -1,11 +1,12 @@
 import type { Reply } from '../../../../../contract/envelope'
 import { LIVE_GOODS_PAGE_SIZE, type LiveGoods, type RoomCartLine } from '../../../../../contract/ops/live'
-import type { AttrValue, ExplainGoods, PurBuyReply } from '../../../../../contract/records'
+import type { AttrValue, ExplainGoods } from '../../../../../contract/records'
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../../contract/signed'
 import { isLastPage, LOAD_IDLE, type PageOf } from '../../../app/pager'
 import type { PageContext } from '../../../app/page'
 import type { SignedForm } from '../../../app/services'
 import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
+import { confirmationRoute } from '../../shell/paths'
 import { networkToast, roomToast } from '../roomToast'
 import { BusyPaging } from '../viewers'
 
@@ -64,10 +65,6 @@ export const emptyRoomGoods = (): Omit<RoomGoodsState, PanelFlags> => ({
   guige: '',
   buyNum: 1,
 })
-
-/** Route of the order confirmation for a purchase record. */
-export const confirmationRoute = (d: PurBuyReply) =>
-  `/pages/homeSon/ConfirmationOrder?pur_id=${d.pur_id}&type=1&fangshi=${d.fangshi}&pin_number=${encodeURIComponent(d.pin_number ?? '')}`
 
 export class RoomGoods<S extends RoomGoodsState> {
   readonly chooser: AttrChooser
