@@ -36,6 +36,9 @@ describe('navigator life-cycle order', () => {
     const steps: [string, () => Promise<void>, string, string][] = [
       ['start on Home', () => nav.switchTab('/pages/tabBar/Home'), 'Home:load Home:show', 'Home'],
       ['push goods', () => nav.push('/pages/homeSon/shop_details?id=5'), 'Home:hide shop_details:load{"id":"5"} shop_details:show', 'Home>shop_details'],
+      ['the same goods again (a second tap) opens nothing', () => nav.push('/pages/homeSon/shop_details?id=5'), '', 'Home>shop_details'],
+      ['another goods opens', () => nav.push('/pages/homeSon/shop_details?id=6'), 'shop_details:hide shop_details:load{"id":"6"} shop_details:show', 'Home>shop_details>shop_details'],
+      ['back', () => nav.back(), 'shop_details:unload shop_details:show', 'Home>shop_details'],
       ['push cart (not a tab)', () => nav.push('/pages/tabBar/Cart'), 'shop_details:hide Cart:load Cart:show', 'Home>shop_details>Cart'],
       ['back', () => nav.back(), 'Cart:unload shop_details:show', 'Home>shop_details'],
       ['redirect', () => nav.redirect('/pages/homeSon/storeDetails?shop_id=24'), 'shop_details:unload storeDetails:load{"shop_id":"24"} storeDetails:show', 'Home>storeDetails'],
@@ -75,6 +78,16 @@ describe('navigator life-cycle order', () => {
     await nav.backKey()
     expect(take()).toBe('Audience:backpress:backbutton')
     expect(stack()).toBe('Live>Audience')
+  })
+
+  it('two taps on a room before it opened open it once; leaving it goes back to the list', async () => {
+    const { nav, take, stack } = setup()
+    await nav.switchTab('/pages/tabBar/Live')
+    take()
+    await Promise.all([nav.push('/pages/live/Audience?id=3'), nav.push('/pages/live/Audience?id=3')])
+    expect(take()).toBe('Live:hide Audience:load{"id":"3"} Audience:show')
+    await nav.back()
+    expect(stack()).toBe('Live')
   })
 
   it('queued navigations run in the order asked, even with slow page creation', async () => {

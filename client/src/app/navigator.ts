@@ -89,11 +89,15 @@ export class Navigator {
     }
   }
 
-  /** Opens a page on top; a tab route switches to that tab instead. */
+  /**
+   * Opens a page on top; a tab route switches to that tab instead. The page already on top, at
+   * the same address, is not opened again: a second tap before the screen changed asks for it.
+   */
   push(url: string, animation?: PageAnimation): Promise<void> {
     return this.run(url, async () => {
       const { route, query } = parseUrl(url)
       if (isTabPage(route)) return this.doSwitchTab(route)
+      if (this.top && entryUrl(this.top) === buildUrl(route, query)) return
       const entry = await this.create(route, query)
       if (animation) entry.animation = animation
       this.top?.page.onHide?.()

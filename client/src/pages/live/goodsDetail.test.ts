@@ -73,6 +73,16 @@ describe('a room goods item', () => {
     expect(p.toasts).toEqual(['网络错误', '网络错误'])
   })
 
+  it.each<[string, number, string]>([
+    ['a team-up item, bought here alone, heads with its single-buyer price', 3, '399.00'],
+    ['a flash sale item keeps its own price', 1, '319.20'],
+  ])('%s', async (_n, is_activity, shown) => {
+    const { p, page } = await opened()
+    const activity_info = { assem_type: 1, zhuangtai: 0, pin_num: 2, yslv: 0, xznum: 0, dandu_price: '399.00', my_order_num: '' }
+    await p.respond(DETAIL, ok({ ...DETAIL_REPLY, product: { ...DETAIL_REPLY.product, zs_shop_price: '319.20', is_activity }, activity_info }))
+    expect(page.headProduct.zs_shop_price).toBe(shown)
+  })
+
   it.each([['abc'], ['0'], ['-3']])('id %s asks nothing and says the goods does not exist', async (id) => {
     const { p, s } = await opened({ id })
     expect(p.requests).toEqual([])

@@ -1,5 +1,6 @@
 import type { GoodsDetail } from '../../../../contract/ops/catalogue'
 import type { AttrValue } from '../../../../contract/records'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
@@ -79,7 +80,14 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
     this.loads = new DetailLoads(app, this.state, this.chooser)
   }
 
-  get stepperMax(): number {
+  /** The item as its head shows it: bought here alone, a team-up item is priced by its single-buyer price. */
+  get headProduct(): LiveGoodsDetailState['product'] {
+    const { product, activity_info: info } = this.state
+    if (Number(product.is_activity) !== ACTIVITY_KIND.teamUp || !info) return product
+    return { ...product, zs_shop_price: info.dandu_price }
+  }
+
+    get stepperMax(): number {
     return stepperMax(Number(this.state.product.is_activity ?? 0), this.state.activity_info)
   }
 
