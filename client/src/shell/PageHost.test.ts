@@ -102,3 +102,10 @@ describe('page host: title bar', () => {
     expect(host(true, '/pagesB/article/detail').w.find('.title').text()).toBe('注册协议')
   })
 })
+
+describe('page host: a page without a screen of its own', () => {
+  it('keeps the title bar with its back button even where the route hides the bar', () => {
+    const { w } = host(true, '/pagesB/myservice/income')
+    expect(w.find('.title-bar button.back').exists()).toBe(true)
+  })
+})

@@ -83,6 +83,9 @@ export async function sfLogin(app: App, extra: { unionId?: boolean; devicetoken?
   }
 }
 
+/** A request of the account screens that got no answer. */
+export const MESS_NO_ANSWER = '网络错误，请稍后重试'
+
 /** Sends a form, shows the answer and goes back 1500 ms after a success. */
 export async function submitThenBack(page: PageContext, send: () => Promise<Reply>): Promise<void> {
   const { app } = page
@@ -92,7 +95,7 @@ export async function submitThenBack(page: PageContext, send: () => Promise<Repl
     app.$toast(r.mess)
     if (r.status === 200) page.later(SUCCESS_WAIT_MS, () => app.getback(), 'hide')
   } catch {
-    app.$toast('网络错误，请稍后重试')
+    app.$toast(MESS_NO_ANSWER)
   }
 }
 
@@ -114,11 +117,26 @@ export class CodeCountdown {
   left = 0
   private readonly clock = new Countdown()
   private active = false
+  private asking = false
 
   constructor(readonly seconds = 60) {}
 
   get running(): boolean {
     return this.active
+  }
+
+  /**
+   * Sends a code request unless one is on its way or the countdown runs: a second tap before the
+   * answer would have the first code's success reported as "too often".
+   */
+  async once(send: () => Promise<void>): Promise<void> {
+    if (this.active || this.asking) return
+    this.asking = true
+    try {
+      await send()
+    } finally {
+      this.asking = false
+    }
   }
 
   start(tick: (left: number) => void, end: () => void): void {

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, payPasswordProblem, runCodeCountdown, submitThenBack } from '../account/toolkit'
+import { CodeCountdown, MESS_NO_ANSWER, payPasswordProblem, runCodeCountdown, submitThenBack } from '../account/toolkit'
 
 export interface PayCodeState {
   phone: string
@@ -42,15 +42,16 @@ export abstract class PayCodeForm extends BasePage<PayCodeState> {
   }
 
   async getCode() {
-    if (this.countdown.running) return
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getpaypwdcode()
-      this.app.$toast(r.mess)
-      if (r.status === 200) runCodeCountdown(this.countdown, this.state)
-    } catch {
-      this.app.$toast('网络错误，请稍后重试')
-    }
+    await this.countdown.once(async () => {
+      this.app.$loading()
+      try {
+        const r = await this.app.$http.getpaypwdcode()
+        this.app.$toast(r.mess)
+        if (r.status === 200) runCodeCountdown(this.countdown, this.state)
+      } catch {
+        this.app.$toast(MESS_NO_ANSWER)
+      }
+    })
   }
 
   async submit() {

@@ -319,6 +319,24 @@ describe('balance on the order list and the order detail', () => {
     expect(s.p.toasts).toEqual(['支付密码错误', '支付成功'])
   })
 
+  it('a step without an answer says the network failed and leaves the layer or the pad for another try', async () => {
+    const s = orderDetail()
+    void s.flow.chooseBalance()
+    await s.p.failRequest(PDPAYPWD)
+    expect(s.view).toEqual({ payShow: true, valShow: false })
+    void s.flow.chooseWx()
+    await s.p.failRequest(ZHIFUORDER)
+    expect(s.view).toEqual({ payShow: true, valShow: false })
+    void s.flow.chooseBalance()
+    await s.p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    void s.flow.onCord({ cord: 123456, backHied: false })
+    await s.p.failRequest(ZHIFUORDER)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.view).toEqual({ payShow: false, valShow: true })
+    expect(s.p.toasts).toEqual(['网络错误', '网络错误', '网络错误'])
+    expect(s.h.app.$store.ordersVersion).toBe(0)
+  })
+
   it('a refused pay-password check does nothing', async () => {
     const s = orderDetail()
     void s.flow.chooseBalance()

@@ -67,6 +67,9 @@ export function balancePaidTarget(data: ZhifuReply | null | undefined): string {
   return ORDER_LIST_PAID
 }
 
+/** A payment step that got no answer: nothing was paid, and the user may try again. */
+export const MESS_OFFLINE = '网络错误'
+
 export class PaymentFlow {
   private wxBusy = false
   private balanceBusy = false
@@ -106,9 +109,11 @@ export class PaymentFlow {
         return
       }
       this.view.payShow = false
+      this.app.$store.ordersChanged()
       this.outcome.wxSuccess()
     } catch {
       // offline before the payment started: the layer stays for another try
+      this.app.$toast(MESS_OFFLINE)
     } finally {
       this.wxBusy = false
     }
@@ -121,6 +126,7 @@ export class PaymentFlow {
     try {
       r = await this.app.$http.getpdpaypwd()
     } catch {
+      this.app.$toast(MESS_OFFLINE)
       return
     }
     if (r.status !== 200) return
@@ -145,12 +151,14 @@ export class PaymentFlow {
       this.app.$toast(r.mess)
       if (r.status === 200) {
         this.view.valShow = false
+        this.app.$store.ordersChanged()
         this.outcome.balancePaid?.(r)
       } else {
         this.outcome.balanceRefused?.(r)
       }
     } catch {
       // offline: nothing was paid; the pad stays for another try
+      this.app.$toast(MESS_OFFLINE)
     } finally {
       this.app.$hideLoading()
       this.balanceBusy = false

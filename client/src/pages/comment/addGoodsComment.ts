@@ -56,7 +56,10 @@ export default class AddGoodsComment extends BasePage<CommentState> {
     try {
       const r = await this.app.$http.addcomment({ id: this.id, goods_id: this.goods_id, goods_star: this.state.goods_star, content, imgs: this.state.imgSrc.join(',') })
       this.app.$toast(r.mess)
-      if (r.status === 200) this.later(DONE_WAIT_MS, () => this.app.getback(), 'hide')
+      if (r.status === 200) {
+        this.app.$store.ordersChanged()
+        this.later(DONE_WAIT_MS, () => this.app.getback(), 'hide')
+      }
       else this.state.sending = false
     } catch {
       this.app.$toast('网络异常，请稍后再试')

@@ -10,7 +10,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('forgotten password', () => {
-  it('asks a code for a valid phone, counts down, and refuses a second code meanwhile', async () => {
+  it('asks a code for a valid phone once however often tapped, counts down, and refuses a second code meanwhile', async () => {
     const h = makeHarness()
     const page = new Forget(h.app)
     page.state.phone = '1380000000'
@@ -18,12 +18,24 @@ describe('forgotten password', () => {
     expect([h.platform.toasts, h.platform.requests.length]).toEqual([['手机格式不正确'], 0])
     page.state.phone = '13800000001'
     void page.getCode()
+    void page.getCode() // a double tap: one request, whose success is what the user reads
+    expect(h.platform.requests).toHaveLength(1)
     await h.platform.respond(CODE, ok(null, '验证码已发送'))
     vi.advanceTimersByTime(1000)
     expect(page.state.codeText).toBe('59s后重新获取')
     void page.getCode()
     expect(h.platform.requests).toHaveLength(0)
     page.onUnload()
+  })
+
+  it('a code request without an answer says so, and the button works again', async () => {
+    const h = makeHarness()
+    const page = new Forget(h.app)
+    page.state.phone = '13800000001'
+    void page.getCode()
+    await h.platform.failRequest(CODE)
+    void page.getCode()
+    expect([h.platform.toasts, h.platform.requests.length]).toEqual([['网络错误，请稍后重试'], 1])
   })
 
   it('a refused code request shows why and starts no countdown', async () => {

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../areas/account/toolkit'
+import { CodeCountdown, MESS_NO_ANSWER, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../areas/account/toolkit'
 
 const rules = PHONE_CODE_PASSWORD_RULES
 
@@ -31,14 +31,16 @@ export default class Forget extends BasePage<ForgetState> {
       this.app.$toast(check.error)
       return
     }
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getforgetcode({ phone: this.state.phone })
-      this.app.$toast(r.mess)
-      if (r.status === 200) runCodeCountdown(this.countdown, this.state)
-    } catch {
-      this.app.$toast('网络错误，请稍后重试')
-    }
+    await this.countdown.once(async () => {
+      this.app.$loading()
+      try {
+        const r = await this.app.$http.getforgetcode({ phone: this.state.phone })
+        this.app.$toast(r.mess)
+        if (r.status === 200) runCodeCountdown(this.countdown, this.state)
+      } catch {
+        this.app.$toast(MESS_NO_ANSWER)
+      }
+    })
   }
 
   async submit() {

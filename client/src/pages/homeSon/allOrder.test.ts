@@ -4,6 +4,7 @@ import { fail, ok } from '../../../test/fakePlatform'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import AllOrder, { afterSaleLabel, teamInProgress } from './allOrder'
 import { entryUrl } from '../../app/navigator'
+import OrderDetails from './orderDetails'
 
 const LIST = 'apicloud/Order/myorder'
 const ZHIFUORDER = 'apicloud/Order/zhifuorder'
@@ -52,6 +53,33 @@ describe('order list tabs and pages', () => {
     expect(page.state.failed).toBe(true)
     void page.onPullDownRefresh()
     expect(p.pending(LIST).data).toMatchObject({ page: '1' })
+  })
+})
+
+describe('coming back to the list', () => {
+  it('after the order detail cancelled an order the list is asked again; after only looking, it is kept', async () => {
+    const h = makeHarness({ storage: { token: 't1' }, pages: { '/pages/homeSon/allOrder': AllOrder, '/pages/homeSon/orderDetails': OrderDetails } })
+    const p = h.platform
+    await h.nav.push('/pages/homeSon/allOrder?index=1')
+    await p.respond(LIST, ok(orders(2)))
+    const list = h.nav.entries[0]!.page as AllOrder
+
+    await h.nav.push('/pages/homeSon/orderDetails?order_num=N1')
+    await p.respond('apicloud/Order/orderinfo', ok({ ordernumber: 'N1', filter: 1 }))
+    await h.nav.back()
+    expect(p.paths()).toEqual([])
+
+    await h.nav.push('/pages/homeSon/orderDetails?order_num=N1')
+    const detail = h.nav.top!.page as OrderDetails
+    await p.respond('apicloud/Order/orderinfo', ok({ ordernumber: 'N1', filter: 1 }))
+    void detail.cancellation()
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond('apicloud/Order/quxiao', ok({}, '订单已取消'))
+    await h.nav.settled()
+    expect(h.nav.top!.page).toBe(list)
+    expect(p.pending(LIST).data).toMatchObject({ filter: '1', page: '1' })
+    await p.respond(LIST, ok([order(2)]))
+    expect(list.state.list.map((o) => o.ordernumber)).toEqual(['N2'])
   })
 })
 

@@ -54,6 +54,8 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   private readonly pager: Pager<AllOrderState, OrderView>
   protected readonly flow: PaymentFlow
   private backindex = ''
+  /** The orders' mark when the list was last loaded: shown again after it moved, the list reloads. */
+  private seenVersion = -1
 
   constructor(app: App) {
     super(app, { showingIndex1: ORDER_FILTER.all, list: [], loadingType: LOAD_IDLE, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
@@ -67,6 +69,11 @@ export default class AllOrder extends PayingPage<AllOrderState> {
     this.backindex = q.backindex ?? ''
     this.state.list = []
     void this.reload()
+  }
+
+  onShow() {
+    // Coming back from a page that paid, cancelled or commented on an order: what it shows is old.
+    if (this.seenVersion !== this.app.$store.ordersVersion) void this.reload()
   }
 
   async onPullDownRefresh() {
@@ -91,6 +98,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   }
 
   private async reload() {
+    this.seenVersion = this.app.$store.ordersVersion
     this.clearSelection()
     this.state.failed = false
     await this.pager.reload()

@@ -54,6 +54,7 @@ export default class OrderDetails extends PayingPage<DetailState> {
     try {
       const r = await this.app.$http.getMyOrderquxiao({ order_num: this.order_num })
       if (r.status !== 200) return
+      this.app.$store.ordersChanged()
       this.app.$toast(r.mess)
       this.app.getback()
     } catch {
@@ -73,6 +74,7 @@ export default class OrderDetails extends PayingPage<DetailState> {
     try {
       const r = await this.app.$http.exchange({ order_num: this.order_num })
       if (r.status !== 200) return
+      this.app.$store.ordersChanged()
       this.app.$toast(r.mess)
       void this.load()
     } catch {

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, enterAfterLogin, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
+import { CodeCountdown, enterAfterLogin, MESS_NO_ANSWER, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
 import { LOGIN } from '../../areas/shell/paths'
 
 export const REGISTER_WAIT_MS = 1500
@@ -53,23 +53,25 @@ export default class Register extends BasePage<RegisterState> {
       this.app.$toast('手机格式不正确')
       return
     }
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getsendcode({ phone: this.state.phone })
-      // A refusal (number taken, too soon) says why; the countdown does not start.
-      if (r.status !== 200) return this.app.$toast(r.mess)
-      this.state.showTime = true
-      this.app.$toast(r.mess)
-      this.countdown.start(
-        (left) => {
-          this.state.isClick = false
-          this.state.time = left
-        },
-        () => Object.assign(this.state, { isClick: true, time: 60, showTime: false }),
-      )
-    } catch {
-      // nothing changes
-    }
+    await this.countdown.once(async () => {
+      this.app.$loading()
+      try {
+        const r = await this.app.$http.getsendcode({ phone: this.state.phone })
+        // A refusal (number taken, too soon) says why; the countdown does not start.
+        if (r.status !== 200) return this.app.$toast(r.mess)
+        this.state.showTime = true
+        this.app.$toast(r.mess)
+        this.countdown.start(
+          (left) => {
+            this.state.isClick = false
+            this.state.time = left
+          },
+          () => Object.assign(this.state, { isClick: true, time: 60, showTime: false }),
+        )
+      } catch {
+        this.app.$toast(MESS_NO_ANSWER)
+      }
+    })
   }
 
   toggleAgree() {

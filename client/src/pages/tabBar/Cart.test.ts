@@ -59,6 +59,21 @@ describe('cart selection and total', () => {
     expect(p.pending(DEL).data).toMatchObject({ cart_idres: '1,3' })
   })
 
+  it.each<[string, (page: Cart) => Promise<void>, string]>([
+    ['deleting', (page) => page.delect(), DEL],
+    ['the shop coupons', (page) => page.copyjuan(1), 'apicloud/Coupon/getcouponlst'],
+    ['taking a coupon', (page) => page.Receive(7), 'apicloud/Coupon/getcoupon'],
+  ])('%s without an answer says the network failed and keeps the lines', async (_n, act, path) => {
+    const { p, page } = await open()
+    page.isSelection(1, 1)
+    const done = act(page)
+    await vi.advanceTimersByTimeAsync(0)
+    await p.failRequest(path)
+    await done
+    expect(p.toasts).toEqual(['网络异常，请稍后再试'])
+    expect(page.state.cartlist).toHaveLength(2)
+  })
+
   it('shown again it reloads and keeps what was selected', async () => {
     const { p, page } = await open()
     page.isSelection(2, 1)

@@ -132,12 +132,17 @@ export default class Cart extends BasePage<CartState> {
       if (r.status === 200) return
       this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络异常，请稍后再试')
+      this.offline()
     }
     // A later change has been sent meanwhile: its answer decides, not this one.
     if (l.num !== want) return
     l.num = was
     this.settle()
+  }
+
+  /** The request never got an answer: nothing changed, and the user is told so. */
+  private offline() {
+    this.app.$toast('网络异常，请稍后再试')
   }
 
   private selectedIds(): string {
@@ -161,13 +166,23 @@ export default class Cart extends BasePage<CartState> {
     }
     const ok = await this.app.$showModal({ content: '确认删除所选商品吗？' })
     if (!ok.confirm) return
-    const r = await this.app.$http.delcart({ cart_idres: ids })
+    let r
+    try {
+      r = await this.app.$http.delcart({ cart_idres: ids })
+    } catch {
+      return this.offline()
+    }
     this.app.$toast(r.mess)
     if (r.status === 200) await this.reload()
   }
 
   async copyjuan(shopId: number) {
-    const r = await this.app.$http.getcouponlst({ shop_id: shopId })
+    let r
+    try {
+      r = await this.app.$http.getcouponlst({ shop_id: shopId })
+    } catch {
+      return this.offline()
+    }
     if (r.status !== 200) {
       this.app.$toast(r.mess)
       return
@@ -177,7 +192,12 @@ export default class Cart extends BasePage<CartState> {
   }
 
   async Receive(id: number) {
-    const r = await this.app.$http.getcoupon({ coupon_id: id })
+    let r
+    try {
+      r = await this.app.$http.getcoupon({ coupon_id: id })
+    } catch {
+      return this.offline()
+    }
     this.app.$toast(r.mess)
     if (r.status !== 200) return
     const c = this.state.getcouponlst.find((x) => x.id === id)

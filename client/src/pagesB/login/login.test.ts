@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
-import { fail, flush, ok } from '../../../test/fakePlatform'
+import { fail, flush, ok, type FakePlatform } from '../../../test/fakePlatform'
 import Login from './login'
 
 const LOGIN = 'apicloud/Login/pwdlogin'
@@ -106,14 +106,17 @@ describe('login screen', () => {
     expect([p.store.get('role_id'), p.store.get('pid'), p.store.get('serviceShopId')]).toEqual(['', '', ''])
   })
 
-  it('a refused login changes no key, tells the reason and stays', async () => {
+  it.each<[string, (p: FakePlatform) => Promise<unknown>, string]>([
+    ['refused', (p) => p.respond(LOGIN, fail('账号或密码错误')), '账号或密码错误'],
+    ['unanswered', (p) => p.failRequest(LOGIN), '网络错误，请稍后重试'],
+  ])('a %s login changes no key, tells the reason and stays', async (_n, answer, told) => {
     const { h, p, page } = start({ token: 'old', role: 'shop' })
     Object.assign(page.state, { phone: '13800000001', password: 'wrong' })
     void page.login()
-    await p.respond(LOGIN, fail('账号或密码错误'))
+    await answer(p)
     await p.failRequest(THIRD)
     vi.advanceTimersByTime(5000)
-    expect(p.toasts).toEqual(['账号或密码错误'])
+    expect(p.toasts).toEqual([told])
     expect([p.store.get('token'), p.store.get('role')]).toEqual(['old', 'shop'])
     expect(h.navLog).toEqual([])
     expect(h.chatOpened).toBe(0)

@@ -3,7 +3,7 @@ import type { LoginReply } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
+import { enterAfterLogin, MESS_NO_ANSWER, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
 
 export const LOGIN_WAIT_MS = 1500
 
@@ -73,7 +73,8 @@ export default class Login extends BasePage<LoginState> {
       // A refusal (wrong password, unknown phone) would otherwise leave the user guessing.
       else if (r.mess) this.app.$toast(r.mess)
     } catch {
-      // transport failure: the user stays on the screen
+      // no answer: the user stays on the screen, told why nothing happened
+      this.app.$toast(MESS_NO_ANSWER)
     }
   }
 

@@ -1,7 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, SUCCESS_WAIT_MS } from '../../areas/account/toolkit'
+import { CodeCountdown, MESS_NO_ANSWER, SUCCESS_WAIT_MS } from '../../areas/account/toolkit'
 
 interface ModifyPhoneState {
   phone: string
@@ -62,30 +62,32 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
     const { phone, oldPhone } = this.state
     if (phone.length !== 11) return this.app.$toast('请输入正确的手机号')
     if (phone === oldPhone) return this.app.$toast('换绑手机号不能与原手机号一致')
-    if (phoneCountdown.running) return
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.geteditphonecode({ phone })
-      // A refusal (number bound to another account, too soon) says why.
-      if (r.status !== 200) return this.app.$toast(r.mess)
-      this.app.$toast(r.mess)
-      this.countDown(phoneCountdown, 'clickText')
-    } catch {
-      // nothing shown
-    }
+    await phoneCountdown.once(async () => {
+      this.app.$loading()
+      try {
+        const r = await this.app.$http.geteditphonecode({ phone })
+        // A refusal (number bound to another account, too soon) says why.
+        if (r.status !== 200) return this.app.$toast(r.mess)
+        this.app.$toast(r.mess)
+        this.countDown(phoneCountdown, 'clickText')
+      } catch {
+        this.app.$toast(MESS_NO_ANSWER)
+      }
+    })
   }
 
   async getOldCode() {
-    if (oldPhoneCountdown.running) return
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.geteditphoneoldcode()
-      this.app.$toast(r.mess)
-      if (r.status !== 200) return
-      this.countDown(oldPhoneCountdown, 'oldClickText')
-    } catch {
-      // nothing shown
-    }
+    await oldPhoneCountdown.once(async () => {
+      this.app.$loading()
+      try {
+        const r = await this.app.$http.geteditphoneoldcode()
+        this.app.$toast(r.mess)
+        if (r.status !== 200) return
+        this.countDown(oldPhoneCountdown, 'oldClickText')
+      } catch {
+        this.app.$toast(MESS_NO_ANSWER)
+      }
+    })
   }
 
   /** Runs a code button's countdown, shown on every open copy of this page. */

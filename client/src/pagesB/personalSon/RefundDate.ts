@@ -157,6 +157,7 @@ export default class RefundDate extends BasePage<RefundState> {
       this.app.$toast(r.mess)
       if (r.status === 200) {
         filed = true
+        this.app.$store.ordersChanged()
         // The toast is read first; the form stays locked so that it is not filed twice.
         this.later(SUCCESS_WAIT_MS, () => this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`), 'hide')
       }
