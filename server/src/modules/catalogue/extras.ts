@@ -118,7 +118,10 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .selectFrom('team_members as m')
       .innerJoin('teams as t', 't.id', 'm.team_id')
       .innerJoin('goods as g', 'g.id', 't.goods_id')
-      .select(['t.id', 't.pin_number', 't.pin_num', 't.state', 't.expires_at', 't.goods_attr_str', 't.price_fen', 'g.id as goods_id', 'g.thumb_url', 'g.goods_name', 'm.order_num'])
+      // The member's own line: a member who joined may have chosen other attributes than the leader.
+      .leftJoin('orders as o', 'o.ordernumber', 'm.order_num')
+      .leftJoin('order_goods as l', 'l.order_id', 'o.id')
+      .select(['t.id', 't.pin_number', 't.pin_num', 't.state', 't.expires_at', 't.goods_attr_str', 't.price_fen', 'g.id as goods_id', 'g.thumb_url', 'g.goods_name', 'm.order_num', 'l.goods_attr_str as own_attr_str'])
       .where('m.order_num', '=', fields.order_num)
       .where('m.user_id', '=', user.id)
       .executeTakeFirst()
@@ -127,7 +130,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
     const state = teamState(row, now)
     const missing = Math.max(0, row.pin_num - members.length)
     return {
-      goodsinfo: { goods_id: row.goods_id, thumb_url: row.thumb_url, goods_name: row.goods_name, goods_attr_str: row.goods_attr_str, pin_num: row.pin_num, price: yuan(row.price_fen) },
+      goodsinfo: { goods_id: row.goods_id, thumb_url: row.thumb_url, goods_name: row.goods_name, goods_attr_str: row.own_attr_str ?? row.goods_attr_str, pin_num: row.pin_num, price: yuan(row.price_fen) },
       member_assem: members,
       pininfo: state === TEAM_STATE.full ? '拼团成功，商家将尽快发货' : state === TEAM_STATE.failed ? '拼团未成功，款项将原路退回' : `${row.pin_num}人成团，已有${members.length}人参团`,
       zhuangtai: state,

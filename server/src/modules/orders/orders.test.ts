@@ -394,9 +394,9 @@ describe('team-up orders', () => {
   const TEAM = 12
   const listedTeamState = async (ordernumber: string) =>
     (await t.post<OrderCard[]>('apicloud/Order/myorder', { token, filter: 6, page: 1 })).data.find((c) => c.ordernumber === ordernumber)?.state
-  async function teamOrder(tk: string, pin_number?: string) {
-    const combo = await db().selectFrom('goods_skus').select('attr_key').where('goods_id', '=', TEAM).where('stock', '>', 0).executeTakeFirst()
-    const p = await t.post<{ pur_id: number; fangshi: number; pin_number: string }>('apicloud/Order/purbuy', { token: tk, goods_id: TEAM, fangshi: 2, ...(combo ? { goods_attr: combo.attr_key } : {}), ...(pin_number ? { pin_number } : {}) })
+  async function teamOrder(tk: string, pin_number?: string, goods_id = TEAM, attr?: string) {
+    const combo = attr ? { attr_key: attr } : await db().selectFrom('goods_skus').select('attr_key').where('goods_id', '=', goods_id).where('stock', '>', 0).executeTakeFirst()
+    const p = await t.post<{ pur_id: number; fangshi: number; pin_number: string }>('apicloud/Order/purbuy', { token: tk, goods_id, fangshi: 2, ...(combo ? { goods_attr: combo.attr_key } : {}), ...(pin_number ? { pin_number } : {}) })
     expect(p.status, p.mess).toBe(200)
     const addr = await t.post<{ id: number }>('apicloud/Address/addaddress', { token: tk, contacts: '李四', phone: '13900000001', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '1号' })
     const zsprice = await shownTotal(p.data, tk)
@@ -418,6 +418,25 @@ describe('team-up orders', () => {
     expect((await db().selectFrom('teams').select('state').where('id', '=', team.id).executeTakeFirstOrThrow()).state).toBe(2)
     expect(await listedTeamState(lead.ordernumber)).toBe(2)
     expect((await t.post<OrderInfo>('apicloud/Order/orderinfo', { token, order_num: lead.ordernumber })).data).toMatchObject({ pinzhuangtai: 0, fh_status: 1 })
+  })
+
+  it("the progress page names each member's own choice: a member may join with other attributes than the leader", async () => {
+    // Goods 6 is a team-up with colours; both colours in stock here.
+    await db().updateTable('goods_skus').set({ stock: 5 }).where('goods_id', '=', 6).execute()
+    const [first, second] = await db().selectFrom('goods_skus').select('attr_key').where('goods_id', '=', 6).orderBy('attr_key').execute()
+    await db().updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('phone', '=', OTHER).execute()
+    const lead = await orderOf((await payBalance(await teamOrder(token, undefined, 6, first!.attr_key))).data.order_num)
+    const team = await db().selectFrom('teams').select('pin_number').where('id', '=', lead.team_id!).executeTakeFirstOrThrow()
+    const joined = await payBalance(await teamOrder(otherToken, team.pin_number, 6, second!.attr_key), 123456, otherToken)
+    expect(joined.status, joined.mess).toBe(200)
+    const shown = async (tk: string, order_num: string) =>
+      (await t.post<{ goodsinfo: { goods_attr_str: string } }>('apicloud/Assemble/pininfo', { token: tk, order_num })).data.goodsinfo.goods_attr_str
+    const lineOf = async (ordernumber: string) =>
+      (await db().selectFrom('order_goods').innerJoin('orders', 'orders.id', 'order_goods.order_id').select('order_goods.goods_attr_str').where('orders.ordernumber', '=', ordernumber).executeTakeFirstOrThrow()).goods_attr_str
+    const mine = await lineOf(lead.ordernumber)
+    const theirs = await lineOf(joined.data.order_num)
+    expect(mine).not.toBe(theirs)
+    expect([await shown(token, lead.ordernumber), await shown(otherToken, joined.data.order_num)]).toEqual([mine, theirs])
   })
 
   it('a team that ended unfilled is refunded to the wallet once', async () => {
