@@ -87,7 +87,8 @@ describe('the app shell in a browser', () => {
         continue
       }
       const bar = host.locator(':scope > .title-bar')
-      const hidden = r.style.titleBar === 'hidden'
+      // A page without a screen of its own keeps the bar: it is the only way back.
+      const hidden = r.style.titleBar === 'hidden' && (await host.locator('.blank-page').count()) === 0
       if ((await bar.count()) !== (hidden ? 0 : 1)) failures.push(`${r.path}: title bar ${hidden ? 'shown' : 'missing'}`)
       if (!hidden && !r.style.searchInput) {
         const title = (await bar.locator('.title').textContent())?.trim()
