@@ -4,6 +4,7 @@ import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import type { CordInfo } from './txpwd'
 import type { PageContext } from '../../app/page'
 import type { App } from '../../app/services'
+import { NETWORK_ERROR } from '../catalogue/attrChooser/chooser'
 
 // The one payment flow of every paying page: the pay-method layer, WeChat Pay through the
 // platform's payment service, and balance payments with the pay-password pad. Each page
@@ -67,9 +68,6 @@ export function balancePaidTarget(data: ZhifuReply | null | undefined): string {
   return ORDER_LIST_PAID
 }
 
-/** A payment step that got no answer: nothing was paid, and the user may try again. */
-export const MESS_OFFLINE = '网络错误'
-
 export class PaymentFlow {
   private wxBusy = false
   private balanceBusy = false
@@ -113,7 +111,7 @@ export class PaymentFlow {
       this.outcome.wxSuccess()
     } catch {
       // offline before the payment started: the layer stays for another try
-      this.app.$toast(MESS_OFFLINE)
+      this.app.$toast(NETWORK_ERROR)
     } finally {
       this.wxBusy = false
     }
@@ -126,7 +124,7 @@ export class PaymentFlow {
     try {
       r = await this.app.$http.getpdpaypwd()
     } catch {
-      this.app.$toast(MESS_OFFLINE)
+      this.app.$toast(NETWORK_ERROR)
       return
     }
     if (r.status !== 200) return
@@ -158,7 +156,7 @@ export class PaymentFlow {
       }
     } catch {
       // offline: nothing was paid; the pad stays for another try
-      this.app.$toast(MESS_OFFLINE)
+      this.app.$toast(NETWORK_ERROR)
     } finally {
       this.app.$hideLoading()
       this.balanceBusy = false

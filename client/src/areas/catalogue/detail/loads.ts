@@ -1,9 +1,8 @@
 import type { GoodsComment } from '../../../../../contract/ops/catalogue'
 import type { App } from '../../../app/services'
-import type { AttrChooser } from '../attrChooser/chooser'
+import { NETWORK_ERROR, type AttrChooser } from '../attrChooser/chooser'
 
 export const MESS_NO_GOODS = '商品不存在'
-export const MESS_LOST = '网络错误'
 
 /** What a goods detail page keeps of the item it shows and of its comments. */
 export interface DetailLoadsState {
@@ -45,9 +44,9 @@ export class DetailLoads {
    * says so in place of the item, with a way to try again.
    */
   failed(): void {
-    this.app.$toast(MESS_LOST)
+    this.app.$toast(NETWORK_ERROR)
     if (this.had) return
-    this.s.missing = MESS_LOST
+    this.s.missing = NETWORK_ERROR
     this.s.lost = true
   }
 
