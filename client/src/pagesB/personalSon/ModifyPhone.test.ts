@@ -29,7 +29,9 @@ describe('phone change proof', () => {
     expect([p.toasts, p.requests.length]).toEqual([['请输入原手机号验证码'], 0])
 
     void page.getOldCode()
+    void page.getOldCode() // a double tap asks once
     await p.respond(OLD_CODE, ok(null, '验证码已发送至138****0001'))
+    expect([page.state.oldClickText, p.paths()]).toEqual(['60s', []])
     vi.advanceTimersByTime(1000)
     expect(page.state.oldClickText).toBe('59s')
 

@@ -96,6 +96,8 @@ export default class ModifyPhone extends BasePage<ModifyPhoneState> {
       this.state[key] = text
       for (const p of live) p.state[key] = text
     }
+    // The button turns into the countdown at once, not a second later at its first tick.
+    show(`${countdown.seconds}s`)
     countdown.start(
       (left) => show(`${left}s`),
       () => show('重新获取'),
