@@ -7,6 +7,10 @@ import { addressOps } from './ops/address'
 import { cartOps } from './ops/cart'
 import { orderOps } from './ops/orders'
 import { sellerOps } from './ops/seller'
+import { memberOps } from './ops/member'
+import { newsOps } from './ops/news'
+import { messagingOps } from './ops/messaging'
+import { merchantOps } from './ops/merchant'
 
 // Every $http operation by name. Each area keeps its table in ops/<area>.ts.
 export const operations = {
@@ -19,6 +23,10 @@ export const operations = {
   ...cartOps,
   ...orderOps,
   ...sellerOps,
+  ...memberOps,
+  ...newsOps,
+  ...messagingOps,
+  ...merchantOps,
 }
 
 export type Operations = typeof operations

@@ -8,6 +8,10 @@ import { catalogueModule } from './catalogue'
 import { cartModule } from './cart'
 import { ordersModule } from './orders'
 import { sellerModule } from './seller'
+import { memberModule } from './member'
+import { newsModule } from './news'
+import { messagingModule } from './messaging'
+import { merchantModule } from './merchant'
 
 // Every business area, in registration order.
-export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule, sellerModule]
+export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule, sellerModule, memberModule, newsModule, messagingModule, merchantModule]

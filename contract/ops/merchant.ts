@@ -1,0 +1,2 @@
+// Merchant operations. The area's screens are listed in CONTRIBUTING ("Areas and their routes").
+export const merchantOps = {}

@@ -1,0 +1,2 @@
+// News operations. The area's screens are listed in CONTRIBUTING ("Areas and their routes").
+export const newsOps = {}

@@ -1,0 +1,7 @@
+import type { Module } from '../../shared/module'
+
+// Operations of the member area register here as its screens are built (CONTRIBUTING, "Areas and their routes").
+export const memberModule: Module = {
+  name: 'member',
+  register() {},
+}

@@ -1,0 +1,7 @@
+import type { Module } from '../../shared/module'
+
+// Operations of the messaging area register here as its screens are built (CONTRIBUTING, "Areas and their routes").
+export const messagingModule: Module = {
+  name: 'messaging',
+  register() {},
+}
