@@ -125,7 +125,7 @@ export abstract class RecordListPage<Row, Raw = Row, Extra extends object = obje
       return null
     }
     const d = r.data
-    const records = Array.isArray(d) ? d : (d?.data ?? [])
+    const records = Array.isArray(d) ? d : Array.isArray(d?.data) ? d.data : []
     const rows: Row[] = []
     for (const raw of records) {
       const row = this.toRow(raw)
