@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import { APP_CONFIG_ID, FIRST_REPLIES_ID, type FirstReply } from '../../contract/appConfig'
 import type { AppConfig } from '../../contract/records'
 import AppShell from './shell/AppShell.vue'
-import LoadMore from './components/LoadMore.vue'
 import PopupLayer from './components/PopupLayer.vue'
 import { Navigator } from './app/navigator'
 import { DeferredPage, pageFactory } from './app/pageModules'
@@ -106,9 +105,7 @@ async function boot() {
   firstReplies.drop()
 
   const vue = createApp(AppShell, { app })
-  // The two list components every page may use by these names.
-  // eslint-disable-next-line vue/component-definition-name-casing
-  vue.component('loadMore', LoadMore)
+  // The layer component every page may use by this name; the list footer is imported where it is drawn.
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('popup-layer', PopupLayer)
   vue.config.errorHandler = (err) => console.error(err)

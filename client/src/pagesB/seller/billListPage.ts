@@ -1,23 +1,23 @@
 import type { ShopBillRow } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
+import { formatRecordTime } from '../../app/format'
+import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
-import { SellerRecordList } from '../../areas/seller/recordList'
 import { sellerShopId } from '../../areas/seller/shop'
 
-export type ShopBillItem = ShopBillRow & { time: string }
+export type ShopBillItem = Omit<ShopBillRow, 'time'> & { time: string }
 
 /** The shop's balance history. */
-export default class ShopBill extends SellerRecordList<ShopBillItem, ShopBillRow> {
+export default class ShopBill extends RecordListPage<ShopBillItem, ShopBillRow> {
   constructor(app: App) {
-    super(app, PAGE_SIZES.getShopdetail)
+    super(app, { pageSize: PAGE_SIZES.getShopdetail, login: true })
   }
 
-  protected async rows(page: number) {
-    const r = await this.app.$http.getShopdetail({ page, shop_id: sellerShopId(this.app.platform.storage) })
-    return r.status === 200 ? (Array.isArray(r.data) ? r.data : []) : null
+  protected fetch(page: number) {
+    return this.app.$http.getShopdetail({ page, shop_id: sellerShopId(this.app.platform.storage) })
   }
 
-  protected timeOf(row: ShopBillRow) {
-    return row.time
+  protected override toRow(row: ShopBillRow) {
+    return { ...row, time: formatRecordTime(row.time) }
   }
 }

@@ -1,22 +1,22 @@
 import type { GiftIncomeRow } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
+import { formatRecordTime } from '../../app/format'
+import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
-import { SellerRecordList } from '../../areas/seller/recordList'
 
 export type GiftIncomeItem = GiftIncomeRow & { time: string }
 
 /** Gifts viewers sent to the shop's broadcasts. */
-export default class GiftIncome extends SellerRecordList<GiftIncomeItem, GiftIncomeRow> {
+export default class GiftIncome extends RecordListPage<GiftIncomeItem, GiftIncomeRow> {
   constructor(app: App) {
-    super(app, PAGE_SIZES.getGiftrecord)
+    super(app, { pageSize: PAGE_SIZES.getGiftrecord, login: true })
   }
 
-  protected async rows(page: number) {
-    const r = await this.app.$http.getGiftrecord({ page })
-    return r.status === 200 ? (Array.isArray(r.data) ? r.data : []) : null
+  protected fetch(page: number) {
+    return this.app.$http.getGiftrecord({ page })
   }
 
-  protected timeOf(row: GiftIncomeRow) {
-    return row.createtime
+  protected override toRow(row: GiftIncomeRow) {
+    return { ...row, time: formatRecordTime(row.createtime) }
   }
 }

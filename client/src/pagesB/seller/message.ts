@@ -1,9 +1,8 @@
 import { SHOP_MESSAGE_TYPE, type ShopMessage } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { BasePage } from '../../app/page'
-import { LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
-import type { App } from '../../app/services'
 import { formatDateTime } from '../../app/format'
+import { RecordListPage } from '../../app/recordList'
+import type { App } from '../../app/services'
 import { SHOP_ORDER_DETAIL } from '../../areas/seller/orderList'
 
 /** Messages up to this time (seconds) were cleared on this phone. */
@@ -11,31 +10,10 @@ export const CLEARED_KEY = 'sellerMessagesCleared'
 
 export type ShopMessageItem = ShopMessage & { timeText: string }
 
-interface MessagesState {
-  list: ShopMessageItem[]
-  loadingType: number
-}
-
 /** The seller's messages, newest first; an order's message opens the order. */
-export default class ShopMessages extends BasePage<MessagesState> {
-  private readonly pager: Pager<MessagesState, ShopMessageItem>
-
+export default class ShopMessages extends RecordListPage<ShopMessageItem, ShopMessage> {
   constructor(app: App) {
-    super(app, { list: [], loadingType: LOAD_IDLE })
-    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page))
-  }
-
-  onLoad() {
-    void this.pager.reload()
-  }
-
-  onReachBottom() {
-    void this.pager.next()
-  }
-
-  async onPullDownRefresh() {
-    await this.pager.reload()
-    this.app.stopPullDownRefresh()
+    super(app, { pageSize: PAGE_SIZES.getShopMessageList, login: true })
   }
 
   /** "清空": the messages shown so far leave this phone's list; newer ones come as before. */
@@ -45,8 +23,7 @@ export default class ShopMessages extends BasePage<MessagesState> {
     if (!ok.confirm) return
     const newest = Math.max(...this.state.list.map((m) => m.time))
     this.app.platform.storage.set(CLEARED_KEY, String(newest))
-    this.state.list = []
-    void this.pager.reload()
+    void this.reload({ clear: true })
   }
 
   open(m: ShopMessage) {
@@ -54,17 +31,13 @@ export default class ShopMessages extends BasePage<MessagesState> {
     else if (m.type === SHOP_MESSAGE_TYPE.aftersale) this.app.getnav('/pagesB/seller/tuikuan')
   }
 
-  private async fetch(page: number): Promise<PageOf<ShopMessageItem> | null> {
-    try {
-      const r = await this.app.$http.getShopMessageList({ page })
-      if (r.status !== 200) return null
-      const cleared = Number(this.app.platform.storage.get(CLEARED_KEY)) || 0
-      const rows = Array.isArray(r.data) ? r.data : []
-      // newest first: once a page is all cleared, every later one is too
-      const kept = rows.filter((m) => m.time > cleared).map((m) => ({ ...m, timeText: formatDateTime(m.time) }))
-      return { rows: kept, last: rows.length < PAGE_SIZES.getShopMessageList }
-    } catch {
-      return null
-    }
+  protected fetch(page: number) {
+    return this.app.$http.getShopMessageList({ page })
+  }
+
+  // Newest first: once a page is all cleared, every later one is too.
+  protected override toRow(m: ShopMessage) {
+    const cleared = Number(this.app.platform.storage.get(CLEARED_KEY)) || 0
+    return m.time > cleared ? { ...m, timeText: formatDateTime(m.time) } : null
   }
 }

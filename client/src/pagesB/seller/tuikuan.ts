@@ -1,7 +1,6 @@
 import { SHOP_TH_TYPE, type ShopRefundCase } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { BasePage } from '../../app/page'
-import { LOAD_IDLE, Pager } from '../../app/pager'
+import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
 
 export const CASE_TABS = [
@@ -11,38 +10,16 @@ export const CASE_TABS = [
   { type: SHOP_TH_TYPE.finished, text: '已完成' },
 ] as const
 
-interface CasesState {
-  type: number
-  list: ShopRefundCase[]
-  loadingType: number
-}
-
 /** The shop's after-sale cases: agreed to or refused, returned goods taken back. */
-export default class ShopCases extends BasePage<CasesState> {
-  private readonly pager: Pager<CasesState, ShopRefundCase>
+export default class ShopCases extends RecordListPage<ShopRefundCase, ShopRefundCase, { type: number }> {
   private readonly busy = new Set<number>()
 
   constructor(app: App) {
-    super(app, { type: SHOP_TH_TYPE.all, list: [], loadingType: LOAD_IDLE })
-    this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getShopThList })
-  }
-
-  onLoad() {
-    void this.pager.reload()
-  }
-
-  onReachBottom() {
-    void this.pager.next()
-  }
-
-  onPullDownRefresh() {
-    void this.pager.reload()
+    super(app, { pageSize: PAGE_SIZES.getShopThList, login: true }, { type: SHOP_TH_TYPE.all })
   }
 
   showTab(type: number) {
-    if (type === this.state.type) return
-    this.state.type = type
-    void this.pager.reload({ clear: true })
+    this.setFilter('type', type)
   }
 
   agree(c: ShopRefundCase) {
@@ -79,12 +56,7 @@ export default class ShopCases extends BasePage<CasesState> {
     }
   }
 
-  private async fetch(page: number) {
-    try {
-      const r = await this.app.$http.getShopThList({ page, type: this.state.type })
-      return r.status === 200 ? (Array.isArray(r.data) ? r.data : []) : null
-    } catch {
-      return null
-    }
+  protected fetch(page: number) {
+    return this.app.$http.getShopThList({ page, type: this.state.type })
   }
 }
