@@ -38,6 +38,10 @@ export const PAGE_SIZES = {
   getGiftrecord: 15,
   getShopdetail: 15,
   getShopMessageList: 15,
+  getNewsList: 10,
+  getNewsCommentsList: 10,
+  getMyNewsList: 10,
+  getMyCommentsList: 10,
 } as const
 
 export type PagedList = keyof typeof PAGE_SIZES

@@ -1,6 +1,7 @@
-// Read throughput of three operations, each next to a bare Fastify route answering the same
-// bytes, in the same run: goods detail, the order list (logged in) and the Home goods list,
-// 50 connections for 10 s, then the Home list at a fixed 1,000 requests a second.
+// Read throughput of the busiest reads, each next to a bare Fastify route answering the same
+// bytes, in the same run: goods detail, the order list (logged in), the Home goods list and the
+// news feed's first page (over 100,000 posts), 50 connections for 10 s, then the Home list at a
+// fixed 1,000 requests a second.
 //   npm run bench:api
 //   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
 //   PROF=/tmp/prof npm run bench:api   (a CPU profile of each server process in that folder)
@@ -39,11 +40,37 @@ async function serveTree(tree: string) {
   const settings = testSettings({ dataDir })
   const database = openDatabase(join(dataDir, 'vantoro.db'))
   await seedDemo(database, settings)
+  await seedPosts(database.db)
   const { app, services } = await buildApp({ db: database.db, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const buyer = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const token = await services.auth.issue(buyer.id)
   console.log(`READY ${app.server.address().port} ${token}`)
+}
+
+const POSTS = 100_000
+
+/** A feed of many posts, so that its first page is read as it would be on a busy platform. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tree under test may be older than this script's types
+async function seedPosts(db: any) {
+  const has = await db.selectFrom('meta').select('key').where('key', '=', 'seed:news').executeTakeFirst()
+  if (!has) return
+  const author = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const now = Date.now() - POSTS * 1000
+  await db.transaction().execute(async (trx: typeof db) => {
+    for (let i = 0; i < POSTS; i += 1000) {
+      const rows = Array.from({ length: 1000 }, (_, k) => ({
+        class_id: 2,
+        user_id: author.id,
+        title: `动态 ${i + k}`,
+        content: '今天在直播间买到了喜欢的东西，分享给大家。',
+        src_pic: 'static/images/news/n07.png',
+        created_at: now + (i + k) * 1000,
+      }))
+      await trx.insertInto('news').values(rows).execute()
+    }
+    await trx.updateTable('news_counts').set((eb: { (a: string, op: string, b: number): unknown }) => ({ n: eb('n', '+', POSTS) })).where('class_id', '=', 2).execute()
+  })
 }
 
 /** The framework alone: form parsing and a fixed reply per path. */
@@ -125,6 +152,7 @@ async function main() {
     { name: 'goods detail', path: '/' + operations.getGoodsDetail.path, fields: { goods_id: '1' } },
     { name: 'order list (logged in)', path: '/' + operations.getMyOrder.path, fields: { token: '', filter: String(ORDER_FILTER.all), page: '1' } },
     { name: 'Home goods list', path: '/' + operations.getHomeGoods.path, fields: { page: '1' } },
+    { name: 'news feed', path: '/' + operations.getNewsList.path, fields: { page: '1', size: '10', class_id: '2', shop_id: '' } },
   ]
   const servers: Server[] = [await start('this tree', ['--serve', root])]
   if (process.env.BASE) servers.push(await start('BASE', ['--serve', resolve(process.env.BASE)]))

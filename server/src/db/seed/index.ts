@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue'
 import { seedLive } from './live'
 import { seedOrders } from './orders'
 import { seedSeller } from './seller'
+import { seedNews } from './news'
 
 /** Demo data, written once into a new database; each area adds its own step. */
 const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
@@ -14,6 +15,7 @@ const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }
   { name: 'live', run: seedLive },
   { name: 'orders', run: seedOrders },
   { name: 'seller', run: seedSeller },
+  { name: 'news', run: seedNews },
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {

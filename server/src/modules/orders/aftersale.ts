@@ -13,6 +13,7 @@ import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import { ownOrder, orderNum } from './own'
 import './tables'
+import { ownPictures } from '../../shared/pictures'
 
 // After-sale cases of one order line: refund, return and refund, or exchange.
 
@@ -198,9 +199,4 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
 
 export { caseOpen }
 
-/** Pictures must be ones the caller uploaded here. */
-export async function ownPictures(db: Services['db'], userId: number, paths: string[]): Promise<void> {
-  if (paths.length === 0) return
-  const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
-  if (rows.length !== new Set(paths).size) throw refuse('凭证图片不正确')
-}
+export { ownPictures }
