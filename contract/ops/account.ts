@@ -1,4 +1,4 @@
-import { op } from '../op'
+import { op, type Picture } from '../op'
 import type { Article, LoginReply, Profile } from '../records'
 
 type None = Record<string, never>
@@ -50,8 +50,8 @@ export const accountOps = {
     'apicloud/MemberInfo/editphone',
     'required',
   ),
-  /** Profile save; the new avatar travels as the file field "image". */
-  getupdate: op<{ user_name: string }, null>('apicloud/MemberInfo/editprofile', 'required', { upload: true }),
+  /** Profile save; the new avatar, when one was chosen, travels beside the name. */
+  getupdate: op<{ user_name: string; image?: Picture }, null>('apicloud/MemberInfo/editprofile', 'required', { files: { image: 'optional' } }),
   getreadprofile: op<None, Profile>('apicloud/MemberInfo/readprofile', 'required'),
 
   getpdpaypwd: op<None, { zhifupwd: number }>('apicloud/MemberInfo/pdpaypwd', 'required'),

@@ -20,7 +20,7 @@ import { createServices, type Services } from './services'
 import { logOptions } from './log'
 import { modules } from './modules'
 import { testDoorOf } from './sandbox/doors'
-import { MAX_UPLOAD_BYTES } from './modules/shell/upload'
+import { MAX_UPLOAD_BYTES } from './http/uploads'
 
 export const staticDir = fileURLToPath(new URL('../static/', import.meta.url))
 export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.meta.url))

@@ -72,13 +72,13 @@ export function testFanout(prefix = `t${randomBytes(6).toString('hex')}:`): Redi
 }
 
 export async function makeTestApp(
-  opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance) => void } = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; logger?: BuildOptions['logger']; extend?: (app: FastifyInstance, services: Services) => void } = {},
 ): Promise<TestApp> {
   const settings = testSettings({ ...fanoutSettings(), ...opts.settings })
   const database = await openTestDatabase()
   if (opts.seed !== false) await seedDemo(database, settings)
   const { app, services } = await buildApp({ db: database.db, settings, logger: opts.logger })
-  opts.extend?.(app)
+  opts.extend?.(app, services)
   await app.ready()
   return {
     app,
@@ -121,16 +121,24 @@ export async function secondApp(t: TestApp, settings: Partial<Settings> = {}): P
 
 /** A multipart body with one file field, for upload tests. */
 export function multipart(field: string, filename: string, content: Buffer, extra: Record<string, string> = {}) {
+  return multipartOf([...Object.entries(extra).map(([name, value]) => ({ name, value })), { name: field, filename, content }])
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }
+
+/** A multipart body of text fields and files, in the order given. */
+export function multipartOf(list: Part[]) {
   const boundary = '----vantoro' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(extra)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const p of list) {
+    if ('value' in p) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+      continue
+    }
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`
+    parts.push(Buffer.from(head), p.content, Buffer.from('\r\n'))
   }
-  parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  )
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 

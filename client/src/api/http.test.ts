@@ -141,6 +141,25 @@ describe('picture upload', () => {
     expect(bad).toMatchObject({ code: 400 })
     expect(bad.msg).toBeTruthy()
   })
+
+  it("$http sends an operation's picture under the field its contract names, beside the text fields", async () => {
+    platform.store.set('token', await t.login('13800000001'))
+    const http = createHttp(platform, () => base)
+    const dataUrl = `data:image/png;base64,${TINY_PNG.toString('base64')}`
+    try {
+      expect(await http.getupdate({ user_name: '带头像', image: dataUrl })).toMatchObject({ status: 200, mess: '保存成功' })
+      const p = await http.getreadprofile()
+      expect(p.data).toMatchObject({ user_name: '带头像', headimgurl: expect.stringMatching(/^uploads\//) })
+      // Without a picture the same call is a plain form.
+      const uploads = vi.spyOn(platform, 'upload')
+      expect(await http.getupdate({ user_name: '无头像', image: undefined })).toMatchObject({ status: 200 })
+      expect(uploads).not.toHaveBeenCalled()
+      uploads.mockRestore()
+      expect((await http.getreadprofile()).data).toMatchObject({ user_name: '无头像', headimgurl: p.data.headimgurl })
+    } finally {
+      platform.store.delete('token')
+    }
+  })
 })
 
 describe('socket connect', () => {

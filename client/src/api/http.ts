@@ -1,12 +1,12 @@
 import type { FirstReply } from '../../../contract/appConfig'
 import type { FormFields, Reply } from '../../../contract/envelope'
-import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
+import { fileFieldsOf, type FieldsOf, type OpDef, type PicturesAs, type ReplyOf } from '../../../contract/op'
 import { operations, type Operations } from '../../../contract/operations'
 import type { Platform } from '../platform/platform'
 import { networkTimeout } from '../app/routes'
 
-/** `files`: local pictures an upload operation sends with its fields (one, under "image"). */
-export type OpCall<D> = (fields?: FieldsOf<D>, path?: string, files?: string[]) => Promise<Reply<ReplyOf<D>>>
+/** The fields of a call; an upload operation's pictures among them as local paths. */
+export type OpCall<D> = (fields?: PicturesAs<FieldsOf<D>, string>, path?: string) => Promise<Reply<ReplyOf<D>>>
 
 export type Http = { [K in keyof Operations]: OpCall<Operations[K]> }
 
@@ -38,15 +38,27 @@ export async function postForm(platform: Platform, baseUrl: string, path: string
   return body as Reply
 }
 
-/** A form with one picture, sent by the uploader; its reply comes as text. */
-async function postWithFile(platform: Platform, url: string, form: Record<string, string>, filePath: string): Promise<Reply> {
-  const res = await platform.upload({ url, filePath, name: 'image', formData: form, timeout: networkTimeout.uploadFile })
+/** A form with one picture under its field `name`, sent by the uploader; its reply comes as text. */
+async function postWithFile(platform: Platform, url: string, form: Record<string, string>, name: string, filePath: string): Promise<Reply> {
+  const res = await platform.upload({ url, filePath, name, formData: form, timeout: networkTimeout.uploadFile })
   if (res.statusCode !== 200) throw new TransportError(`HTTP ${res.statusCode}`, res.statusCode)
   try {
     return JSON.parse(res.data) as Reply
   } catch {
     throw new TransportError('reply is not JSON', res.statusCode)
   }
+}
+
+/** The text fields as a form, and the pictures given under the operation's declared file fields. */
+function splitPictures(def: OpDef<object, unknown>, fields: FormFields): { form: Record<string, string>; pictures: { name: string; filePath: string }[] } {
+  const text: FormFields = { ...fields }
+  const pictures: { name: string; filePath: string }[] = []
+  for (const name of fileFieldsOf(def)) {
+    const filePath = text[name]
+    delete text[name]
+    if (typeof filePath === 'string' && filePath !== '') pictures.push({ name, filePath })
+  }
+  return { form: toForm(text), pictures }
 }
 
 /**
@@ -77,14 +89,17 @@ export class FirstReplies {
  * itself and closes the loading indicator when the call ends, either way.
  */
 export function createHttp(platform: Platform, baseUrl: () => string, first = new FirstReplies()): Http {
-  const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string, files: string[] = []) => {
+  const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string) => {
     try {
-      const form = toForm(fields as FormFields)
-      const written = files.length === 0 ? first.take(path ?? def.path, form) : undefined
+      const { form, pictures } = splitPictures(def, fields as FormFields)
+      const written = pictures.length === 0 ? first.take(path ?? def.path, form) : undefined
       if (written) return written
       const token = platform.storage.get('token')
       if (token) form.token = token
-      if (def.upload && files.length > 0) return await postWithFile(platform, baseUrl() + (path ?? def.path), form, files[0])
+      const [picture, ...more] = pictures
+      // The uploader takes one file a request.
+      if (more.length > 0) throw new Error(`${def.path}: one picture a request`)
+      if (picture) return await postWithFile(platform, baseUrl() + (path ?? def.path), form, picture.name, picture.filePath)
       return await postForm(platform, baseUrl(), path ?? def.path, form)
     } finally {
       platform.ui.hideLoading()

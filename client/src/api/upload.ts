@@ -1,21 +1,24 @@
 import type { UploadReply } from '../../../contract/records'
-import { UPLOAD_PATH } from '../../../contract/operations'
+import { fileFieldsOf } from '../../../contract/op'
+import { pictureUpload } from '../../../contract/operations'
 import type { Platform } from '../platform/platform'
 import { networkTimeout } from '../app/routes'
 
-/** Uploads one picture under the field "file"; the reply comes as text and is parsed here. */
+const [FIELD] = fileFieldsOf(pictureUpload)
+
+/** Uploads one picture under the upload's file field; the reply comes as text and is parsed here. */
 export async function uploadPicture(
   platform: Platform,
   baseUrl: string,
   filePath: string,
-  path: string = UPLOAD_PATH,
+  path: string = pictureUpload.path,
   formData: Record<string, string> = {},
 ): Promise<UploadReply> {
   const token = platform.storage.get('token')
   const res = await platform.upload({
     url: baseUrl + path,
     filePath,
-    name: 'file',
+    name: FIELD!,
     formData: token ? { ...formData, token } : formData,
     timeout: networkTimeout.uploadFile,
   })

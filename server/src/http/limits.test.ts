@@ -50,10 +50,12 @@ describe('requests per minute from one address', () => {
     expect((await post(t, path, fields())).status).not.toBe(429)
   })
 
-  it('uploads: the third in a minute is refused in the upload reply', async () => {
+  it('uploads: the third in a minute is refused in the upload reply, and the profile save shares the count', async () => {
     expect((await upload(t, '10.0.0.3')).code).toBe(200)
     expect((await upload(t, '10.0.0.3')).code).toBe(200)
     expect(await upload(t, '10.0.0.3')).toMatchObject({ code: 400, mess: '上传过于频繁，请稍后再试' })
+    expect(await post(t, 'apicloud/MemberInfo/editprofile', { user_name: '名字' }, '10.0.0.3')).toMatchObject({ status: 429, mess: '上传过于频繁，请稍后再试' })
+    expect((await upload(t, '10.0.0.4')).code).toBe(200)
   })
 
   it('is counted in the database, so a second server process on it counts the same', async () => {

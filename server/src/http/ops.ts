@@ -1,21 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { FormFields, Reply } from '../../../contract/envelope'
-import type { FieldsOf, OpDef, ReplyOf } from '../../../contract/op'
+import type { FieldsOf, OpDef, PictureFields, ReplyOf, TextFields } from '../../../contract/op'
 import { ApiError, noLogin } from './errors'
+import { sendUpload, uploadIntake, type CheckedPicture } from './uploads'
 import type { Services } from '../services'
 import type { AuthUser } from '../auth/tokens'
 import { jsonOfKept } from '../shared/replyCache'
 
-export interface OpContext<F> {
+export interface OpContext<F, P = Record<never, never>> {
   fields: F
+  /** An upload operation's pictures, checked; `keep()` stores one. */
+  files: P
   /** The caller, when a valid token came with the request. */
   user: AuthUser | null
   req: FastifyRequest
   services: Services
 }
 
-export interface OpContextAuthed<F> extends OpContext<F> {
+export interface OpContextAuthed<F, P = Record<never, never>> extends OpContext<F, P> {
   user: AuthUser
 }
 
@@ -94,8 +97,10 @@ export function formBody(body: unknown): Record<string, unknown> {
   return out
 }
 
+type FilesOf<D> = PictureFields<FieldsOf<D>, CheckedPicture>
+
 export type Handler<D extends OpDef<object, unknown>> = (
-  ctx: D extends OpDef<object, unknown, 'required'> ? OpContextAuthed<FieldsOf<D>> : OpContext<FieldsOf<D>>,
+  ctx: D extends OpDef<object, unknown, 'required'> ? OpContextAuthed<TextFields<FieldsOf<D>>, FilesOf<D>> : OpContext<TextFields<FieldsOf<D>>, FilesOf<D>>,
 ) => Promise<OpResult<ReplyOf<D>>> | OpResult<ReplyOf<D>>
 
 export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
@@ -108,32 +113,51 @@ export function send<T>(reply: FastifyReply, body: Reply<T>): FastifyReply {
 
 /**
  * Registers one operation: POST /<path> with form fields, checked by `schema`
- * (which must describe the contract's field types), answering the envelope.
+ * (which must describe the contract's text fields), answering the envelope. An operation with
+ * pictures (`def.files`) takes multipart as well, under the upload rate and budget; its
+ * handler gets them checked and keeps what it uses.
  */
 export function registerOp<D extends OpDef<object, unknown>>(
   app: FastifyInstance,
   services: Services,
   def: D,
-  schema: z.ZodType<FieldsOf<D>>,
+  schema: z.ZodType<TextFields<FieldsOf<D>>>,
   handler: Handler<D>,
-  paths: string[] = [def.path],
+  paths: string[] = [def.path, ...(def.aliases ?? [])],
 ): void {
+  const intake = def.files ? uploadIntake(app, services, def.files) : null
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+    const incoming = intake ? await intake(req) : null
+    // The multipart text fields stand as the form, for the token and for handlers reading it.
+    if (incoming && req.isMultipart()) req.body = incoming.fields
+    const token = tokenOf(req)
+    const user = token ? await services.auth.userByToken(token) : null
+    if (def.auth === 'required' && !user) throw noLogin()
+    const body = formBody(req.body)
+    const parsed = schema.safeParse(body)
+    if (!parsed.success) throw new ApiError(400, describeIssue(parsed.error, body))
+    const files = incoming ? await incoming.check(user?.id ?? null) : {}
+    let result: OpResult<ReplyOf<D>>
+    try {
+      result = await (handler as (ctx: OpContext<unknown, unknown>) => Promise<OpResult<ReplyOf<D>>>)({ fields: parsed.data, files, user, req, services })
+    } catch (err) {
+      await incoming?.undo()
+      throw err
+    }
+    const [mess, data] = isWithMess(result) ? [result.mess, result.data] : [def.reply === 'upload' ? '上传成功' : 'ok', result ?? null]
+    if (def.reply === 'upload') return sendUpload(reply, 200, mess, data as Parameters<typeof sendUpload>[3])
+    return send(reply, { status: 200, mess, data })
+  }
   for (const path of paths) {
     app.post('/' + path, async (req, reply) => {
-      const token = tokenOf(req)
-      const user = token ? await services.auth.userByToken(token) : null
-      if (def.auth === 'required' && !user) throw noLogin()
-      const body = formBody(req.body)
-      const parsed = schema.safeParse(body)
-      if (!parsed.success) throw new ApiError(400, describeIssue(parsed.error, body))
-      const result = await (handler as (ctx: OpContext<FieldsOf<D>>) => Promise<OpResult<ReplyOf<D>>>)({
-        fields: parsed.data,
-        user,
-        req,
-        services,
-      })
-      if (isWithMess(result)) return send(reply, { status: 200, mess: result.mess, data: result.data })
-      return send(reply, { status: 200, mess: 'ok', data: result ?? null })
+      if (def.reply !== 'upload') return run(req, reply)
+      try {
+        return await run(req, reply)
+      } catch (err) {
+        // Refusals in the upload's own shape; anything unexpected goes to the error handler.
+        if (err instanceof ApiError) return sendUpload(reply, 400, err.mess)
+        throw err
+      }
     })
   }
 }

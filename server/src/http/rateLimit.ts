@@ -105,7 +105,6 @@ const LIMITED: Record<string, RateGroup> = {
   [operations.getpaypwdcode.path]: 'code',
   [operations.getzhuce.path]: 'register',
   [operations.getforgetpwd.path]: 'register',
-  [operations.getupdate.path]: 'upload',
 }
 
 /**
@@ -129,7 +128,7 @@ export async function registerRateLimits(app: FastifyInstance, services: Service
   })
 }
 
-/** A limiter for a route that answers in its own shape (uploads): true when the request may go on. */
+/** A limiter run by the route itself (uploads, before reading the body): true when the request may go on. */
 export function rateCheck(app: FastifyInstance, services: Services, group: RateGroup): (req: FastifyRequest) => Promise<boolean> {
   const limit = app.createRateLimit({ max: perMinute(services, group), timeWindow: MINUTE, keyGenerator: (req) => `${addressOf(req)}${group}` })
   return async (req) => {

@@ -52,10 +52,11 @@ export default class Setup extends BasePage<SetupState> {
   }
 
   async save() {
-    const image = this.state.isShow && this.state.userinfo.headimgurl ? [this.state.userinfo.headimgurl] : []
+    // The new avatar, when one was chosen, goes with the form; else the form goes alone.
+    const image = this.state.isShow ? this.state.userinfo.headimgurl : undefined
     this.app.$loading()
     try {
-      const r = await this.app.$http.getupdate({ user_name: this.state.userinfo.user_name ?? '' }, PROFILE_PATH, image)
+      const r = await this.app.$http.getupdate({ user_name: this.state.userinfo.user_name ?? '', image }, PROFILE_PATH)
       // An empty or too long name, or a file that is no picture: the user learns why and stays.
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { ApiError, badInput, noLogin, refuse } from '../../http/errors'
-import { type OpResult, formBody, registerOp, send, tokenOf, withMess } from '../../http/ops'
+import { badInput, refuse } from '../../http/errors'
+import { type OpResult, registerOp, tokenOf, withMess } from '../../http/ops'
 import { addressOf } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
-import { sniffImage, storePicture } from '../shell/upload'
 import type { SmsCodes } from './codes'
 import { checkNewPassword } from './login'
 import { guardedPasswordCheck } from './loginGuard'
@@ -22,31 +21,10 @@ function checkNewPayPassword(pw: string, repwd: string) {
 
 const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(-4)
 
+// An empty name arrives as no field at all: it gets the same words.
 const profileSchema = z.object({
-  user_name: z.string().trim().min(1, '请输入用户名').max(20, '用户名不能超过20个字'),
+  user_name: z.preprocess((v) => v ?? '', z.string().trim().min(1, '请输入用户名').max(20, '用户名不能超过20个字')),
 })
-
-/** The profile form: plain fields, or multipart with the new avatar as the file "image". */
-async function readProfileForm(req: FastifyRequest): Promise<{ fields: Record<string, unknown>; image: Buffer | null }> {
-  if (!req.isMultipart()) return { fields: formBody(req.body), image: null }
-  const fields: Record<string, unknown> = {}
-  let image: Buffer | null = null
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const buf = await part.toBuffer()
-        if (part.file.truncated) throw badInput('图片不能超过10MB')
-        if (part.fieldname === 'image') image = buf
-      } else if (typeof part.value === 'string' && part.value !== '') {
-        fields[part.fieldname] = part.value
-      }
-    }
-  } catch (err) {
-    if (err instanceof ApiError) throw err
-    throw badInput('上传格式不正确')
-  }
-  return { fields, image }
-}
 
 export function registerSecurity(app: FastifyInstance, services: Services, codes: SmsCodes): void {
   const { db } = services
@@ -171,25 +149,11 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     },
   )
 
-  // The profile save takes the avatar file with the form, so it reads multipart itself.
-  app.post('/' + operations.getupdate.path, async (req, reply) => {
-    const { fields, image } = await readProfileForm(req)
-    const token = typeof fields.token === 'string' ? fields.token : ''
-    const user = token ? await services.auth.userByToken(token) : null
-    if (!user) throw noLogin()
-    const parsed = profileSchema.safeParse(fields)
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0]
-      throw badInput(issue && issue.code !== 'invalid_type' ? issue.message : '请输入用户名')
-    }
-    const set: { username: string; headimg?: string } = { username: parsed.data.user_name }
-    if (image) {
-      const kind = image.length > 0 ? sniffImage(image) : null
-      if (!kind) throw badInput('只能上传图片（png、jpg、gif、webp）')
-      set.headimg = await storePicture(services, image, kind, user.id, addressOf(req))
-    }
+  registerOp(app, services, operations.getupdate, profileSchema, async ({ fields, files, user }) => {
+    const set: { username: string; headimg?: string } = { username: fields.user_name }
+    if (files.image) set.headimg = await files.image.keep()
     await db.updateTable('users').set(set).where('id', '=', user.id).execute()
     services.auth.changed(user.id)
-    return send(reply, { status: 200, mess: '保存成功', data: null })
+    return withMess(null, '保存成功')
   })
 }

@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { operations } from '../../../../contract/operations'
+import { operations, pictureUpload } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { f, registerOp } from '../../http/ops'
+import { f, registerOp, withMess } from '../../http/ops'
+import { publicOrigin } from '../../http/publicAddress'
 import type { Module } from '../../shared/module'
 import { goodsCardColumns, toGoodsCard } from '../../shared/goodsCard'
 import { offsetOf, paged } from '../../shared/paging'
 import { replyCacheOf } from '../../shared/replyCache'
-import { registerUpload } from './upload'
 import { registerVersion } from './version'
 
 export const shellModule: Module = {
@@ -14,7 +14,12 @@ export const shellModule: Module = {
   register(app, services) {
     const { db } = services
     registerVersion(app, services)
-    registerUpload(app, services)
+
+    // Any caller's picture, kept as the caller's when logged in; forms send its `dz` on.
+    registerOp(app, services, pictureUpload, z.object({}), async ({ files, req }) => {
+      const dz = await files.file.keep()
+      return withMess({ src: { wz: `${publicOrigin(req, services.settings)}/${dz}`, dz } }, '上传成功')
+    })
 
     registerOp(app, services, operations.getHomeBanner, z.object({}), async () =>
       db

@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
-import { uploadsDir } from '../../settings'
 
 let t: TestApp
 beforeAll(async () => {
   t = await makeTestApp()
 })
 afterAll(() => t.close())
-
-const countUploadFiles = () => {
-  const dir = uploadsDir(t.settings)
-  if (!existsSync(dir)) return 0
-  return readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.')).length
-}
 
 describe('home operations', () => {
   it('lists the home banners in order, each with a picture', async () => {
@@ -92,25 +84,7 @@ describe('picture upload', () => {
       expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
     }
   })
-
-  it.each([
-    ['a text file named like a picture', 'file', 'evil.png', Buffer.from('<script>alert(1)</script>')],
-    ['an empty file', 'file', 'a.png', Buffer.alloc(0)],
-    ['the wrong field', 'picture', 'a.png', TINY_PNG],
-    ['a file over 10 MB', 'file', 'big.png', Buffer.concat([TINY_PNG, Buffer.alloc(10 * 1024 * 1024 + 10)])],
-  ])('refuses %s with code 400 and a message, storing nothing', async (_what, field, name, content) => {
-    const before = countUploadFiles()
-    const r = await upload('apicloud/find/uploadspic', field, name, content)
-    expect(r.code).toBe(400)
-    expect(r.msg).toBeTruthy()
-    expect(r.mess).toBe(r.msg)
-    expect(countUploadFiles()).toBe(before)
-  })
-
-  it('refuses a plain form post to the upload path', async () => {
-    const r = (await t.post('apicloud/find/uploadspic', { file: 'x' })) as unknown as { code: number }
-    expect(r.code).toBe(400)
-  })
+  // Its refusals: the upload checks in http/uploads.test.ts.
 })
 
 describe('app config', () => {
