@@ -9,7 +9,7 @@ import { verifyPayPassword } from './payPassword'
 import { moveWallet } from './wallet'
 import type { PaidResult, PayKinds, Payment } from '../../shared/payKinds'
 
-// The kinds' registry is the app's (on its services); what an area needs of it is here too.
+// Areas take the payment types from here, beside createPayment; the kinds' registry itself sits on the services.
 export type { PaidResult, PayKind, Payment } from '../../shared/payKinds'
 
 const pad = (n: number) => String(n).padStart(2, '0')
