@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { FieldsOf, ReplyOf } from './op'
 import type { liveSignedOps } from './ops/live'
+import { signedPaths } from './signedPaths'
 
 /** Local date as "YYYY-MM-DD", the date stamp of a signed request. */
 export function formartDate(date: Date = new Date()): string {
@@ -15,31 +16,7 @@ export function apiToken(path: string, dateStamp: string, secret: string): strin
   return bytesToHex(md5(utf8ToBytes(path + dateStamp + secret)))
 }
 
-/** Paths the live pages sign instead of going through $http. */
-export const signedPaths = {
-  aliveinformation: 'apicloud/Alive/aliveinformation',
-  liveRoomServiceList: 'apicloud/Alive/liveRoomServiceList',
-  aliveonline: 'apicloud/Alive/aliveonline',
-  alivelaud: 'apicloud/Alive/alivelaud',
-  alivegoods: 'apicloud/Alive/alivegoods',
-  alivegiftcate: 'apicloud/Alive/alivegiftcate',
-  alivegifts: 'apicloud/Alive/alivegifts',
-  alivegivegifts: 'apicloud/Alive/alivegivegifts',
-  pdpaypwd: 'apicloud/MemberInfo/pdpaypwd',
-  readprofile: 'apicloud/MemberInfo/readprofile',
-  roomCartGoods: 'apicloud/Cart/roomCartGoods',
-  goodsinfo: 'apicloud/Goods/goodsinfo',
-  get_goods_price: 'apicloud/Goods/get_goods_price',
-  addcart: 'apicloud/Cart/addcart',
-  purbuy: 'apicloud/Order/purbuy',
-  cartApraiseList: 'apicloud/Find/cartApraiseList',
-  coll: 'apicloud/CollShops/coll',
-  cancelcoll: 'apicloud/CollShops/cancelcoll',
-  shareOk: 'apicloud/Alive/shareOk',
-  addGoodsToCartByService: 'apicloud/Cart/addGoodsToCartByService',
-  /** Pins (or, with `goods_id` 0, unpins) the product the anchor is explaining now. */
-  aliveexplain: 'apicloud/Alive/aliveexplain',
-} as const
+export { signedPaths } from './signedPaths'
 
 export type SignedPath = (typeof signedPaths)[keyof typeof signedPaths]
 

@@ -179,13 +179,12 @@ async function serve(cfg: ServerIn) {
   const { openDatabase } = await import('../server/src/db')
   const { buildApp } = await import('../server/src/app')
   const { testSettings } = await import('../server/src/settings')
-  const { roomHubOf } = await import('../server/src/modules/live')
   const settings = testSettings({ roomProcesses: cfg.edges, roomEdgesAfter: cfg.edgesAfter, redisUrl: cfg.redisUrl, redisPrefix: cfg.redisPrefix })
   const database = openDatabase(cfg.file)
   const { app, services } = await buildApp({ db: database.db, settings })
   await app.listen({ port: 0, host: HOST })
   const addr = app.server.address()
-  const hub = roomHubOf(services)
+  const hub = services.roomHub.get()
   const cpu = cpuMeter()
   let giftTimer: ReturnType<typeof setInterval> | undefined
   let giftNo = 0

@@ -1,7 +1,7 @@
 import { op, type FieldsOf, type ReplyOf } from '../op'
 import type { Paged } from '../envelope'
 import type { Banner, ExplainGoods, LiveCategory, LiveRoomEntry, Profile, RoomRecord, RoomService, RoomViewer } from '../records'
-import { signedPaths } from '../signed'
+import { signedPaths } from '../signedPaths'
 import type { CartGroup, CartLine } from './cart'
 import { catalogueOps } from './catalogue'
 

@@ -49,7 +49,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     trustProxy: opts.settings.trustProxy,
   })
 
-  const services = createServices(opts.db, opts.settings, app.log)
+  const { services, pushSandbox } = createServices(opts.db, opts.settings, app.log)
   hashGate.limit = opts.settings.limits.hashConcurrency
 
   await registerSecurityHeaders(app, opts.settings)
@@ -90,10 +90,10 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   if (!existsSync(shareLogo)) copyFileSync(join(staticDir, 'images', 'logo.png'), shareLogo)
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
 
-  services.push.register(app, { testDoor: testDoorOf(opts.settings) })
+  pushSandbox.register(app, { testDoor: testDoorOf(opts.settings) })
   // preClose runs before the server waits for open connections to end.
   app.addHook('preClose', async () => {
-    services.push.closeAll()
+    pushSandbox.closeAll()
     await services.sockets.closeAll()
   })
   // Before the modules add theirs: onClose hooks run newest first, so Redis closes after their last use.

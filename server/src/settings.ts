@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
 import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
-import { PRESENCE_TTL_MS } from './sockets/presence'
 
 export interface Settings {
   port: number
@@ -212,10 +211,11 @@ export function readPullBase(v: string | undefined): string | undefined {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
-  const int = (v: string | undefined, d: number) => {
+  const positive = (v: string | undefined) => {
     const n = Number(v)
-    return Number.isInteger(n) && n > 0 ? n : d
+    return Number.isInteger(n) && n > 0 ? n : undefined
   }
+  const int = (v: string | undefined, d: number) => positive(v) ?? d
   const latest = env.LATEST_VERSION
     ? { version: env.LATEST_VERSION, urls: env.LATEST_VERSION_URL || '', content: env.LATEST_VERSION_TEXT || '' }
     : undefined
@@ -243,7 +243,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     roomEdgesAfter: int(env.ROOM_EDGES_AFTER, DEFAULT_ROOM_EDGES_AFTER),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,
-    presenceTtlMs: int(env.PRESENCE_TTL_MS, PRESENCE_TTL_MS),
+    // Unset: the presence's own default.
+    presenceTtlMs: positive(env.PRESENCE_TTL_MS),
   }
 }
 

@@ -4,6 +4,7 @@ import type { FormFields, Reply } from '../../../contract/envelope'
 import type { FieldsOf, OpDef, PictureFields, ReplyOf, TextFields } from '../../../contract/op'
 import { ApiError, noLogin } from './errors'
 import { sendUpload, uploadIntake, type CheckedPicture } from './uploads'
+import { formBody } from './form'
 import type { Services } from '../services'
 import type { AuthUser } from '../auth/tokens'
 import { jsonOfKept } from '../shared/replyCache'
@@ -83,18 +84,6 @@ export function describeIssue(error: z.ZodError, input: unknown): string {
   if (issue.code === 'invalid_type') return `参数 ${field} 不正确：${EXPECTED[issue.expected] ?? issue.message}`
   if (issue.code === 'too_small' || issue.code === 'too_big') return `参数 ${field} 不正确：${boundText(issue)}`
   return `参数 ${field} 不正确：${issue.message}`
-}
-
-/** Form bodies hold texts; an empty field counts as missing. */
-export function formBody(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object') return {}
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    const value = Array.isArray(v) ? v[v.length - 1] : v
-    if (value === '' || value === undefined) continue
-    out[k] = value
-  }
-  return out
 }
 
 type FilesOf<D> = PictureFields<FieldsOf<D>, CheckedPicture>

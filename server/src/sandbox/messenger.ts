@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
-import { formBody } from '../http/ops'
+import { formBody } from '../http/form'
 import { digestOf } from '../auth/tokens'
 import type { Db } from '../db'
 import type { MessengerProfile } from '../../../contract/records'

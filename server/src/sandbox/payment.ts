@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { formBody } from '../http/ops'
+import { formBody } from '../http/form'
 import type { PayInfos } from '../../../contract/records'
 
 /** What the backend needs of a payment provider; a real one replaces the sandbox. */

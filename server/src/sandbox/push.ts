@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { formBody } from '../http/ops'
+import { formBody } from '../http/form'
 import type { RedisLink } from '../shared/redis'
 import { LocalPresence, type Presence } from '../sockets/presence'
 import type { TestDoor } from './doors'

@@ -1,7 +1,19 @@
 import type { WebSocket } from 'ws'
 import type { Frame } from '../../../contract/frames'
-import { digestOf, type AuthUser } from '../auth/tokens'
-import type { Services } from '../services'
+import { digestOf, type AuthUser, type TokenStore } from '../auth/tokens'
+import type { Logger } from '../log'
+import type { RedisLink } from '../shared/redis'
+import type { Presence } from './presence'
+import type { SocketRoutes } from './routes'
+
+/** What the chat hub takes of the app's services. */
+export interface ChatHubDeps {
+  sockets: SocketRoutes
+  auth: TokenStore
+  presence: Presence
+  log: Logger
+  redis?: RedisLink
+}
 
 export type ChatFrameHandler = (user: AuthUser, frame: Frame, ws: WebSocket) => void | Promise<void>
 
@@ -33,7 +45,7 @@ export class ChatHub {
   private sockets = new Map<WebSocket, ChatSocket>()
   private handler: ChatFrameHandler | null = null
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: ChatHubDeps) {}
 
   onFrame(handler: ChatFrameHandler): void {
     this.handler = handler
@@ -155,17 +167,4 @@ export class ChatHub {
       void this.services.presence.leave(GROUP, String(user.id))
     })
   }
-}
-
-const hubs = new WeakMap<Services, ChatHub>()
-
-/** The chat hub of an app, made and attached on first use. */
-export function chatHubOf(services: Services): ChatHub {
-  let hub = hubs.get(services)
-  if (!hub) {
-    hub = new ChatHub(services)
-    hub.attach()
-    hubs.set(services, hub)
-  }
-  return hub
 }

@@ -1,6 +1,7 @@
 import type { Database_ } from '..'
 import { ORDER_STATE } from '../../../../contract/states'
-import { applyNotified, PayKinds } from '../../modules/pay/payments'
+import { applyNotified } from '../../modules/pay/payments'
+import { PayKinds } from '../../shared/payKinds'
 import { closeUnpaid, createOrders, ORDER_KIND, orderPayKind } from '../../modules/orders/lifecycle'
 import { quotePurchase } from '../../modules/orders/quote'
 import { SandboxCarrier } from '../../sandbox/carrier'

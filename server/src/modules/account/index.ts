@@ -2,7 +2,6 @@ import type { Module } from '../../shared/module'
 import { SandboxMessenger } from '../../sandbox/messenger'
 import { testDoorOf } from '../../sandbox/doors'
 import { SandboxSms } from '../../sandbox/sms'
-import { chatHubOf } from '../../sockets/chat'
 import { SmsCodes } from './codes'
 import { registerLogin } from './login'
 import { registerMy } from './my'
@@ -23,6 +22,6 @@ export const accountModule: Module = {
     registerLogin(app, services, { codes, messenger, messengerOpen: sandbox })
     registerSecurity(app, services, codes)
     registerMy(app, services)
-    chatHubOf(services)
+    services.chatHub.attach()
   },
 }

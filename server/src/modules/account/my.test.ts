@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../../test/helpers'
-import { chatHubOf } from '../../sockets/chat'
 import { latestCode } from './testing'
 
 let t: TestApp
@@ -123,8 +122,8 @@ describe('chat socket', () => {
     const c = connect(token)
     expect(await c.first).toEqual({ type: 'init', data: { status: 200, mess: 'ok' } })
     const id = (await t.services.auth.userByToken(token))!.id
-    expect(await chatHubOf(t.services).isOnline(id)).toBe(true)
-    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
+    expect(await t.services.chatHub.isOnline(id)).toBe(true)
+    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
     c.ws.close()
     await c.closed
   })
@@ -137,14 +136,14 @@ describe('chat socket', () => {
     expect((await t.post('apicloud/Login/logout', { token: a })).status).toBe(200)
     expect(await ca.closed).toBe(4401)
     const id = (await t.services.auth.userByToken(b))!.id
-    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
+    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
 
     await t.post('apicloud/Login/forgetcode', { phone: DEMO_SERVICE_PHONE })
     const phonecode = await latestCode(t, DEMO_SERVICE_PHONE)
     const reset = await t.post('apicloud/Login/forgetpwd', { phone: DEMO_SERVICE_PHONE, phonecode, password: 'vantoro123', repwd: 'vantoro123' })
     expect(reset.status).toBe(200)
     expect(await cb.closed).toBe(4401)
-    expect(await chatHubOf(t.services).sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
+    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
   })
 
   it.each([
@@ -194,7 +193,7 @@ describe('chat socket', () => {
       const c = connect(token, urlB)
       await c.first
       const id = await idOf(token)
-      const hubA = chatHubOf(t.services)
+      const hubA = t.services.chatHub
       expect(await hubA.isOnline(id)).toBe(true)
       const frame = { type: 'say', data: { message: '从A来' } }
       expect(await hubA.sendTo(id, frame)).toBe(1)
@@ -214,7 +213,7 @@ describe('chat socket', () => {
       expect((await t.post('apicloud/Login/logout', { token: one })).status).toBe(200)
       expect(await onB.closed).toBe(4401)
       const id = await idOf(two)
-      expect(await chatHubOf(b.services).sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(2)
+      expect(await b.services.chatHub.sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(2)
 
       await b.post('apicloud/Login/forgetcode', { phone: DEMO_OWNER_PHONE })
       const phonecode = await latestCode(b, DEMO_OWNER_PHONE)

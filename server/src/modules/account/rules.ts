@@ -2,9 +2,8 @@ import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import type { Db } from '../../db'
 import { PHONE } from '../../../../contract/rules'
-import { verifyPassword } from '../../auth/passwords'
 
-export { PAY_PASSWORD, PHONE, passwordProblem } from '../../../../contract/rules'
+export { PHONE, passwordProblem } from '../../../../contract/rules'
 
 // Input rules of the account forms, shared by every schema here.
 
@@ -13,24 +12,6 @@ export const codeField = () => z.string().trim().max(10, '验证码错误')
 
 // Long inputs are cut off by the schema only far above the rule, so that the rule's own message shows.
 export const passwordField = (tooLong = '输入4-16位密码') => z.string().max(200, tooLong)
-
-/**
- * The pay pad hands the six digits over as a whole number, so "012345" arrives as 12345:
- * padded back to six digits. Anything else is not a pay password.
- */
-export function normalizePayPassword(given: string | number): string | null {
-  const s = String(given).trim()
-  if (!/^\d{1,6}$/.test(s)) return null
-  return s.padStart(6, '0')
-}
-
-/** Checks a pay password as the pad sends it against the account's stored hash. */
-export async function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<boolean> {
-  const pw = normalizePayPassword(given)
-  if (pw === null) return false
-  const u = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst()
-  return verifyPassword(pw, u?.pay_password_hash)
-}
 
 const RECODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 

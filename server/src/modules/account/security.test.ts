@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
-import { normalizePayPassword, verifyPayPassword } from './rules'
+import { verifyPassword } from '../../auth/passwords'
 import { latestCode, registerUser, wrongCode } from './testing'
 
 let t: TestApp
@@ -12,6 +12,8 @@ afterAll(() => t.close())
 afterEach(() => vi.useRealTimers())
 
 const userOf = (phone: string) => t.database.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+/** Whether the account's stored pay password is `pw` (read without counting a try). */
+const holdsPayPassword = async (u: { phone: string }, pw: string) => verifyPassword(pw, (await userOf(u.phone)).pay_password_hash)
 
 /** A new account with a phone, logged in. */
 let n = 13600000000
@@ -36,18 +38,17 @@ describe('pay password', () => {
     })
     expect(await t.post('apicloud/MemberInfo/pdpaypwd', { token: u.token })).toMatchObject({ data: { zhifupwd: 1 } })
 
-    // The pad sends 012345 as the number 12345.
-    expect(await verifyPayPassword(t.database.db, u.id, 12345)).toBe(true)
-    expect(await verifyPayPassword(t.database.db, u.id, '12346')).toBe(false)
+    expect(await holdsPayPassword(u, '012345')).toBe(true)
 
     expect(await t.post('apicloud/MemberInfo/editpaypwd', { token: u.token, old_pwd: '111111', pay_password: '222222', repwd: '222222' })).toMatchObject({
       status: 0,
       mess: '支付密码错误，还可以输入4次',
     })
+    // The pad sends 012345 as the number 12345.
     expect(await t.post('apicloud/MemberInfo/editpaypwd', { token: u.token, old_pwd: '12345', pay_password: '222222', repwd: '222222' })).toMatchObject({
       status: 200,
     })
-    expect(await verifyPayPassword(t.database.db, u.id, '222222')).toBe(true)
+    expect(await holdsPayPassword(u, '222222')).toBe(true)
 
     // Guessing the old pay password here meets the same lock as balance payments.
     const wrong = { token: u.token, old_pwd: '999999', pay_password: '333333', repwd: '333333' }
@@ -65,7 +66,7 @@ describe('pay password', () => {
     expect(await t.post('apicloud/MemberInfo/resetpaypwd', { token: u.token, phonecode: reset, pay_password: '333333', repwd: '333333' })).toMatchObject({
       status: 200,
     })
-    expect(await verifyPayPassword(t.database.db, u.id, '333333')).toBe(true)
+    expect(await holdsPayPassword(u, '333333')).toBe(true)
   })
 
   it.each([
@@ -97,18 +98,6 @@ describe('pay password', () => {
     const token = await t.services.auth.issue(noPhone.id)
     expect(await t.post('apicloud/MemberInfo/paypwdcode', { token })).toMatchObject({ status: 0, mess: '请先绑定手机号' })
     expect(await t.post('apicloud/MemberInfo/userinfo', { token })).toMatchObject({ status: 200, data: { phone: '' } })
-  })
-
-  it.each([
-    ['12345', '012345'],
-    [12345, '012345'],
-    ['000000', '000000'],
-    ['0', '000000'],
-    ['1234567', null],
-    ['12 345', null],
-    ['', null],
-  ])('normalizes the pad value %o to %o', (given, want) => {
-    expect(normalizePayPassword(given)).toBe(want)
   })
 })
 

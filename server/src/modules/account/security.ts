@@ -9,15 +9,8 @@ import { hashPassword, verifyPassword } from '../../auth/passwords'
 import type { SmsCodes } from './codes'
 import { checkNewPassword } from './login'
 import { guardedPasswordCheck } from './loginGuard'
-import { codeField, PAY_PASSWORD, passwordField, phoneField } from './rules'
-import { checkPayPassword } from '../pay/payPassword'
-
-const payField = () => z.string().trim().max(20, '请输入6位数字支付密码')
-
-function checkNewPayPassword(pw: string, repwd: string) {
-  if (!PAY_PASSWORD.test(pw)) throw badInput('请输入6位数字支付密码')
-  if (pw !== repwd) throw badInput('两次输入的支付密码不一致')
-}
+import { codeField, passwordField, phoneField } from './rules'
+import { checkNewPayPassword, MESS_PAY_PASSWORD_UNSET, payPasswordText, setPayPassword, verifyPayPassword } from '../pay/payPassword'
 
 const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(-4)
 
@@ -116,20 +109,17 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     return withMess(null, `验证码已发送至${masked(phone)}`)
   })
 
-  const setPayPassword = async (userId: number, pw: string) =>
-    db.updateTable('users').set({ pay_password_hash: await hashPassword(pw) }).where('id', '=', userId).execute()
-
   const byCode = (mode: 'set' | 'reset') => async ({ fields, user }: { fields: { phonecode: string; pay_password: string; repwd: string }; user: { id: number } }): Promise<OpResult<null>> => {
     checkNewPayPassword(fields.pay_password, fields.repwd)
     const me = await userRow(user.id)
     if (!me.phone) throw refuse('请先绑定手机号')
     if (mode === 'set' && me.pay_password_hash) throw refuse('已设置支付密码')
-    if (mode === 'reset' && !me.pay_password_hash) throw refuse('请先设置支付密码')
+    if (mode === 'reset' && !me.pay_password_hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
     await codes.consume(me.phone, `paypwd:${user.id}`, fields.phonecode)
-    await setPayPassword(user.id, fields.pay_password)
+    await setPayPassword(db, user.id, fields.pay_password)
     return withMess(null, mode === 'set' ? '支付密码设置成功' : '支付密码重置成功')
   }
-  const byCodeSchema = z.object({ phonecode: codeField(), pay_password: payField(), repwd: payField() })
+  const byCodeSchema = z.object({ phonecode: codeField(), pay_password: payPasswordText(), repwd: payPasswordText() })
   registerOp(app, services, operations.getsetpaypwd, byCodeSchema, byCode('set'))
   registerOp(app, services, operations.getresetpaypwd, byCodeSchema, byCode('reset'))
 
@@ -137,14 +127,12 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     app,
     services,
     operations.geteditpaypwd,
-    z.object({ old_pwd: payField(), pay_password: payField(), repwd: payField() }),
+    z.object({ old_pwd: payPasswordText(), pay_password: payPasswordText(), repwd: payPasswordText() }),
     async ({ fields, user }) => {
       checkNewPayPassword(fields.pay_password, fields.repwd)
-      const me = await userRow(user.id)
-      if (!me.pay_password_hash) throw refuse('请先设置支付密码')
       // The old pay password counts towards the same lock as balance payments, so it cannot be guessed here.
-      await checkPayPassword(db, user.id, fields.old_pwd)
-      await setPayPassword(user.id, fields.pay_password)
+      await verifyPayPassword(db, user.id, fields.old_pwd)
+      await setPayPassword(db, user.id, fields.pay_password)
       return withMess(null, '支付密码修改成功')
     },
   )

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { liveSignedOps } from '../../../../contract/ops/live'
 import type { Frame } from '../../../../contract/frames'
 import type { Db } from '../../db'
-import { badInput, refuse } from '../../http/errors'
+import { refuse } from '../../http/errors'
 import { f, withMess } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import type { RoomConnection, RoomHub } from '../../sockets/room/hub'
-import { checkPayPassword } from '../pay/payPassword'
+import { payPasswordField, requirePayPassword, verifyPayPassword } from '../pay/payPassword'
 import { moveWallet } from '../pay/wallet'
 import { MESS_NO_ROOM } from './rooms'
 import { registerSigned, signedBase } from './signedOp'
@@ -25,7 +25,7 @@ export async function giveGift(db: Db, p: { userId: number; shopId: number; gift
   if (!room) throw refuse(MESS_NO_ROOM)
   const gift = await db.selectFrom('gifts').selectAll().where('id', '=', p.giftId).where('on_sale', '=', 1).executeTakeFirst()
   if (!gift) throw refuse(MESS_NO_GIFT)
-  await checkPayPassword(db, p.userId, p.payPassword)
+  await verifyPayPassword(db, p.userId, p.payPassword)
   return db.transaction().execute(async (trx) => {
     const rec = await trx
       .insertInto('gift_records')
@@ -102,11 +102,10 @@ export function registerGifts(app: FastifyInstance, services: Services, hub: Roo
     app,
     services,
     liveSignedOps.alivegivegifts,
-    z.object({ ...signedBase, shop_id: f.id(), giftid: f.id(), pay_password: z.union([z.string().trim().max(20), z.number()]).optional() }),
+    z.object({ ...signedBase, shop_id: f.id(), giftid: f.id(), pay_password: payPasswordField() }),
     async ({ fields, user }) => {
-      // An empty code is no try: it must not count towards the lock.
-      if (fields.pay_password === undefined || fields.pay_password === '') throw badInput('请输入支付密码')
-      const paid = await giveGift(db, { userId: user.id, shopId: fields.shop_id, giftId: fields.giftid, payPassword: fields.pay_password })
+      const payPassword = requirePayPassword(fields.pay_password)
+      const paid = await giveGift(db, { userId: user.id, shopId: fields.shop_id, giftId: fields.giftid, payPassword })
       return withMess(paid, MESS_GIFT_PAID)
     },
   )

@@ -7,7 +7,6 @@ import { f, registerOp } from '../../http/ops'
 import { refuse } from '../../http/errors'
 import { registerMedia } from '../../media/register'
 import { ROOM_MAX_PAYLOAD, RoomHub } from '../../sockets/room/hub'
-import type { Services } from '../../services'
 import type { Module } from '../../shared/module'
 import { paged, offsetOf } from '../../shared/paging'
 import { registerGifts } from './gifts'
@@ -22,15 +21,6 @@ import { registerSigned, signedBase } from './signedOp'
 /** The live tab's carousel place. */
 export const LIVE_AD_POS = 9
 
-const hubs = new WeakMap<Services, RoomHub>()
-
-/** The room hub of an app, for tests and benchmarks. */
-export function roomHubOf(services: Services): RoomHub {
-  const hub = hubs.get(services)
-  if (!hub) throw new Error('live module not registered')
-  return hub
-}
-
 const shopId = () => f.id()
 
 export const liveModule: Module = {
@@ -39,7 +29,7 @@ export const liveModule: Module = {
     const { db, settings } = services
     const fanout = services.redis ? new RedisFanout(services.redis) : undefined
     const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, edgesAfter: settings.roomEdgesAfter, fanout, presence: services.presence })
-    hubs.set(services, hub)
+    services.roomHub.fill(hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
     // Before the server waits for its connections: room sockets, also those held by room processes.
     app.addHook('preClose', () => hub.goAway())

@@ -4,7 +4,7 @@ import type { AddressText } from '../../../../contract/records'
 import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
-import { createPayment, type PayKind, type Payment } from '../pay/payments'
+import { closeUnpaidPayments, createPayment, type PayKind, type Payment } from '../pay/payments'
 import { moveWallet } from '../pay/wallet'
 import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
@@ -118,16 +118,8 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
   return payment
 }
 
-/** Unpaid payments covering any of the orders stop being payable. */
-async function closePaymentsOf(trx: Db, orderIds: number[], except = '') {
-  await trx
-    .updateTable('payments')
-    .set({ state: 'closed' })
-    .where('state', '=', 'unpaid')
-    .where('payment_number', '!=', except)
-    .where('payment_number', 'in', trx.selectFrom('order_payments').select('payment_number').where('order_id', 'in', orderIds))
-    .execute()
-}
+/** The numbers of the payments covering any of the orders. */
+const paymentsOfOrders = (trx: Db, orderIds: number[]) => trx.selectFrom('order_payments').select('payment_number').where('order_id', 'in', orderIds)
 
 /** Closes an unpaid order inside `trx`: stock, coupon and points go back. False when it was not unpaid. */
 export async function closeUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
@@ -137,7 +129,7 @@ export async function closeUnpaid(trx: Db, orderId: number, now: number): Promis
   for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()) await giveStock(trx, l)
   if (o.user_coupon_id !== null) await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', o.user_coupon_id).execute()
   if (o.deduct_integral > 0) await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', o.deduct_integral) })).where('id', '=', o.user_id).execute()
-  await closePaymentsOf(trx, [orderId])
+  await closeUnpaidPayments(trx, paymentsOfOrders(trx, [orderId]))
   return true
 }
 
@@ -226,7 +218,8 @@ async function applyOrderPayment(trx: Db, p: Payment) {
     .executeTakeFirst()
   // An order closed or paid by another number meanwhile: nothing of this payment applies.
   if (orders.length === 0 || Number(moved.numUpdatedRows) !== orders.length) throw refuse('订单已关闭')
-  await closePaymentsOf(trx, ids, p.payment_number)
+  // This payment is marked paid already: the others covering these orders close.
+  await closeUnpaidPayments(trx, paymentsOfOrders(trx, ids))
   const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_attr', 'goods_num']).where('order_id', 'in', ids).execute()
   for (const l of lines) {
     await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()

@@ -2,22 +2,16 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
-import { formBody, registerOp, withMess } from '../../http/ops'
+import { formBody } from '../../http/form'
+import { registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
-import type { Services } from '../../services'
 import type { Module } from '../../shared/module'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
+import { payPasswordField, requirePayPassword } from './payPassword'
 import { registerWallet } from './recharge'
 
 export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
 const NOTICE_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'] as const
-
-const providers = new WeakMap<Services, PaymentProvider | null>()
-
-/** The app's payment provider (null when none is configured), for payments started outside getzhifu. */
-export function paymentProviderOf(services: Services): PaymentProvider | null {
-  return providers.get(services) ?? null
-}
 
 export const payModule: Module = {
   name: 'pay',
@@ -41,7 +35,7 @@ export const payModule: Module = {
       sandbox.register(app)
       provider = sandbox
     }
-    providers.set(services, provider)
+    services.payment.fill(provider)
 
     app.post(PAY_NOTIFY_PATH, async (req) => {
       const body = formBody(req.body)
@@ -63,7 +57,7 @@ export const payModule: Module = {
       z.object({
         order_number: z.string().trim().min(1).max(40),
         zf_type: z.coerce.number().int(),
-        pay_password: z.string().trim().max(20).optional(),
+        pay_password: payPasswordField(),
       }),
       async ({ fields, user }) => {
         if (fields.zf_type === PAY_METHOD.wechat) {
@@ -72,9 +66,7 @@ export const payModule: Module = {
           return { infos: provider.prepare(p) }
         }
         if (fields.zf_type !== PAY_METHOD.balance) throw badInput('不支持的支付方式')
-        // An empty code is no try: it must not count towards the lock.
-        if (!fields.pay_password) throw badInput('请输入支付密码')
-        const paid = await payByBalance(db, services.payKinds, user.id, fields.order_number, fields.pay_password)
+        const paid = await payByBalance(db, services.payKinds, user.id, fields.order_number, requirePayPassword(fields.pay_password))
         return withMess(paid, '支付成功')
       },
     )

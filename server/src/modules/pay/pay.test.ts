@@ -3,7 +3,7 @@ import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { hashPassword } from '../../auth/passwords'
 import { signFields } from '../../sandbox/payment'
 import type { PayInfos } from '../../../../contract/records'
-import { createPayment } from './payments'
+import { closeUnpaidPayments, createPayment } from './payments'
 import { PAY_NOTIFY_PATH } from '.'
 import { MESS_PAY_LOCKED, PAY_LOCK_MS } from './payPassword'
 
@@ -196,5 +196,15 @@ describe('balance payment', () => {
   it('asks for a pay password to be set first', async () => {
     await t.services.db.updateTable('users').set({ pay_password_hash: null }).where('id', '=', buyerId).execute()
     expect((await payBalance(await payable(100), 0)).mess).toBe('请先设置支付密码')
+  })
+})
+
+describe('closing unpaid payments', () => {
+  it('closes the unpaid ones among the numbers given, and leaves paid ones and all others as they were', async () => {
+    const [open, paid, outside] = [await payable(100), await payable(100), await payable(100)]
+    await t.services.db.updateTable('payments').set({ state: 'paid' }).where('payment_number', '=', paid).execute()
+    await t.services.db.transaction().execute((trx) => closeUnpaidPayments(trx, trx.selectFrom('payments').select('payment_number').where('payment_number', 'in', [open, paid])))
+    expect(await Promise.all([open, paid, outside].map(stateOf))).toEqual(['closed', 'paid', 'unpaid'])
+    expect((await payBalance(open, 12345)).mess).toBe('订单已关闭')
   })
 })

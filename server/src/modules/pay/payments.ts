@@ -1,46 +1,16 @@
 import { randomInt } from 'node:crypto'
 import { insertNumbered } from '../../shared/freshNumber'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { PAY_METHOD } from '../../../../contract/states'
 import type { Db } from '../../db'
 import type { DB } from '../../db/types'
 import { refuse } from '../../http/errors'
-import { checkPayPassword } from './payPassword'
+import { verifyPayPassword } from './payPassword'
 import { moveWallet } from './wallet'
-import type { PaymentsTable } from './tables'
+import type { PaidResult, PayKinds, Payment } from '../../shared/payKinds'
 
-export type Payment = Selectable<PaymentsTable>
-
-/** Where the client goes after a balance payment: `leixing` and the number it shows. */
-export interface PaidResult {
-  leixing: number
-  order_num: string
-}
-
-/** How one kind of payment is applied once paid; orders, fees and deposits plug in here. */
-export interface PayKind {
-  /** Caption of the wallet move of a balance payment. */
-  title: string
-  /** Whether the wallet balance may pay it (a recharge may not). */
-  balance: boolean
-  /** Applies the paid payment inside the transaction that marked it paid. */
-  apply(trx: Kysely<DB>, payment: Payment): Promise<PaidResult>
-}
-
-/** The payment kinds of one app: each area registers its own when its module registers. */
-export class PayKinds {
-  private readonly kinds = new Map<string, PayKind>()
-
-  register(kind: string, def: PayKind): void {
-    this.kinds.set(kind, def)
-  }
-
-  of(payment: Pick<Payment, 'kind'>): PayKind {
-    const k = this.kinds.get(payment.kind)
-    if (!k) throw new Error(`no pay kind ${payment.kind}`)
-    return k
-  }
-}
+// Areas take the payment types from here, beside createPayment; the kinds' registry itself sits on the services.
+export type { PaidResult, PayKind, Payment } from '../../shared/payKinds'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -79,6 +49,14 @@ export async function unpaidPaymentOf(db: Db, userId: number, paymentNumber: str
 }
 
 /**
+ * Inside `trx`: the unpaid payments among `numbers` stop being payable, so that a cashier
+ * left open cannot charge for what closed, or for what another number paid.
+ */
+export async function closeUnpaidPayments<TB extends keyof DB>(trx: Kysely<DB>, numbers: SelectQueryBuilder<DB, TB, { payment_number: string }>): Promise<void> {
+  await trx.updateTable('payments').set({ state: 'closed' }).where('state', '=', 'unpaid').where('payment_number', 'in', numbers).execute()
+}
+
+/**
  * Marks the payment paid inside `trx`. False when it was not unpaid any more (paid by
  * another notification or request meanwhile): nothing is applied twice.
  */
@@ -112,7 +90,7 @@ export async function payByBalance(db: Db, kinds: PayKinds, userId: number, paym
   const payment = await unpaidPaymentOf(db, userId, paymentNumber)
   const kind = kinds.of(payment)
   if (!kind.balance) throw refuse('该订单不支持余额支付')
-  await checkPayPassword(db, userId, payPassword)
+  await verifyPayPassword(db, userId, payPassword)
   return db.transaction().execute(async (trx) => {
     // Another request may have paid it while the password was checked.
     if (!(await markPaid(trx, payment, PAY_METHOD.balance, `wallet:${payment.payment_number}`))) throw refuse('订单已支付')

@@ -1,5 +1,4 @@
 import type { Module } from '../../shared/module'
-import { roomHubOf } from '../live'
 import { registerAccounts } from './accounts'
 import { registerBroadcast } from './broadcast'
 import { registerHome } from './home'
@@ -22,7 +21,7 @@ export const sellerModule: Module = {
     registerAccounts(app, services)
 
     // Notices the admin command wrote reach the anchor's room from here.
-    const hub = roomHubOf(services)
+    const hub = services.roomHub.get()
     let busy = false
     const timer = setInterval(() => {
       if (busy) return

@@ -3,11 +3,11 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { LIVE_FEE_PAYWAY } from '../../../../contract/ops/seller'
 import type { Db } from '../../db'
-import { badInput, refuse } from '../../http/errors'
+import { refuse } from '../../http/errors'
 import { registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
-import { paymentProviderOf } from '../pay'
-import { createPayment, payByBalance, type Payment } from '../pay/payments'
+import { closeUnpaidPayments, createPayment, payByBalance, type Payment } from '../pay/payments'
+import { payPasswordField, requirePayPassword } from '../pay/payPassword'
 import { moveWallet } from '../pay/wallet'
 import { shopPerson } from './access'
 import { metaNumber } from './settings'
@@ -44,13 +44,7 @@ async function feePayment(db: Db, shopId: number, userId: number): Promise<{ pay
   return db.transaction().execute(async (trx) => {
     const shop = await trx.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
     if (shop.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
-    await trx
-      .updateTable('payments')
-      .set({ state: 'closed' })
-      .where('state', '=', 'unpaid')
-      .where('kind', '=', LIVE_FEE_KIND)
-      .where('payment_number', 'in', trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
-      .execute()
+    await closeUnpaidPayments(trx, trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
     const payment_number = await createPayment(trx, { user_id: userId, total_fen: fee, kind: LIVE_FEE_KIND })
     await trx.insertInto('live_fee_orders').values({ payment_number, shop_id: shopId, user_id: userId, created_at: Date.now() }).execute()
     return { payment_number, total_fen: fee }
@@ -68,17 +62,17 @@ export function registerLiveFee(app: FastifyInstance, services: Services): void 
     operations.creatOpenLiveOrder,
     z.object({
       payway: z.coerce.number().int().refine((n) => payways.includes(n), '不支持的支付方式'),
-      pay_password: z.string().trim().max(20).optional(),
+      pay_password: payPasswordField(),
     }),
     async ({ fields, user }) => {
       const { shopId } = await shopPerson(db, user)
       // An empty code is no try: it must not count towards the lock, nor create a payment.
-      if (fields.payway === LIVE_FEE_PAYWAY.balance && !fields.pay_password) throw badInput('请输入支付密码')
-      const provider = paymentProviderOf(services)
+      const payPassword = fields.payway === LIVE_FEE_PAYWAY.balance ? requirePayPassword(fields.pay_password) : undefined
+      const provider = services.payment.get()
       if (fields.payway === LIVE_FEE_PAYWAY.wechat && !provider) throw refuse('支付服务未配置')
       const p = await feePayment(db, shopId, user.id)
       if (fields.payway === LIVE_FEE_PAYWAY.wechat) return { infos: provider!.prepare(p) }
-      await payByBalance(db, services.payKinds, user.id, p.payment_number, fields.pay_password!)
+      await payByBalance(db, services.payKinds, user.id, p.payment_number, payPassword!)
       return withMess({}, '开通成功')
     },
   )

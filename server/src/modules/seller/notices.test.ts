@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { roomHubOf } from '../live'
 import { deliverNotices, NOTICE_TTL_MS, queueNotice } from './notices'
 import { monthStart } from './settings'
 
@@ -31,7 +30,7 @@ async function join(phone: string): Promise<F[]> {
 }
 const pause = (ms = 100) => new Promise((r) => setTimeout(r, ms))
 const notices = (frames: F[]) => frames.filter((f) => f.type === 'alive_notice').map((f) => f.content)
-const deliver = () => deliverNotices(t.services.db, roomHubOf(t.services))
+const deliver = () => deliverNotices(t.services.db, t.services.roomHub.get())
 
 beforeAll(async () => {
   t = await makeTestApp()

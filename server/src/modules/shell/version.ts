@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { VERSION_PATH } from '../../../../contract/operations'
 import type { Services } from '../../services'
-import { formBody } from '../../http/ops'
+import { formBody } from '../../http/form'
 
 /** -1, 0 or 1 comparing dotted version names numerically ("0.0.10" > "0.0.9"). */
 export function compareVersions(a: string, b: string): number {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, onRedis, secondApp, testFanout, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { roomHubOf } from '../../modules/live'
 import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
 import { CLOSE_BEHIND } from './output'
 import { SocketRoutes } from '../routes'
@@ -221,7 +220,7 @@ describe('room hub', () => {
   it('sends only the newest of several arrivals announced at once, and every line, in order', async () => {
     const a = await join(await t.login(DEMO_BUYER_PHONE), 24)
     const before = a.frames.length
-    const hub = roomHubOf(t.services)
+    const hub = t.services.roomHub.get()
     const room = String(rooms[24])
     hub.sendToRoom(room, { type: 'notice', msg: '甲 来了', data: { headimgurl: '' } })
     hub.sendToRoom(room, { type: 'alivesay', data: { msg: '第一句' } })
@@ -238,7 +237,7 @@ describe('room hub', () => {
     const elsewhere = await join(buyer, 15)
     const owner = await join(await t.login(DEMO_OWNER_PHONE), 24)
     const u = await t.database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
-    roomHubOf(t.services).sendToUser(String(rooms[24]), u.id, { type: 'addCart' })
+    t.services.roomHub.get().sendToUser(String(rooms[24]), u.id, { type: 'addCart' })
     await a1.until((f) => f.type === 'addCart')
     await a2.until((f) => f.type === 'addCart')
     await settle()

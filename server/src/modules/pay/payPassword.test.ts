@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../../test/helpers'
+import { checkNewPayPassword, MESS_PAY_PASSWORD_UNSET, normalizePayPassword, requirePayPassword, setPayPassword, verifyPayPassword } from './payPassword'
+
+let t: TestApp
+let userId: number
+const db = () => t.database.db
+const triesCounted = async () => (await db().selectFrom('attempts').select('tries').where('key', '=', `paypwd:${userId}`).executeTakeFirst())?.tries ?? 0
+
+beforeAll(async () => {
+  t = await makeTestApp({ seed: false })
+  const u = await db()
+    .insertInto('users')
+    .values({ phone: '13900000009', password_hash: null, pay_password_hash: null, shop_id: null, recode: 'VTPAYPWD', referrer_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  userId = u.id
+})
+afterAll(() => t.close())
+
+describe('the pay password', () => {
+  it.each([
+    ['12345', '012345'],
+    [12345, '012345'],
+    ['000000', '000000'],
+    ['0', '000000'],
+    [0, '000000'],
+    ['1234567', null],
+    ['12 345', null],
+    ['-12345', null],
+    [12.5, null],
+    ['', null],
+  ])('normalizes the pad value %o to %o', (given, want) => {
+    expect(normalizePayPassword(given)).toBe(want)
+  })
+
+  it.each([
+    ['012345', '012345', null],
+    ['12345', '12345', '请输入6位数字支付密码'],
+    ['１２３４５６', '１２３４５６', '请输入6位数字支付密码'],
+    ['123456', '123465', '两次输入的支付密码不一致'],
+  ])('takes the new pay password %s / %s only by the rules', (pw, repwd, mess) => {
+    const check = () => checkNewPayPassword(pw, repwd)
+    if (mess === null) expect(check).not.toThrow()
+    else expect(check).toThrow(expect.objectContaining({ status: 400, mess }))
+  })
+
+  it.each([undefined, ''])('asks for a pay password when the form gives %o', (given) => {
+    expect(() => requirePayPassword(given)).toThrow(expect.objectContaining({ status: 400, mess: '请输入支付密码' }))
+  })
+
+  describe('verified against the account', () => {
+    beforeAll(() => setPayPassword(db(), userId, '012345'))
+    beforeEach(() => db().deleteFrom('attempts').execute())
+
+    it.each([
+      ['the pad number', 12345, null],
+      ['the six digits', '012345', null],
+      ['the digits without the zero', '12345', null],
+      ['another number', 12346, '支付密码错误，还可以输入4次'],
+      ['no number at all', 'abcdef', '支付密码错误，还可以输入4次'],
+      ['seven digits', '0123456', '支付密码错误，还可以输入4次'],
+    ])('%s (%o)', async (_, given, mess) => {
+      const verify = verifyPayPassword(db(), userId, given)
+      if (mess === null) {
+        await expect(verify).resolves.toBeUndefined()
+        expect(await triesCounted()).toBe(0)
+      } else {
+        await expect(verify).rejects.toMatchObject({ status: 0, mess })
+        expect(await triesCounted()).toBe(1)
+      }
+    })
+
+    it('an account without one is asked to set it, and no try is counted', async () => {
+      const other = await db()
+        .insertInto('users')
+        .values({ phone: '13900000010', password_hash: null, pay_password_hash: null, shop_id: null, recode: 'VTPAYPW2', referrer_id: null, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await expect(verifyPayPassword(db(), other.id, '012345')).rejects.toMatchObject({ mess: MESS_PAY_PASSWORD_UNSET })
+      expect(await db().selectFrom('attempts').selectAll().where('key', '=', `paypwd:${other.id}`).execute()).toEqual([])
+    })
+  })
+})
