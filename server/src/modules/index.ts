@@ -2,6 +2,7 @@ import type { Module } from '../shared/module'
 import { shellModule } from './shell'
 import { accountModule } from './account'
 import { payModule } from './pay'
+import { walletModule } from './wallet'
 import { addressModule } from './address'
 import { liveModule } from './live'
 import { catalogueModule } from './catalogue'
@@ -10,4 +11,4 @@ import { ordersModule } from './orders'
 import { sellerModule } from './seller'
 
 // Every business area, in registration order.
-export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule, sellerModule]
+export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, walletModule, addressModule, cartModule, ordersModule, sellerModule]

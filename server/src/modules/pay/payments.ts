@@ -6,7 +6,7 @@ import type { Db } from '../../db'
 import type { DB } from '../../db/types'
 import { refuse } from '../../http/errors'
 import { checkPayPassword } from './payPassword'
-import { moveWallet } from './wallet'
+import { moveWallet } from '../wallet/wallet'
 import type { PaymentsTable } from './tables'
 
 export type Payment = Selectable<PaymentsTable>
