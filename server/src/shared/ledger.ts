@@ -22,6 +22,8 @@ interface Book {
   short: string
 }
 
+// A shop's bill is also unique by kind and reference alone (an order or a gift is income of
+// one shop): the same pair for another shop is an error, not a second movement.
 export const ACCOUNTS = {
   wallet: { holders: 'users', balance: 'wallet_fen', moves: 'wallet_moves', owner: 'user_id', caption: 'title', change: 'change_fen', after: 'balance_after_fen', short: '余额不足' },
   shop: { holders: 'shops', balance: 'balance_fen', moves: 'shop_bills', owner: 'shop_id', caption: 'de_name', change: 'change_fen', after: 'balance_after_fen', short: '店铺余额不足' },
