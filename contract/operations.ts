@@ -3,6 +3,7 @@ import { catalogueOps } from './ops/catalogue'
 import { liveOps } from './ops/live'
 import { accountOps } from './ops/account'
 import { payOps } from './ops/pay'
+import { walletOps } from './ops/wallet'
 import { addressOps } from './ops/address'
 import { cartOps } from './ops/cart'
 import { orderOps } from './ops/orders'
@@ -21,6 +22,7 @@ export const operations = {
   ...liveOps,
   ...accountOps,
   ...payOps,
+  ...walletOps,
   ...addressOps,
   ...cartOps,
   ...orderOps,

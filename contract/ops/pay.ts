@@ -1,9 +1,7 @@
 import { op } from '../op'
-import type { PayableReply, RechargeRow, ZhifuReply } from '../records'
+import type { PayableReply, ZhifuReply } from '../records'
 
-type None = Record<string, never>
-
-// Payments, the wallet balance and recharges.
+// Payments: one number over what is paid, by WeChat Pay or from the wallet.
 export const payOps = {
   /** One payment number over one or several of the caller's unpaid orders ("a,b" or one number). */
   getzhifuorder: op<{ order_nums: string; zf_type: number }, PayableReply>('apicloud/Order/zhifuorder', 'required'),
@@ -12,8 +10,4 @@ export const payOps = {
     'apicloud/Order/zhifu',
     'required',
   ),
-  getWallet: op<None, { price: string }>('apicloud/Wallet/wallet', 'required'),
-  /** A recharge of `money` yuan, to be paid by WeChat Pay. */
-  getRecharge: op<{ money: string }, PayableReply>('apicloud/Wallet/recharge', 'required'),
-  getRechargeList: op<{ page: number }, RechargeRow[]>('apicloud/Wallet/rechargelist', 'required'),
 }

@@ -2,6 +2,7 @@ import type { Module } from '../shared/module'
 import { shellModule } from './shell'
 import { accountModule } from './account'
 import { payModule } from './pay'
+import { walletModule } from './wallet'
 import { addressModule } from './address'
 import { liveModule } from './live'
 import { catalogueModule } from './catalogue'
@@ -14,4 +15,4 @@ import { messagingModule } from './messaging'
 import { merchantModule } from './merchant'
 
 // Every business area, in registration order.
-export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, addressModule, cartModule, ordersModule, sellerModule, memberModule, newsModule, messagingModule, merchantModule]
+export const modules: Module[] = [shellModule, accountModule, liveModule, catalogueModule, payModule, walletModule, addressModule, cartModule, ordersModule, sellerModule, memberModule, newsModule, messagingModule, merchantModule]

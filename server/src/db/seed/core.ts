@@ -1,10 +1,12 @@
 import type { Database_ } from '..'
 import type { Settings } from '../../settings'
 import { hashPassword } from '../../auth/passwords'
+import { moveAccount, openingOf } from '../../shared/ledger'
 
 export const DEMO_BUYER_PHONE = '13800000001'
 export const DEMO_OWNER_PHONE = '13800000002'
 export const DEMO_SERVICE_PHONE = '13800000003'
+const DEMO_POINTS = 100
 
 const pic = (n: number) => `static/images/goods/g${String(n).padStart(2, '0')}.png`
 
@@ -59,7 +61,7 @@ export async function seedCore(database: Database_, settings: Settings): Promise
       { phone: DEMO_SERVICE_PHONE, username: '好物小铺客服', role: 'service', shop_id: 24, wallet_fen: 0 },
     ]
     const ids: number[] = []
-    for (const [i, u] of users.entries()) {
+    for (const [i, { wallet_fen, ...u }] of users.entries()) {
       const r = await trx
         .insertInto('users')
         .values({
@@ -67,7 +69,6 @@ export async function seedCore(database: Database_, settings: Settings): Promise
           password_hash: password,
           pay_password_hash: null,
           headimg: 'static/images/logo.png',
-          points: 100,
           recode: inviteCode(i + 1),
           referrer_id: null,
           created_at: now,
@@ -75,6 +76,9 @@ export async function seedCore(database: Database_, settings: Settings): Promise
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(r.id)
+      // Demo balances open their ledgers, as every balance is the sum of its movements.
+      if (wallet_fen > 0) await moveAccount(trx, { account: 'wallet', owner: r.id, ...openingOf(r.id), change: wallet_fen, title: '期初余额', at: now })
+      await moveAccount(trx, { account: 'points', owner: r.id, ...openingOf(r.id), change: DEMO_POINTS, title: '期初积分', at: now })
     }
 
     await trx

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { badInput, refuse } from '../../http/errors'
+import { refuse } from '../../http/errors'
 import { type OpResult, registerOp, tokenOf, withMess } from '../../http/ops'
 import { addressOf } from '../../http/rateLimit'
 import type { Services } from '../../services'

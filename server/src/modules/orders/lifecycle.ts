@@ -5,10 +5,11 @@ import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { closeUnpaidPayments, createPayment, type PayKind, type Payment } from '../pay/payments'
-import { moveWallet } from '../pay/wallet'
+import { moveWallet } from '../wallet/wallet'
 import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
 import { prepared } from '../../shared/prepared'
+import { moveAccount } from '../../shared/ledger'
 import './tables'
 
 // Orders from creation to close: stock is reserved when an order is created and returned
@@ -16,6 +17,8 @@ import './tables'
 
 export const PAY_WINDOW_MS = 30 * 60 * 1000
 export const ORDER_KIND = 'order'
+/** Points an order takes when it is made, and gives back when it closes unpaid (both by its number). */
+export const POINTS_KIND = { spent: 'order', back: 'order_closed' } as const
 
 /** The delivery address, copied into the order so that later edits of the book leave it alone. */
 export type OrderAddress = AddressText
@@ -54,10 +57,6 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
       const used = await trx.updateTable('user_coupons').set({ used_at: now }).where('id', '=', g.user_coupon_id).where('used_at', 'is', null).executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) throw refuse('优惠券已使用，请重新确认订单')
     }
-    if (g.integral_fen > 0) {
-      const took = await trx.updateTable('users').set((eb) => ({ points: eb('points', '-', g.integral_fen) })).where('id', '=', userId).where('points', '>=', g.integral_fen).executeTakeFirst()
-      if (Number(took.numUpdatedRows) !== 1) throw refuse('积分不足，请重新确认订单')
-    }
     const { row: o } = await insertNumbered(() => newOrderNumber(now), (ordernumber) => trx
       .insertInto('orders')
       .values({
@@ -90,9 +89,12 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
         closed_at: null,
       })
       .onConflict((oc) => oc.column('ordernumber').doNothing())
-      .returning('id')
+      .returning(['id', 'ordernumber'])
       .executeTakeFirst())
     ids.push(o.id)
+    if (g.integral_fen > 0) {
+      await moveAccount(trx, { account: 'points', owner: userId, kind: POINTS_KIND.spent, ref: o.ordernumber, change: -g.integral_fen, title: '订单抵扣', at: now, short: '积分不足，请重新确认订单' })
+    }
     await trx
       .insertInto('order_goods')
       .values(
@@ -125,10 +127,12 @@ const paymentsOfOrders = (trx: Db, orderIds: number[]) => trx.selectFrom('order_
 export async function closeUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
   const r = await trx.updateTable('orders').set({ state: ORDER_STATE.closed, closed_at: now }).where('id', '=', orderId).where('state', '=', ORDER_STATE.unpaid).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
-  const o = await trx.selectFrom('orders').select(['user_id', 'user_coupon_id', 'deduct_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const o = await trx.selectFrom('orders').select(['user_id', 'ordernumber', 'user_coupon_id', 'deduct_integral']).where('id', '=', orderId).executeTakeFirstOrThrow()
   for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', orderId).execute()) await giveStock(trx, l)
   if (o.user_coupon_id !== null) await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', o.user_coupon_id).execute()
-  if (o.deduct_integral > 0) await trx.updateTable('users').set((eb) => ({ points: eb('points', '+', o.deduct_integral) })).where('id', '=', o.user_id).execute()
+  if (o.deduct_integral > 0) {
+    await moveAccount(trx, { account: 'points', owner: o.user_id, kind: POINTS_KIND.back, ref: o.ordernumber, change: o.deduct_integral, title: '订单关闭退回', at: now })
+  }
   await closeUnpaidPayments(trx, paymentsOfOrders(trx, [orderId]))
   return true
 }

@@ -210,6 +210,8 @@ describe('closing unpaid orders', () => {
     const r = await t.post('apicloud/Order/quxiao', { token, order_num: order })
     expect(r).toMatchObject({ status: 200, mess: '订单已取消' })
     expect([await points(), await stock(SHOP24)]).toEqual([100, s])
+    const moves = await db().selectFrom('point_moves').select(['kind', 'change', 'balance_after']).where('user_id', '=', buyerId).where('ref', '=', order).orderBy('id').execute()
+    expect(moves).toEqual([{ kind: 'order', change: -100, balance_after: 0 }, { kind: 'order_closed', change: 100, balance_after: 100 }])
     expect((await db().selectFrom('user_coupons').select('used_at').where('id', '=', o.user_coupon_id!).executeTakeFirstOrThrow()).used_at).toBeNull()
     expect((await payBalance(payment)).mess).toBe('订单已关闭')
     expect((await t.post('apicloud/Order/quxiao', { token, order_num: order })).mess).toBe('只能取消待付款的订单')

@@ -8,7 +8,6 @@ import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } fr
 import type { Module } from '../../shared/module'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
 import { payPasswordField, requirePayPassword } from './payPassword'
-import { registerWallet } from './recharge'
 
 export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
 const NOTICE_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'sign'] as const
@@ -70,7 +69,5 @@ export const payModule: Module = {
         return withMess(paid, '支付成功')
       },
     )
-
-    registerWallet(app, services)
   },
 }

@@ -6,7 +6,7 @@ import type { Db } from '../../db'
 import type { DB } from '../../db/types'
 import { refuse } from '../../http/errors'
 import { verifyPayPassword } from './payPassword'
-import { moveWallet } from './wallet'
+import { moveWallet } from '../wallet/wallet'
 import type { PaidResult, PayKinds, Payment } from '../../shared/payKinds'
 
 // Areas take the payment types from here, beside createPayment; the kinds' registry itself sits on the services.

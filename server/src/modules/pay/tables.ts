@@ -13,20 +13,8 @@ export interface PaymentsTable {
   paid_at: number | null
 }
 
-export interface WalletMovesTable {
-  id: Generated<number>
-  user_id: number
-  change_fen: number
-  balance_after_fen: number
-  kind: string
-  title: Generated<string>
-  ref: Generated<string>
-  created_at: number
-}
-
 declare module '../../db/types' {
   interface DB {
     payments: PaymentsTable
-    wallet_moves: WalletMovesTable
   }
 }

@@ -1,6 +1,6 @@
 import { AFTER_SALE_PENDING, ORDER_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
-import { refuse } from '../../http/errors'
+import { moveAccount } from '../../shared/ledger'
 import '../live/tables'
 import '../orders/tables'
 import './tables'
@@ -27,23 +27,8 @@ export interface BillEntry {
  * booked already; a debit larger than the balance is refused and books nothing.
  */
 export async function book(trx: Db, e: BillEntry): Promise<boolean> {
-  const row = await trx
-    .insertInto('shop_bills')
-    .values({ shop_id: e.shop_id, kind: e.kind, ref: e.ref, de_name: e.de_name, change_fen: e.change_fen, balance_after_fen: 0, created_at: e.at })
-    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!row) return false
-  const shop = await trx
-    .updateTable('shops')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', e.change_fen) }))
-    .where('id', '=', e.shop_id)
-    .where((eb) => eb(eb('balance_fen', '+', e.change_fen), '>=', 0))
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (!shop) throw refuse('店铺余额不足')
-  await trx.updateTable('shop_bills').set({ balance_after_fen: shop.balance_fen }).where('id', '=', row.id).execute()
-  return true
+  const r = await moveAccount(trx, { account: 'shop', owner: e.shop_id, kind: e.kind, ref: e.ref, title: e.de_name, change: e.change_fen, at: e.at })
+  return r.moved
 }
 
 /** Credits what the shop has earned and not been credited yet. */

@@ -8,7 +8,7 @@ import { f, registerOp } from '../../http/ops'
 import { parseYuan, yuan } from '../../money'
 import type { Services } from '../../services'
 import { offsetOf } from '../../shared/paging'
-import { createPayment, type PayKind } from './payments'
+import { createPayment, type PayKind } from '../pay/payments'
 import { moveWallet } from './wallet'
 
 export const RECHARGE_MAX_FEN = 5_000_000
@@ -23,7 +23,7 @@ const rechargeKind: PayKind = {
   },
 }
 
-export function registerWallet(app: FastifyInstance, services: Services): void {
+export function registerRecharge(app: FastifyInstance, services: Services): void {
   const { db } = services
   services.payKinds.register('recharge', rechargeKind)
 
