@@ -18,6 +18,7 @@ import { FirstReplies } from './api/http'
 import { bindHistory } from './shell/history'
 import { hostControls } from './shell/hostControls'
 import { fontFamilyOf } from './shell/windowStyle'
+import { MESS_NO_ANSWER } from './app/texts'
 import './shell/global.css'
 
 async function loadConfig(): Promise<AppConfig> {
@@ -142,6 +143,6 @@ function afterLoad(fn: () => void) {
 
 boot().catch((err) => {
   const el = document.getElementById('app')
-  if (el) el.innerHTML = '<div class="boot-error">网络错误，请稍后重试</div>'
+  if (el) el.innerHTML = `<div class="boot-error">${MESS_NO_ANSWER}</div>`
   console.error(err)
 })

@@ -2,6 +2,7 @@ import type { UploadReply } from '../../../contract/records'
 import { UPLOAD_PATH } from '../../../contract/operations'
 import type { Platform } from '../platform/platform'
 import { networkTimeout } from '../app/routes'
+import { MESS_UPLOAD_FAILED } from '../app/texts'
 
 /** Uploads one picture under the field "file"; the reply comes as text and is parsed here. */
 export async function uploadPicture(
@@ -22,6 +23,6 @@ export async function uploadPicture(
   try {
     return JSON.parse(res.data) as UploadReply
   } catch {
-    return { code: res.statusCode || 500, msg: '上传失败', mess: '上传失败' }
+    return { code: res.statusCode || 500, msg: MESS_UPLOAD_FAILED, mess: MESS_UPLOAD_FAILED }
   }
 }

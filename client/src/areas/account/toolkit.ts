@@ -6,8 +6,9 @@ import type { App } from '../../app/services'
 import type { CheckRule } from '../../app/check'
 import type { PageContext } from '../../app/page'
 import { PAY_PASSWORD } from '../../../../contract/rules'
-import { HOME } from '../shell/paths'
+import { HOME } from '../../app/paths'
 import { Countdown } from '../../components/countdown'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const CID_POLL_MS = 2000
 
@@ -82,9 +83,6 @@ export async function sfLogin(app: App, extra: { unionId?: boolean; devicetoken?
     return null
   }
 }
-
-/** A request of the account screens that got no answer. */
-export const MESS_NO_ANSWER = '网络错误，请稍后重试'
 
 /** Sends a form, shows the answer and goes back 1500 ms after a success. */
 export async function submitThenBack(page: PageContext, send: () => Promise<Reply>): Promise<void> {

@@ -4,7 +4,7 @@ import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import type { CordInfo } from './txpwd'
 import type { PageContext } from '../../app/page'
 import type { App } from '../../app/services'
-import { NETWORK_ERROR } from '../catalogue/attrChooser/chooser'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // The one payment flow of every paying page: the pay-method layer, WeChat Pay through the
 // platform's payment service, and balance payments with the pay-password pad. Each page

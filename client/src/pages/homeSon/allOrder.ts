@@ -7,7 +7,7 @@ import { ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
-import { HOME } from '../../areas/shell/paths'
+import { HOME } from '../../app/paths'
 
 /** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
 export const ORDER_TABS = [

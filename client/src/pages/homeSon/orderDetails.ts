@@ -3,7 +3,7 @@ import { afterSaleControl, loadOrderInfo } from '../../areas/orders/orderInfo'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
 import type { App } from '../../app/services'
-import { HOME } from '../../areas/shell/paths'
+import { HOME } from '../../app/paths'
 
 interface DetailState {
   orderInfo: OrderInfo | null

@@ -1,8 +1,9 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, enterAfterLogin, MESS_NO_ANSWER, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
-import { LOGIN } from '../../areas/shell/paths'
+import { CodeCountdown, enterAfterLogin, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
+import { LOGIN } from '../../app/paths'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const REGISTER_WAIT_MS = 1500
 export const QUICK_WAIT_MS = 1000

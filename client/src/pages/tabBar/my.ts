@@ -1,7 +1,7 @@
 import type { Profile } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
 
 export const SETTINGS = '/pagesB/setting/setting'
 

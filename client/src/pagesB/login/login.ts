@@ -3,7 +3,8 @@ import type { LoginReply } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { enterAfterLogin, MESS_NO_ANSWER, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
+import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const LOGIN_WAIT_MS = 1500
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeHarness } from '../../../../test/harness'
 import type { PageLike } from '../../../app/navigator'
 import Audience from '../../../pages/live/Audience'
-import { HOME } from '../../shell/paths'
+import { HOME } from '../../../app/paths'
 import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, playerPlace, returnToRoom } from './floating'
 
 class Plain implements PageLike {}

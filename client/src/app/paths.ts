@@ -1,4 +1,4 @@
-import type { PurBuyReply } from '../../../../contract/records'
+import type { PurBuyReply } from '../../../contract/records'
 
 // Routes many pages lead to.
 
