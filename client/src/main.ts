@@ -9,7 +9,7 @@ import { Navigator } from './app/navigator'
 import { DeferredPage, pageFactory } from './app/pageModules'
 import { createAppServices, type App } from './app/services'
 import { onLaunch, scheduleChatStart } from './app/startup'
-import { entryPage, findRoute, isTabPage } from './app/routes'
+import { entryPage, isRoute, isTabPage } from './app/routes'
 import { parseUrl, buildUrl, type Query } from './app/url'
 import { createWebPlatform } from './platform/web'
 import { loadUi } from './platform/web/ui'
@@ -67,8 +67,8 @@ async function boot() {
   // The address the app was opened at: a tab opens that tab, another page opens on top of Home,
   // whose code and data wait until it shows.
   const start = parseUrl(location.pathname + location.search)
-  const known = findRoute(start.route) !== undefined
-  const deep = known && !isTabPage(start.route)
+  const asked = isRoute(start.route) ? start.route : null
+  const deep = asked !== null && !isTabPage(asked)
   const held: { home?: DeferredPage } = {}
 
   // Pages are created with the app, which itself holds the navigator.
@@ -96,11 +96,11 @@ async function boot() {
   holder.app = app
 
   scheduleChatStart(app)
-  await nav.switchTab(known && isTabPage(start.route) ? start.route : entryPage)
+  await nav.switchTab(asked && isTabPage(asked) ? asked : entryPage)
   bindHistory(nav, window.history, (cb) => window.addEventListener('popstate', (e) => cb(e.state)))
   // Before the first render, so that it draws the page asked for, and its first calls start now.
-  if (deep) {
-    await nav.push(buildUrl(start.route, start.query))
+  if (deep && asked) {
+    await nav.push(buildUrl(asked, start.query))
     held.home?.release()
   }
   // The first screen's calls have gone out by now.

@@ -4,6 +4,7 @@ import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import type { CordInfo } from './txpwd'
 import type { PageContext } from '../../app/page'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { NETWORK_ERROR } from '../../app/texts'
 
 // The one payment flow of every paying page: the pay-method layer, WeChat Pay through the
@@ -61,7 +62,7 @@ export function failReason(err: unknown): string {
 export const isCancel = (reason: string) => /cancel$/.test(reason)
 
 /** Where the confirmation page goes after a balance payment, by the answer's `leixing`. */
-export function balancePaidTarget(data: ZhifuReply | null | undefined): string {
+export function balancePaidTarget(data: ZhifuReply | null | undefined): RouteUrl {
   const num = encodeURIComponent(data?.order_num ?? '')
   if (data?.leixing === 1) return `/pages/homeSon/orderDetails?order_num=${num}&backindex=2`
   if (data?.leixing === 2) return `/pages/homeSon/fightGroup?order_num=${num}`

@@ -2,6 +2,7 @@ import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App, SignedForm } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
@@ -206,7 +207,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${shopId}`)
   }
 
-  linkTo(route: string) {
+  linkTo(route: RouteUrl) {
     this.app.getnav(route)
   }
 

@@ -1,6 +1,7 @@
 import { LIVE_FEE_PAYWAY, SHOP_COUNT_FILTER, SHOP_ORDER_INDEX, type ShopBilling, type ShopperDetail, type ShopperShop } from '../../../../contract/ops/seller'
 import type { Reply } from '../../../../contract/envelope'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { PaymentFlow, payOutcomes, type PayView } from '../../areas/pay/payment'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { sellerShopId } from '../../areas/seller/shop'
@@ -92,7 +93,7 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
     this.gone = true
   }
 
-  open(url: string) {
+  open(url: RouteUrl) {
     this.app.getnav(url)
   }
 

@@ -67,7 +67,7 @@ describe('keep watching while shopping', () => {
 
     await h.nav.push(ROOM)
     const a = page(1)
-    await h.nav.push(ROOM + '?id=2') // another room, from a share inside the first
+    await h.nav.push(`${ROOM}?id=2`) // another room, from a share inside the first
     const b = page(2)
     expect(playerPlace(fl, a)).toBe('closed') // never two streams at once
     expect(playerPlace(fl, b)).toBe('docked')
