@@ -14,18 +14,18 @@ export const CID_POLL_MS = 2000
 
 /**
  * The push client-id poll of the login and registration screens: every 2000 ms until the
- * push client knows both its id and its token; the id is then stored as `devicetoken`.
- * Answers the function that stops the poll.
+ * push client knows both its id and its token, or the screen closes; the id is then stored
+ * as `devicetoken`.
  */
-export function startCidPoll(app: App, found: (devicetoken: string) => void): () => void {
-  const timer = setInterval(() => {
+export function startCidPoll(page: PageContext, found: (devicetoken: string) => void): void {
+  const { app } = page
+  const stop = page.every(CID_POLL_MS, () => {
     const info = app.platform.push.getClientInfo()
     if (!info.clientid || !info.token) return
-    clearInterval(timer)
+    stop()
     app.platform.storage.set('devicetoken', info.clientid)
     found(app.platform.storage.get('devicetoken'))
-  }, CID_POLL_MS)
-  return () => clearInterval(timer)
+  })
 }
 
 /**

@@ -86,8 +86,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly sharing: RoomShare
   readonly moderation: Moderation
   readonly goods: RoomGoods<AudienceSubState>
-  private likeTimer: ReturnType<typeof setInterval> | undefined
-  private counterTimer: ReturnType<typeof setInterval> | undefined
   private gone = false
 
   constructor(app: App) {
@@ -161,13 +159,13 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   /** Start-up, when the overlay is created. */
   onLoad() {
-    this.likeTimer = setInterval(() => this.like(false), LIKE_EVERY_MS)
+    this.every(LIKE_EVERY_MS, () => this.like(false))
     this.state.noticeMoving = true
     const storage = this.app.platform.storage
     if (!storage.get('token')) void this.askLogin()
     this.state.platform = this.app.platform.systemInfo().platform
     void this.refreshCounters()
-    this.counterTimer = setInterval(() => void this.refreshCounters(), COUNTER_EVERY_MS)
+    this.every(COUNTER_EVERY_MS, () => void this.refreshCounters())
     this.later(STARTUP_DELAY_MS, () => this.startLoads())
   }
 
@@ -186,8 +184,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gone = true
     this.socket.leave()
     this.gifts.stop()
-    clearInterval(this.likeTimer)
-    clearInterval(this.counterTimer)
   }
 
   // ---- operations of the controls

@@ -24,21 +24,19 @@ interface RegisterState {
 
 export default class Register extends BasePage<RegisterState> {
   private readonly countdown = new CodeCountdown(60)
-  private stopPoll: (() => void) | null = null
 
   constructor(app: App) {
     super(app, { phone: '', code: '', password: '', isSelected: false, isClick: true, time: 60, showTime: false, isWechatShow: false })
   }
 
   onLoad() {
-    this.stopPoll = startCidPoll(this.app, () => undefined)
+    startCidPoll(this, () => undefined)
     void thirdLoginOpen(this.app).then((open) => {
       if (open !== null) this.state.isWechatShow = open
     })
   }
 
   onUnload() {
-    this.stopPoll?.()
     this.countdown.stop()
     Object.assign(this.state, { isClick: true, time: 60, showTime: false })
   }

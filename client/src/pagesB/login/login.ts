@@ -30,8 +30,6 @@ interface LoginState {
 }
 
 export default class Login extends BasePage<LoginState> {
-  private stopPoll: (() => void) | null = null
-
   constructor(app: App) {
     super(app, {
       phone: '',
@@ -51,12 +49,8 @@ export default class Login extends BasePage<LoginState> {
     this.state.appInfo = { brand: s.brand ?? '', model: s.model ?? '', version: s.version ?? '', system: s.system ?? '', platform: s.platform }
   }
 
-  onUnload() {
-    this.stopPoll?.()
-  }
-
   getCid() {
-    this.stopPoll = startCidPoll(this.app, (cid) => {
+    startCidPoll(this, (cid) => {
       this.state.devicetoken = cid
     })
   }
