@@ -4,7 +4,6 @@ import { APP_CONFIG_ID, FIRST_REPLIES_ID, type FirstReply } from '../../contract
 import type { AppConfig } from '../../contract/records'
 import AppShell from './shell/AppShell.vue'
 import LoadMore from './components/LoadMore.vue'
-import PopupLayer from './components/PopupLayer.vue'
 import { Navigator } from './app/navigator'
 import { DeferredPage, pageFactory } from './app/pageModules'
 import { createAppServices, type App } from './app/services'
@@ -107,11 +106,9 @@ async function boot() {
   firstReplies.drop()
 
   const vue = createApp(AppShell, { app })
-  // The two list components every page may use by these names.
+  // The list footer every page may use by this name.
   // eslint-disable-next-line vue/component-definition-name-casing
   vue.component('loadMore', LoadMore)
-  // eslint-disable-next-line vue/component-definition-name-casing
-  vue.component('popup-layer', PopupLayer)
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
 
