@@ -1,7 +1,7 @@
 import { AFTER_SALE_KIND } from '../../../../contract/states'
 import type { RefundForm, RefundReason } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
-import { SUCCESS_WAIT_MS } from '../../areas/pay/payment'
+import { SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { addPictures, type PictureState } from '../../components/pictures'

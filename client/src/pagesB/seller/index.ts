@@ -2,7 +2,7 @@ import { LIVE_FEE_PAYWAY, SHOP_COUNT_FILTER, SHOP_ORDER_INDEX, type ShopBilling,
 import type { Reply } from '../../../../contract/envelope'
 import type { App } from '../../app/services'
 import type { RouteUrl } from '../../app/routes'
-import { PaymentFlow, payOutcomes, type PayView } from '../../areas/pay/payment'
+import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS, type PayView } from '../../areas/pay/payFlow'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { sellerShopId } from '../../areas/seller/shop'
 
@@ -57,6 +57,12 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
       valShow: false,
     })
     const reload = () => void this.loadShop()
+    // After the fee is paid or not, the shop is read again: it says whether live selling is open.
+    const settled = () => {
+      // the pad goes too, whatever the provider said
+      this.state.valShow = false
+      reload()
+    }
     this.flow = new PaymentFlow(
       this,
       this.state,
@@ -73,11 +79,15 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
         payBalance: (cord) => this.app.$http.creatOpenLiveOrder({ payway: LIVE_FEE_PAYWAY.balance, pay_password: cord }) as Promise<Reply<never>>,
       },
       {
-        ...payOutcomes.sellerHome(this, () => {
-          // the pad goes too, whatever the provider said
-          this.state.valShow = false
-          reload()
-        }),
+        wxSuccess: () => {
+          app.$toast('支付成功!')
+          settled()
+        },
+        wxFail: () => {
+          showPayFailure(app)
+          settled()
+        },
+        balancePaid: () => this.later(SUCCESS_WAIT_MS, settled),
         padClosed: reload,
       },
     )
