@@ -36,7 +36,8 @@ export const networkTimeout = {
   downloadFile: 60000,
 } as const
 
-export const entryPage: RoutePath = '/pages/tabBar/Home'
+// The build reads this line as written (vite.config.ts).
+export const entryPage = '/pages/tabBar/Home' satisfies RoutePath
 
 const ICONFONT = '/static/fonts/iconfont.ttf'
 
