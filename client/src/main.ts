@@ -3,12 +3,11 @@ import { createPinia } from 'pinia'
 import { APP_CONFIG_ID, FIRST_REPLIES_ID, type FirstReply } from '../../contract/appConfig'
 import type { AppConfig } from '../../contract/records'
 import AppShell from './shell/AppShell.vue'
-import PopupLayer from './components/PopupLayer.vue'
 import { Navigator } from './app/navigator'
 import { DeferredPage, pageFactory } from './app/pageModules'
 import { createAppServices, type App } from './app/services'
 import { onLaunch, scheduleChatStart } from './app/startup'
-import { entryPage, findRoute, isTabPage } from './app/routes'
+import { entryPage, isRoute, isTabPage } from './app/routes'
 import { parseUrl, buildUrl, type Query } from './app/url'
 import { createWebPlatform } from './platform/web'
 import { loadUi } from './platform/web/ui'
@@ -17,6 +16,7 @@ import { FirstReplies } from './api/http'
 import { bindHistory } from './shell/history'
 import { hostControls } from './shell/hostControls'
 import { fontFamilyOf } from './shell/windowStyle'
+import { MESS_NO_ANSWER } from './app/texts'
 import './shell/global.css'
 
 async function loadConfig(): Promise<AppConfig> {
@@ -65,8 +65,8 @@ async function boot() {
   // The address the app was opened at: a tab opens that tab, another page opens on top of Home,
   // whose code and data wait until it shows.
   const start = parseUrl(location.pathname + location.search)
-  const known = findRoute(start.route) !== undefined
-  const deep = known && !isTabPage(start.route)
+  const asked = isRoute(start.route) ? start.route : null
+  const deep = asked !== null && !isTabPage(asked)
   const held: { home?: DeferredPage } = {}
 
   // Pages are created with the app, which itself holds the navigator.
@@ -94,20 +94,17 @@ async function boot() {
   holder.app = app
 
   scheduleChatStart(app)
-  await nav.switchTab(known && isTabPage(start.route) ? start.route : entryPage)
+  await nav.switchTab(asked && isTabPage(asked) ? asked : entryPage)
   bindHistory(nav, window.history, (cb) => window.addEventListener('popstate', (e) => cb(e.state)))
   // Before the first render, so that it draws the page asked for, and its first calls start now.
-  if (deep) {
-    await nav.push(buildUrl(start.route, start.query))
+  if (deep && asked) {
+    await nav.push(buildUrl(asked, start.query))
     held.home?.release()
   }
   // The first screen's calls have gone out by now.
   firstReplies.drop()
 
   const vue = createApp(AppShell, { app })
-  // The layer component every page may use by this name; the list footer is imported where it is drawn.
-  // eslint-disable-next-line vue/component-definition-name-casing
-  vue.component('popup-layer', PopupLayer)
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
 
@@ -139,6 +136,6 @@ function afterLoad(fn: () => void) {
 
 boot().catch((err) => {
   const el = document.getElementById('app')
-  if (el) el.innerHTML = '<div class="boot-error">网络错误，请稍后重试</div>'
+  if (el) el.innerHTML = `<div class="boot-error">${MESS_NO_ANSWER}</div>`
   console.error(err)
 })

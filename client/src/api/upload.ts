@@ -3,6 +3,7 @@ import { fileFieldsOf } from '../../../contract/op'
 import { pictureUpload } from '../../../contract/operations'
 import type { Platform } from '../platform/platform'
 import { networkTimeout } from '../app/routes'
+import { MESS_UPLOAD_FAILED } from '../app/texts'
 
 const [FIELD] = fileFieldsOf(pictureUpload)
 
@@ -25,6 +26,6 @@ export async function uploadPicture(
   try {
     return JSON.parse(res.data) as UploadReply
   } catch {
-    return { code: res.statusCode || 500, msg: '上传失败', mess: '上传失败' }
+    return { code: res.statusCode || 500, msg: MESS_UPLOAD_FAILED, mess: MESS_UPLOAD_FAILED }
   }
 }

@@ -92,29 +92,32 @@ describe('navigator life-cycle order', () => {
 
   it('queued navigations run in the order asked, even with slow page creation', async () => {
     const order: string[] = []
+    const slow = '/pages/homeSon/shop_details'
+    const fast = '/pages/homeSon/storeDetails'
     const nav = new Navigator(async (route) => {
-      if (route.includes('slow')) await new Promise((r) => setTimeout(r, 20))
+      if (route === slow) await new Promise((r) => setTimeout(r, 20))
       return { onLoad: () => order.push(route) }
     })
     void nav.switchTab('/pages/tabBar/Home')
-    void nav.push('/pages/homeSon/slow')
-    void nav.push('/pages/homeSon/fast')
+    void nav.push(slow)
+    void nav.push(fast)
     await nav.settled()
-    expect(order).toEqual(['/pages/tabBar/Home', '/pages/homeSon/slow', '/pages/homeSon/fast'])
+    expect(order).toEqual(['/pages/tabBar/Home', slow, fast])
   })
 
   it('a failing page creation reports the error and leaves the stack as it was', async () => {
     const errors: string[] = []
+    const broken = '/pages/homeSon/huodongDate'
     const nav = new Navigator(
       (route) => {
-        if (route.includes('broken')) throw new Error('no such page')
+        if (route === broken) throw new Error('no such page')
         return {}
       },
       { onError: (_e, url) => errors.push(url) },
     )
     await nav.switchTab('/pages/tabBar/Home')
-    await nav.push('/pages/homeSon/broken')
-    expect(errors).toEqual(['/pages/homeSon/broken'])
+    await nav.push(broken)
+    expect(errors).toEqual([broken])
     expect(nav.entries.map((e) => e.route)).toEqual(['/pages/tabBar/Home'])
   })
 

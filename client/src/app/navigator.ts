@@ -1,4 +1,4 @@
-import { isTabPage } from './routes'
+import { isTabPage, type RouteUrl } from './routes'
 import { buildUrl, parseUrl, type Query } from './url'
 
 // The page stack: push, back, switch tab, redirect, relaunch, with life-cycle events in order.
@@ -93,7 +93,7 @@ export class Navigator {
    * Opens a page on top; a tab route switches to that tab instead. The page already on top, at
    * the same address, is not opened again: a second tap before the screen changed asks for it.
    */
-  push(url: string, animation?: PageAnimation): Promise<void> {
+  push(url: RouteUrl, animation?: PageAnimation): Promise<void> {
     return this.run(url, async () => {
       const { route, query } = parseUrl(url)
       if (isTabPage(route)) return this.doSwitchTab(route)
@@ -136,12 +136,12 @@ export class Navigator {
     return this.run('backKey', async () => this.doBack(1, 'backbutton'))
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: RouteUrl): Promise<void> {
     return this.run(url, async () => this.doSwitchTab(parseUrl(url).route))
   }
 
   /** Replaces the top page with another. */
-  redirect(url: string): Promise<void> {
+  redirect(url: RouteUrl): Promise<void> {
     return this.run(url, async () => {
       const { route, query } = parseUrl(url)
       if (isTabPage(route)) return this.doSwitchTab(route)
@@ -155,7 +155,7 @@ export class Navigator {
   }
 
   /** Closes every page, tab pages too, and opens one page as the only page. */
-  relaunch(url: string): Promise<void> {
+  relaunch(url: RouteUrl): Promise<void> {
     return this.run(url, async () => {
       const { route, query } = parseUrl(url)
       const isTab = isTabPage(route)

@@ -27,7 +27,7 @@ describe('page operations', () => {
   })
 })
 
-describe('later', () => {
+describe('later and every', () => {
   class Timed extends BasePage<{ log: string[] }> {
     constructor(app: ConstructorParameters<typeof Base>[0]) {
       super(app, { log: [] })
@@ -55,5 +55,39 @@ describe('later', () => {
     vi.advanceTimersByTime(100)
     const own = events.map((e) => (e === 'onHide' ? 'own hide' : 'own unload'))
     expect(page.state.log).toEqual([...own, ...ran])
+  })
+
+  it.each([
+    ['nothing happens', [], { unload: 3, hide: 3 }, 2],
+    ['the page is covered', ['onHide'], { unload: 3, hide: 1 }, 1],
+    ['the page closes', ['onUnload'], { unload: 1, hide: 1 }, 0],
+  ] as const)('a repeating call, when %s after its first run, runs only while it matters', (_what, events, runs, left) => {
+    const page = new Timed(makeHarness().app)
+    const n = { unload: 0, hide: 0 }
+    page.every(100, () => n.unload++)
+    page.every(100, () => n.hide++, 'hide')
+    vi.advanceTimersByTime(100)
+    for (const e of events) page[e]()
+    vi.advanceTimersByTime(200)
+    expect(n).toEqual(runs)
+    expect(vi.getTimerCount()).toBe(left)
+  })
+
+  it('a repeating call stops at once when its stop is called, from inside its own run too', () => {
+    const page = new Timed(makeHarness().app)
+    let outside = 0
+    let inside = 0
+    const stopOutside = page.every(50, () => outside++)
+    const stopInside = page.every(50, () => {
+      if (++inside === 2) stopInside()
+    })
+    vi.advanceTimersByTime(100)
+    stopOutside()
+    vi.advanceTimersByTime(500)
+    expect([outside, inside]).toEqual([2, 2])
+    expect(vi.getTimerCount()).toBe(0)
+    // Stopped already: the page closing later does not trip over it.
+    page.onUnload()
+    expect(page.state.log).toEqual(['own unload'])
   })
 })

@@ -15,7 +15,8 @@ export type LaterCut = 'unload' | 'hide'
  */
 export abstract class BasePage<S extends object> implements PageLike {
   readonly state: S
-  private readonly pending = new Map<ReturnType<typeof setTimeout>, LaterCut>()
+  /** The page's timers that are still running, each by the call that stops it. */
+  private readonly pending = new Map<() => void, LaterCut>()
   constructor(
     readonly app: App,
     initial: S,
@@ -30,24 +31,39 @@ export abstract class BasePage<S extends object> implements PageLike {
   /** Runs `fn` after `ms` unless the page has closed (or, with `cut: 'hide'`, been covered) by then. */
   later(ms: number, fn: () => void, cut: LaterCut = 'unload'): void {
     const t = setTimeout(() => {
-      this.pending.delete(t)
+      this.pending.delete(stop)
       fn()
     }, ms)
-    this.pending.set(t, cut)
+    const stop = () => {
+      clearTimeout(t)
+      this.pending.delete(stop)
+    }
+    this.pending.set(stop, cut)
+  }
+
+  /**
+   * Runs `fn` every `ms` until the page closes (or, with `cut: 'hide'`, is covered; it does not
+   * start again when the page shows again). Answers the function that stops it sooner.
+   */
+  every(ms: number, fn: () => void, cut: LaterCut = 'unload'): () => void {
+    const t = setInterval(fn, ms)
+    const stop = () => {
+      clearInterval(t)
+      this.pending.delete(stop)
+    }
+    this.pending.set(stop, cut)
+    return stop
   }
 
   private cancelLater(on: LaterCut): void {
-    for (const [t, cut] of this.pending) {
-      if (on === 'unload' || cut === 'hide') {
-        clearTimeout(t)
-        this.pending.delete(t)
-      }
+    for (const [stop, cut] of this.pending) {
+      if (on === 'unload' || cut === 'hide') stop()
     }
   }
 }
 
-/** What helpers acting for a page need of it: its services and its scheduler. */
-export type PageContext = Pick<BasePage<object>, 'app' | 'later'>
+/** What helpers acting for a page need of it: its services and its timers. */
+export type PageContext = Pick<BasePage<object>, 'app' | 'later' | 'every'>
 
 export type PageClass = new (app: App) => PageLike & { state: object }
 

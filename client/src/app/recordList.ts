@@ -1,5 +1,5 @@
 import { STATUS_NO_LOGIN, STATUS_OK, type Paged, type Reply } from '../../../contract/envelope'
-import { LOGIN } from '../areas/shell/paths'
+import { LOGIN } from './paths'
 import { BasePage } from './page'
 import { isLastPage, LOAD_IDLE, Pager, type PageOf } from './pager'
 import type { App } from './services'

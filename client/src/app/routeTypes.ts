@@ -76,18 +76,18 @@ export interface RouteEntry {
   style: WindowStyle
 }
 
-export interface TabBarItem {
-  pagePath: string
+export interface TabBarItem<P extends string = string> {
+  pagePath: P
   text: string
   iconPath: string
   selectedIconPath: string
 }
 
-export interface TabBar {
+export interface TabBar<P extends string = string> {
   color: string
   selectedColor: string
   backgroundColor: string
   borderStyle: 'black' | 'white'
   height: string
-  list: TabBarItem[]
+  list: TabBarItem<P>[]
 }

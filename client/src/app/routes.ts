@@ -12,7 +12,7 @@ export const defaultWindow: Required<
   backgroundColor: '#F8F8F8',
 }
 
-export const tabBar: TabBar = {
+export const tabBar: TabBar<RoutePath> = {
   color: '#a6aaae',
   selectedColor: THEME_COLOR,
   backgroundColor: '#ffffff',
@@ -36,7 +36,8 @@ export const networkTimeout = {
   downloadFile: 60000,
 } as const
 
-export const entryPage = '/pages/tabBar/Home'
+// The build reads this line as written (vite.config.ts).
+export const entryPage = '/pages/tabBar/Home' satisfies RoutePath
 
 const ICONFONT = '/static/fonts/iconfont.ttf'
 
@@ -54,7 +55,7 @@ const textButton = (text: string, fontSize: string, extra: Omit<TitleButton, 'ty
   ({ type: 'text', text, fontSize, ...extra })
 
 // [path, title]; undefined title = the page shows the default title.
-const pageList: ReadonlyArray<readonly [string, string?]> = [
+const pageList = [
   ['/pages/tabBar/Home', '首页'],
   ['/pages/tabBar/shop', '商城'],
   ['/pages/tabBar/Cart', '购物车'],
@@ -186,11 +187,17 @@ const pageList: ReadonlyArray<readonly [string, string?]> = [
   ['/pagesB/member/rankRules', '会员等级规则'],
   ['/pagesB/message/message', '消息'],
   ['/pagesB/message/message-article', '消息详情'],
-]
+] as const satisfies ReadonlyArray<readonly [string, string?]>
+
+/** A registered route, e.g. "/pages/tabBar/Home": a path that is not one fails to compile. */
+export type RoutePath = (typeof pageList)[number][0]
+
+/** What the navigation services take: a registered route, alone or with its query. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 // Settings beyond the title, each row applied to all the paths it lists.
 // A button without `float` sits at the right.
-const settings: ReadonlyArray<readonly [readonly string[], () => WindowStyle]> = [
+const settings: ReadonlyArray<readonly [readonly RoutePath[], () => WindowStyle]> = [
   [['/pages/tabBar/Home'], () => ({
     pullDownRefresh: { textColor: 'dark' },
     buttons: [
@@ -334,6 +341,11 @@ function normalizePath(path: string): string {
 
 export function findRoute(path: string): RouteEntry | undefined {
   return routeByPath.get(normalizePath(path))
+}
+
+/** A path from outside (the address bar, a push message) that names a registered route. */
+export function isRoute(path: string): path is RoutePath {
+  return routeByPath.has(path)
 }
 
 const tabPaths: ReadonlySet<string> = new Set(tabBar.list.map((t) => t.pagePath))

@@ -8,6 +8,7 @@ import { signedPost } from '../api/signed'
 import { uploadPicture } from '../api/upload'
 import type { UploadReply } from '../../../contract/records'
 import { Navigator, type PageAnimation } from './navigator'
+import type { RouteUrl } from './routes'
 import { createAppStore, type AppStore } from './store'
 import { fomartFullTime, fomartTime, formatDateTime } from './format'
 import { withQuery } from './url'
@@ -29,12 +30,12 @@ export interface App {
   $http: Http
   $utils: Utils
   /** Pushes a page; `animation` overrides the route's opening animation for this opening. */
-  getnav(url: string, animation?: PageAnimation): void
+  getnav(url: RouteUrl, animation?: PageAnimation): void
   getback(): void
-  $navigateTo(url: string, query?: Record<string, unknown>): void
-  switchTab(url: string): void
-  redirect(url: string): void
-  relaunch(url: string): void
+  $navigateTo(url: RouteUrl, query?: Record<string, unknown>): void
+  switchTab(url: RouteUrl): void
+  redirect(url: RouteUrl): void
+  relaunch(url: RouteUrl): void
   /** Opens the app-wide chat socket; the messaging area installs the real opener. */
   im(): void
   $toast(text: string): void
@@ -108,7 +109,8 @@ export function createAppServices(deps: AppDeps): App {
     },
     getnav: (url, animation) => report(nav.push(url, animation)),
     getback: () => report(nav.back()),
-    $navigateTo: (url, query) => report(nav.push(withQuery(url, query))),
+    // The same route with more query: still a registered one.
+    $navigateTo: (url, query) => report(nav.push(withQuery(url, query) as RouteUrl)),
     switchTab: (url) => report(nav.switchTab(url)),
     redirect: (url) => report(nav.redirect(url)),
     relaunch: (url) => report(nav.relaunch(url)),

@@ -36,7 +36,8 @@ function safeDecode(s: string): string {
   }
 }
 
-export function buildUrl(route: string, query: Record<string, unknown> = {}): string {
+/** The address of `route` with `query`; typed so that a registered route stays one. */
+export function buildUrl<R extends string>(route: R, query: Record<string, unknown> = {}): R | `${R}?${string}` {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -6,25 +6,26 @@ import type { App } from '../../app/services'
 import type { CheckRule } from '../../app/check'
 import type { PageContext } from '../../app/page'
 import { PAY_PASSWORD } from '../../../../contract/rules'
-import { HOME } from '../shell/paths'
+import { HOME } from '../../app/paths'
 import { Countdown } from '../../components/countdown'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const CID_POLL_MS = 2000
 
 /**
  * The push client-id poll of the login and registration screens: every 2000 ms until the
- * push client knows both its id and its token; the id is then stored as `devicetoken`.
- * Answers the function that stops the poll.
+ * push client knows both its id and its token, or the screen closes; the id is then stored
+ * as `devicetoken`.
  */
-export function startCidPoll(app: App, found: (devicetoken: string) => void): () => void {
-  const timer = setInterval(() => {
+export function startCidPoll(page: PageContext, found: (devicetoken: string) => void): void {
+  const { app } = page
+  const stop = page.every(CID_POLL_MS, () => {
     const info = app.platform.push.getClientInfo()
     if (!info.clientid || !info.token) return
-    clearInterval(timer)
+    stop()
     app.platform.storage.set('devicetoken', info.clientid)
     found(app.platform.storage.get('devicetoken'))
-  }, CID_POLL_MS)
-  return () => clearInterval(timer)
+  })
 }
 
 /**
@@ -82,9 +83,6 @@ export async function sfLogin(app: App, extra: { unionId?: boolean; devicetoken?
     return null
   }
 }
-
-/** A request of the account screens that got no answer. */
-export const MESS_NO_ANSWER = '网络错误，请稍后重试'
 
 /** Sends a form, shows the answer and goes back 1500 ms after a success. */
 export async function submitThenBack(page: PageContext, send: () => Promise<Reply>): Promise<void> {

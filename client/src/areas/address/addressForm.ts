@@ -6,6 +6,7 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { areaCodeOf } from './regions'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 // The new-address and edit-address pages share this form: fields, checks and saving.
 
@@ -98,7 +99,7 @@ export abstract class AddressFormPage extends BasePage<AddressFormState> {
         return
       }
     } catch {
-      this.app.$toast('网络错误，请稍后再试')
+      this.app.$toast(MESS_NO_ANSWER)
     }
     this.state.saving = false
   }

@@ -1,6 +1,7 @@
 import type { CategoryNode } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // The category tree: top categories at the left, the chosen one's sub-categories at the right.
 
@@ -26,7 +27,7 @@ export class CategoryTreePage extends BasePage<ClassState> {
       if (r.status === 200) this.state.cates = r.data ?? []
       else this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
     this.state.loaded = true
   }

@@ -229,7 +229,7 @@ export class GoodsFilterPage extends BasePage<GoodsFilterState> {
   }
 
   clickType() {
-    this.app.getnav('/pages/homeSon/theShop?searchObj=' + JSON.stringify({ cate_id: this.state.cateId, type: 1 }))
+    this.app.getnav(`/pages/homeSon/theShop?searchObj=${JSON.stringify({ cate_id: this.state.cateId, type: 1 })}`)
   }
 
   goSearch() {

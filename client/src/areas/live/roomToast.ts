@@ -1,5 +1,5 @@
 import type { App } from '../../app/services'
-import { NETWORK_ERROR } from '../catalogue/attrChooser/chooser'
+import { NETWORK_ERROR } from '../../app/texts'
 
 /** A network failure shows only a flash. */
 export const NETWORK_TOAST_MS = 300

@@ -1,7 +1,8 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, MESS_NO_ANSWER, payPasswordProblem, runCodeCountdown, submitThenBack } from '../account/toolkit'
+import { CodeCountdown, payPasswordProblem, runCodeCountdown, submitThenBack } from '../account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export interface PayCodeState {
   phone: string

@@ -1,6 +1,6 @@
 import type { CordInfo } from './txpwd'
 import { BasePage } from '../../app/page'
-import type { PaymentFlow, PayView } from './payment'
+import type { PaymentFlow, PayView } from './payFlow'
 
 /**
  * A page that pays through the shared flow: the pay-method layer's choices and the pad's

@@ -1,6 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { addPictures, removePicture, type PictureState } from '../../components/pictures'
+import { MESS_NETWORK_TROUBLE } from '../../app/texts'
 
 export const MAX_COMMENT_PICTURES = 6
 export const DONE_WAIT_MS = 1000
@@ -62,7 +63,7 @@ export default class AddGoodsComment extends BasePage<CommentState> {
       }
       else this.state.sending = false
     } catch {
-      this.app.$toast('网络异常，请稍后再试')
+      this.app.$toast(MESS_NETWORK_TROUBLE)
       this.state.sending = false
     }
   }

@@ -1,7 +1,8 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, MESS_NO_ANSWER, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../areas/account/toolkit'
+import { CodeCountdown, PHONE_CODE_PASSWORD_RULES, runCodeCountdown, submitThenBack } from '../../areas/account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 const rules = PHONE_CODE_PASSWORD_RULES
 

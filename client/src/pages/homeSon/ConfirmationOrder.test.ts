@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, flush, ok } from '../../../test/fakePlatform'
 import { MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
+import type { PageLike } from '../../app/navigator'
 import ConfirmationOrder from './ConfirmationOrder'
 
 const PURSURE = 'apicloud/Order/pursure'
@@ -151,6 +152,72 @@ describe('confirmation order creation', () => {
     await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
     expect(page.state.valShow).toBe(true)
     expect(page.onBackPress()).toBe(true)
+    expect(h.navLog).toEqual(['push:/pages/homeSon/allOrder?backindex=2'])
+  })
+})
+
+/** Balance chosen on a buy-now confirmation with a pay password set: the pad shows over order P7. */
+async function toPad() {
+  const s = await open()
+  s.page.submit()
+  void s.page.payBalance()
+  await s.p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+  await s.p.respond(PURADD, ok({ order_number: 'P7', zf_type: 3 }))
+  return s
+}
+
+describe('confirmation after paying', () => {
+  it.each([
+    ['success', ['支付成功!'], [], 'push:/pages/homeSon/allOrder?index=2&backindex=2'],
+    ['cancel', [], ['支付失败'], 'push:/pages/homeSon/allOrder?index=1&backindex=2'],
+    ['fail', [], ['支付失败'], 'push:/pages/homeSon/allOrder?index=1&backindex=2'],
+  ] as const)('WeChat Pay %s: toasts %j, message boxes %j, then %s', async (result, toasts, boxes, nav) => {
+    const { h, p, page } = await open()
+    page.submit()
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(PURADD, ok({ order_number: 'P2', zf_type: 2 }))
+    await p.respond(ZHIFU, ok({ infos: { prepayid: 'x' } }))
+    await p.settlePayment(result)
+    expect(p.toasts).toEqual(toasts)
+    expect(p.modals).toEqual(boxes.map((content) => ({ content, showCancel: false })))
+    expect(h.navLog).toEqual([nav])
+  })
+
+  it.each([
+    [1, '/pages/homeSon/orderDetails?order_num=O7&backindex=2'],
+    [2, '/pages/homeSon/fightGroup?order_num=O7'],
+    [0, '/pages/homeSon/allOrder?index=2&backindex=2'],
+  ])('a balance payment answered with leixing %i opens %s 1000 ms later', async (leixing, target) => {
+    const { h, p, page } = await toPad()
+    void page.cordInfo({ cord: 123456, backHied: false })
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(ZHIFU, ok({ leixing, order_num: 'O7' }, '支付成功'))
+    expect(page.state.valShow).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.navLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.navLog).toEqual([`push:${target}`])
+  })
+
+  it.each(['onHide', 'onUnload'] as const)('after %s before the wait is over, a balance payment opens nothing', async (leave) => {
+    const { h, p, page } = await toPad()
+    void page.cordInfo({ cord: 123456, backHied: false })
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(ZHIFU, ok({ leixing: 1, order_num: 'O7' }, '支付成功'))
+    ;(page as PageLike)[leave]?.()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.navLog).toEqual([])
+  })
+
+  it('closing the pad after a refused code opens the order list', async () => {
+    const { h, p, page } = await toPad()
+    void page.cordInfo({ cord: 111111, backHied: false })
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(ZHIFU, fail('支付密码错误'))
+    expect(page.state.valShow).toBe(true)
+    page.padClose()
+    await vi.runAllTimersAsync()
     expect(h.navLog).toEqual(['push:/pages/homeSon/allOrder?backindex=2'])
   })
 })

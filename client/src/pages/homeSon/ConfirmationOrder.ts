@@ -1,13 +1,27 @@
 import type { Reply } from '../../../../contract/envelope'
 import { MESS_PRICE_CHANGED, type ConfirmGroup, type ConfirmRecord } from '../../../../contract/ops/orders'
-import type { PayableReply } from '../../../../contract/records'
+import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import { PayingPage } from '../../areas/pay/payingPage'
-import { CreatedOrderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
+import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
+import { CreatedOrderSource } from '../../areas/pay/paySources'
 import { Generation } from '../../app/pager'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import type { ConfirmAddress } from '../../app/store'
 
 export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
+/** Order list tabs reached after a payment; `backindex=2` sends their back key to Home. */
+const ORDER_LIST_AFTER_PAY = '/pages/homeSon/allOrder?backindex=2'
+const ORDER_LIST_UNPAID = '/pages/homeSon/allOrder?index=1&backindex=2'
+const ORDER_LIST_PAID = '/pages/homeSon/allOrder?index=2&backindex=2'
+
+/** Where the page goes after a balance payment, by the answer's `leixing`. */
+function balancePaidTarget(data: ZhifuReply | null | undefined): RouteUrl {
+  const num = encodeURIComponent(data?.order_num ?? '')
+  if (data?.leixing === 1) return `/pages/homeSon/orderDetails?order_num=${num}&backindex=2`
+  if (data?.leixing === 2) return `/pages/homeSon/fightGroup?order_num=${num}`
+  return ORDER_LIST_PAID
+}
 
 interface Params {
   type: string
@@ -39,7 +53,20 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
   constructor(app: App) {
     super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false })
     this.source = new CreatedOrderSource(app, (zf_type, replaces) => this.create(zf_type, replaces))
-    this.flow = new PaymentFlow(this, this.state, this.source, payOutcomes.confirmation(this))
+    // Paid or not, the order exists now: the page leads to it in the order list.
+    this.flow = new PaymentFlow(this, this.state, this.source, {
+      wxSuccess: () => {
+        app.$toast('支付成功!')
+        app.getnav(ORDER_LIST_PAID)
+      },
+      wxFail: () => {
+        showPayFailure(app)
+        app.getnav(ORDER_LIST_UNPAID)
+      },
+      balancePaid: (r) => this.later(SUCCESS_WAIT_MS, () => app.getnav(balancePaidTarget(r.data)), 'hide'),
+      padClosed: () => app.getnav(ORDER_LIST_AFTER_PAY),
+      padBack: () => app.getnav(ORDER_LIST_AFTER_PAY),
+    })
   }
 
   get isCart() {

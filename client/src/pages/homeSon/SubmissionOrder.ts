@@ -1,6 +1,6 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { HOME } from '../../areas/shell/paths'
+import { HOME } from '../../app/paths'
 
 /** "Order submitted": draws its own bar, and leads to the orders or back home. */
 export default class SubmissionOrder extends BasePage<Record<string, never>> {

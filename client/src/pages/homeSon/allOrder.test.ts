@@ -8,6 +8,8 @@ import OrderDetails from './orderDetails'
 
 const LIST = 'apicloud/Order/myorder'
 const ZHIFUORDER = 'apicloud/Order/zhifuorder'
+const ZHIFU = 'apicloud/Order/zhifu'
+const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -102,6 +104,49 @@ describe('combined payment', () => {
     page.showOptions(1)
     await p.respond(LIST, ok(orders(2)))
     expect([page.state.numberpay, page.state.selection, page.state.list.map((o) => o.icon)]).toEqual([false, [], [false, false]])
+  })
+})
+
+describe('after paying from the list', () => {
+  it.each([
+    ['success', '0', ['支付成功'], []],
+    ['fail', '1', [], ['支付失败']],
+    ['cancel', '1', [], ['支付失败']],
+  ] as const)('WeChat Pay %s from tab %s: toasts %j, message boxes %j, and the unpaid tab loads afresh', async (result, index, toasts, boxes) => {
+    const { p, page } = await open({ index })
+    page.clickPay('N1')
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(ZHIFUORDER, ok({ order_number: 'P2', zf_type: 2 }))
+    await p.respond(ZHIFU, ok({ infos: { prepayid: 'x' } }))
+    await p.settlePayment(result)
+    expect(p.toasts).toEqual(toasts)
+    expect(p.modals).toEqual(boxes.map((content) => ({ content, showCancel: false })))
+    expect(page.state.showingIndex1).toBe(1)
+    expect(p.pending(LIST).data).toMatchObject({ filter: '1', page: '1' })
+  })
+
+  it('balance: the pad goes as soon as the code is in; paid, the to-ship tab shows; refused, the unpaid tab loads afresh', async () => {
+    const { p, page } = await open({ index: '1' })
+    const payWith = async (answer: unknown) => {
+      page.clickPay('N1')
+      void page.payBalance()
+      await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+      void page.cordInfo({ cord: 1, backHied: false })
+      expect(page.state.valShow).toBe(false)
+      await p.respond(ZHIFUORDER, ok({ order_number: 'P3', zf_type: 3 }))
+      await p.respond(ZHIFU, answer)
+    }
+    await payWith(ok({ leixing: 0, order_num: 'N1' }, '支付成功'))
+    expect(page.state.showingIndex1).toBe(2)
+    await p.respond(LIST, ok([]))
+
+    page.showOptions(1)
+    await p.respond(LIST, ok(orders(1)))
+    await payWith(fail('余额不足'))
+    expect(page.state.showingIndex1).toBe(1)
+    expect(p.pending(LIST).data).toMatchObject({ filter: '1', page: '1' })
+    expect(p.toasts).toEqual(['支付成功', '余额不足'])
   })
 })
 

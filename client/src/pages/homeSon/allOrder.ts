@@ -5,9 +5,10 @@ import type { OperationName } from '../../../../contract/operations'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
 import { LOAD_IDLE, Pager } from '../../app/pager'
-import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
+import { PaymentFlow, showPayFailure } from '../../areas/pay/payFlow'
+import { orderSource } from '../../areas/pay/paySources'
 import type { App } from '../../app/services'
-import { HOME } from '../../areas/shell/paths'
+import { HOME } from '../../app/paths'
 
 /** Tabs in their order: all, awaiting payment, shipment, receipt, comments. */
 export const ORDER_TABS = [
@@ -60,7 +61,20 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   constructor(app: App) {
     super(app, { showingIndex1: ORDER_FILTER.all, list: [], loadingType: LOAD_IDLE, failed: false, numberpay: false, selection: [], payable: [], payShow: false, valShow: false })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetch(page), { pageSize: PAGE_SIZES.getMyOrder })
-    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), payOutcomes.orderList(this, (f) => this.showTab(f)))
+    // After a payment the list shows the tab where the paid (or still unpaid) orders now are.
+    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => this.state.payable), {
+      hidePadOnCord: true,
+      wxSuccess: () => {
+        app.$toast('支付成功')
+        this.showTab(ORDER_FILTER.unpaid)
+      },
+      wxFail: () => {
+        showPayFailure(app)
+        this.showTab(ORDER_FILTER.unpaid)
+      },
+      balancePaid: () => this.showTab(ORDER_FILTER.toShip),
+      balanceRefused: () => this.showTab(ORDER_FILTER.unpaid),
+    })
   }
 
   onLoad(q: Record<string, string | undefined>) {

@@ -2,6 +2,7 @@ import type { PinInfo } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { Countdown, splitLeft } from '../../components/countdown'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // Progress of the buyer's team for a team-up purchase.
 
@@ -47,7 +48,7 @@ export default class FightGroup extends BasePage<FightGroupState> {
     try {
       r = await this.app.$http.getPinInfo({ order_num: this.orderNum })
     } catch {
-      return this.app.$toast('网络错误')
+      return this.app.$toast(NETWORK_ERROR)
     }
     if (r.status !== 200 || !r.data) return this.app.$toast(r.mess)
     const info = r.data

@@ -1,6 +1,7 @@
 import type { PromotionInfo } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // A shop promotion: its rule and period, and the shop's goods it applies to.
 
@@ -22,7 +23,7 @@ export default class HuodongDate extends BasePage<{ info: PromotionInfo | null }
       if (r.status === 200) this.state.info = r.data
       else this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
   }
 

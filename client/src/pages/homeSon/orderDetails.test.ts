@@ -5,6 +5,9 @@ import OrderDetails from './orderDetails'
 import { afterSaleControl } from '../../areas/orders/orderInfo'
 
 const INFO = 'apicloud/Order/orderinfo'
+const ZHIFUORDER = 'apicloud/Order/zhifuorder'
+const ZHIFU = 'apicloud/Order/zhifu'
+const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -79,5 +82,38 @@ describe('order detail', () => {
     expect(p.toasts).toEqual(['感谢您的赞助!'])
     await p.respond(INFO, ok({ ordernumber: '2026001', filter: 2 }))
     expect(page.state.orderInfo?.filter).toBe(2)
+  })
+
+  it.each([
+    ['cancel', '支付失败,原因为: requestPayment:fail cancel'],
+    ['fail', '支付失败,原因为: requestPayment:fail 余额不足'],
+  ] as const)('a WeChat payment that ends in %s says why in a message box and stays', async (result, box) => {
+    const { h, p, page } = await open()
+    await p.respond(INFO, ok({ ordernumber: '2026001', filter: 1 }))
+    page.openPay()
+    void page.payWx()
+    await vi.advanceTimersByTimeAsync(0)
+    await p.respond(ZHIFUORDER, ok({ order_number: 'P1', zf_type: 2 }))
+    await p.respond(ZHIFU, ok({ infos: { prepayid: 'x' } }))
+    await p.settlePayment(result)
+    expect([p.toasts, p.modals, h.navLog]).toEqual([[], [{ content: box, showCancel: false }], []])
+  })
+
+  it('balance: the back key goes back as usual while the pad shows; paid, the page goes back 1000 ms later', async () => {
+    const { h, p, page } = await open()
+    await p.respond(INFO, ok({ ordernumber: '2026001', filter: 1 }))
+    page.openPay()
+    void page.payBalance()
+    await p.respond(PDPAYPWD, ok({ zhifupwd: 1 }))
+    expect(page.state.valShow).toBe(true)
+    expect(page.onBackPress()).toBe(false)
+    void page.cordInfo({ cord: 123456, backHied: false })
+    await p.respond(ZHIFUORDER, ok({ order_number: 'P5', zf_type: 3 }))
+    await p.respond(ZHIFU, ok({ leixing: 1, order_num: '2026001' }, '支付成功'))
+    expect(page.state.valShow).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.navLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.navLog).toEqual(['back:1'])
   })
 })

@@ -1,9 +1,10 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
 import { afterSaleControl, loadOrderInfo } from '../../areas/orders/orderInfo'
 import { PayingPage } from '../../areas/pay/payingPage'
-import { orderSource, payOutcomes, PaymentFlow } from '../../areas/pay/payment'
+import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
+import { orderSource } from '../../areas/pay/paySources'
 import type { App } from '../../app/services'
-import { HOME } from '../../areas/shell/paths'
+import { HOME } from '../../app/paths'
 
 interface DetailState {
   orderInfo: OrderInfo | null
@@ -18,13 +19,15 @@ export default class OrderDetails extends PayingPage<DetailState> {
 
   constructor(app: App) {
     super(app, { orderInfo: null, payShow: false, valShow: false })
-    const outcome = payOutcomes.orderDetail(this)
-    // The web cashier is drawn over this page, which is therefore not shown again afterwards: reload here.
-    const wxSuccess = () => {
-      outcome.wxSuccess()
-      void this.load()
-    }
-    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => [this.order_num]), { ...outcome, wxSuccess })
+    this.flow = new PaymentFlow(this, this.state, orderSource(app, () => [this.order_num]), {
+      wxSuccess: () => {
+        app.$toast('感谢您的赞助!')
+        // The web cashier is drawn over this page, which is therefore not shown again afterwards: reload here.
+        void this.load()
+      },
+      wxFail: (reason) => showPayFailure(app, '支付失败,原因为: ' + reason),
+      balancePaid: () => this.later(SUCCESS_WAIT_MS, () => app.getback(), 'hide'),
+    })
   }
 
   onLoad(q: Record<string, string | undefined>) {

@@ -6,8 +6,9 @@ import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../areas/catalogue/detail/panel'
-import { confirmationRoute, LOGIN } from '../../areas/shell/paths'
+import { confirmationRoute, LOGIN } from '../../app/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
+import { MESS_LOADING, NETWORK_ERROR } from '../../app/texts'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the
 // attribute panel, the shop, the description and the comments.
@@ -275,7 +276,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   async submitOrder(toCart: boolean, mode: 1 | 2 = 1): Promise<void> {
     const goods_id = this.state.goodsId
     const goods_attr = this.chooser.goodsAttr
-    this.app.$loading('加载中')
+    this.app.$loading(MESS_LOADING)
     try {
       if (toCart) {
         const r = await this.app.$http.addcart({ goods_id, num: this.state.buyNum, goods_attr, fangshi: 1 })
@@ -292,7 +293,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       this.closePopup()
       this.app.getnav(confirmationRoute(d))
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     } finally {
       this.app.$hideLoading()
     }
@@ -314,7 +315,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       const c = this.state.getcouponlst.find((x) => x.id === couponId)
       if (c) c.have = 1
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
   }
 

@@ -1,5 +1,6 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // The categories of one shop; shop 15 when none is named.
 
@@ -32,7 +33,7 @@ export default class Shopfilter extends BasePage<{ shopType: ShopCate[]; loaded:
       if (r.status === 200) this.state.shopType = r.data?.cateres ?? []
       else this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
     this.state.loaded = true
   }

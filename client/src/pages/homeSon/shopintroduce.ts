@@ -1,6 +1,7 @@
 import type { ShopInfo } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // A shop's profile: logo, name, description, rating, scores and its business licence.
 
@@ -20,7 +21,7 @@ export default class Shopintroduce extends BasePage<{ shopinfo: ShopInfo | null;
       if (r.status === 200) this.state.shopinfo = r.data
       else this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
   }
 

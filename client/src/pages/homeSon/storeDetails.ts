@@ -4,7 +4,8 @@ import type { GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
+import { NETWORK_ERROR } from '../../app/texts'
 
 // A shop's page: its header with follow, and its goods in a chosen order, page by page.
 
@@ -72,7 +73,7 @@ export default class StoreDetails extends BasePage<StoreState> {
       if (this.state.shopinfo) Object.assign(this.state.shopinfo, r.data)
       this.app.$toast(r.data.is_follow ? '关注成功' : '已取消关注')
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     }
   }
 

@@ -38,7 +38,7 @@ export default class Anchor extends BasePage<AnchorState> {
   private readonly chat: ChatFeed
   readonly viewers: ViewerSheet<AnchorState>
   readonly draft: ChatDraft
-  private intervalID: ReturnType<typeof setInterval> | 0 = 0
+  private stopCounters = () => {}
   private leaving = false
   private gone = false
 
@@ -90,7 +90,6 @@ export default class Anchor extends BasePage<AnchorState> {
 
   onUnload() {
     this.gone = true
-    this.stopTimer()
     this.socket.leave()
     this.gifts.stop()
     this.push.stop()
@@ -144,12 +143,11 @@ export default class Anchor extends BasePage<AnchorState> {
 
   private startTimer() {
     this.stopTimer()
-    this.intervalID = setInterval(() => void this.refreshCounters(), REFRESH_SEC)
+    this.stopCounters = this.every(REFRESH_SEC, () => void this.refreshCounters())
   }
 
   private stopTimer() {
-    if (this.intervalID) clearInterval(this.intervalID)
-    this.intervalID = 0
+    this.stopCounters()
   }
 
   private async joinRoom() {

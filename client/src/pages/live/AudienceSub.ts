@@ -2,6 +2,7 @@ import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App, SignedForm } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { GiftQueue, RoomSocket, type GiftBanner } from '../../api/roomSocket'
 import { unshiftNewest } from '../../areas/live/bounded'
 import { ChatFeed } from '../../areas/live/chatFeed'
@@ -14,7 +15,7 @@ import { Follow } from '../../areas/live/social/follow'
 import { RoomShare, roomShareLink, SHARE_APP_URL, type ShareRecord } from '../../areas/live/social/share'
 import { emptyModeration, viewerRoomModeration, type Moderation, type ModerationState } from '../../areas/live/moderation/moderation'
 import type { CordInfo } from '../../areas/pay/txpwd'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
 import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Gift } from '../../../../contract/ops/live'
@@ -85,8 +86,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   private readonly sharing: RoomShare
   readonly moderation: Moderation
   readonly goods: RoomGoods<AudienceSubState>
-  private likeTimer: ReturnType<typeof setInterval> | undefined
-  private counterTimer: ReturnType<typeof setInterval> | undefined
   private gone = false
 
   constructor(app: App) {
@@ -160,13 +159,13 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   /** Start-up, when the overlay is created. */
   onLoad() {
-    this.likeTimer = setInterval(() => this.like(false), LIKE_EVERY_MS)
+    this.every(LIKE_EVERY_MS, () => this.like(false))
     this.state.noticeMoving = true
     const storage = this.app.platform.storage
     if (!storage.get('token')) void this.askLogin()
     this.state.platform = this.app.platform.systemInfo().platform
     void this.refreshCounters()
-    this.counterTimer = setInterval(() => void this.refreshCounters(), COUNTER_EVERY_MS)
+    this.every(COUNTER_EVERY_MS, () => void this.refreshCounters())
     this.later(STARTUP_DELAY_MS, () => this.startLoads())
   }
 
@@ -185,8 +184,6 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.gone = true
     this.socket.leave()
     this.gifts.stop()
-    clearInterval(this.likeTimer)
-    clearInterval(this.counterTimer)
   }
 
   // ---- operations of the controls
@@ -206,7 +203,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.app.getnav(`/pages/homeSon/storeDetails?shop_id=${shopId}`)
   }
 
-  linkTo(route: string) {
+  linkTo(route: RouteUrl) {
     this.app.getnav(route)
   }
 

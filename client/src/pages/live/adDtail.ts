@@ -2,6 +2,7 @@ import type { AdDetail } from '../../../../contract/ops/live'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 interface AdDetailState {
   id: number
@@ -33,7 +34,7 @@ export default class AdDtail extends BasePage<AdDetailState> {
       if (r.status === 200 && r.data) Object.assign(s, { detail: r.data, phase: 'ready' })
       else Object.assign(s, { phase: 'failed', error: r.mess || '加载失败' })
     } catch {
-      Object.assign(s, { phase: 'failed', error: '网络错误，请稍后重试' })
+      Object.assign(s, { phase: 'failed', error: MESS_NO_ANSWER })
     }
   }
 }

@@ -5,7 +5,8 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogue/attrChooser/chooser'
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
-import { confirmationRoute, LOGIN } from '../../areas/shell/paths'
+import { confirmationRoute, LOGIN } from '../../app/paths'
+import { MESS_LOADING, NETWORK_ERROR } from '../../app/texts'
 
 // A goods item of a live room, opened from the room: its pictures, prices, choice, description
 // and comments, bought or put in the cart from here, while the room keeps playing in its
@@ -166,7 +167,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
     const goods_id = this.state.goodsId
     const goods_attr = this.chooser.goodsAttr
     const num = this.state.buyNum
-    this.app.$loading('加载中')
+    this.app.$loading(MESS_LOADING)
     try {
       if (this.state.attrFor === 'cart') {
         const r = await this.app.$http.addcart({ goods_id, num, goods_attr, fangshi: 1 })
@@ -181,7 +182,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       this.state.attrShow = false
       this.app.getnav(confirmationRoute(r.data), 'pop-in')
     } catch {
-      this.app.$toast('网络错误')
+      this.app.$toast(NETWORK_ERROR)
     } finally {
       this.app.$hideLoading()
     }

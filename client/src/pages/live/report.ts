@@ -3,6 +3,7 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
 import { addPictures, removePicture, type PictureState } from '../../components/pictures'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const DONE_WAIT_MS = 1500
 export const MESS_NO_REASON = '请选择举报原因'
@@ -35,7 +36,7 @@ export default class Report extends BasePage<ReportState> {
       if (r.status === 200) this.state.reasons = Array.isArray(r.data) ? r.data : []
       else this.app.$toast(r.mess)
     } catch {
-      this.app.$toast('网络错误，请稍后重试')
+      this.app.$toast(MESS_NO_ANSWER)
     }
   }
 
@@ -64,7 +65,7 @@ export default class Report extends BasePage<ReportState> {
       if (r.status === 200) this.later(DONE_WAIT_MS, () => this.app.getback(), 'hide')
       else s.sending = false
     } catch {
-      this.app.$toast('网络错误，请稍后重试')
+      this.app.$toast(MESS_NO_ANSWER)
       s.sending = false
     } finally {
       this.app.$hideLoading()

@@ -1,6 +1,7 @@
 import type { OrderInfo } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { loadOrderInfo } from '../../areas/orders/orderInfo'
 
 interface OrderSheetState {
@@ -40,7 +41,7 @@ export default class OrderDetail extends BasePage<OrderSheetState> {
     this.app.$copy(text)
   }
 
-  navigateTo(url: string) {
+  navigateTo(url: RouteUrl) {
     this.app.getnav(url)
   }
 }

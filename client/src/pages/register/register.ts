@@ -1,8 +1,9 @@
 import { BasePage } from '../../app/page'
 import { check } from '../../app/check'
 import type { App } from '../../app/services'
-import { CodeCountdown, enterAfterLogin, MESS_NO_ANSWER, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
-import { LOGIN } from '../../areas/shell/paths'
+import { CodeCountdown, enterAfterLogin, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
+import { LOGIN } from '../../app/paths'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const REGISTER_WAIT_MS = 1500
 export const QUICK_WAIT_MS = 1000
@@ -23,21 +24,19 @@ interface RegisterState {
 
 export default class Register extends BasePage<RegisterState> {
   private readonly countdown = new CodeCountdown(60)
-  private stopPoll: (() => void) | null = null
 
   constructor(app: App) {
     super(app, { phone: '', code: '', password: '', isSelected: false, isClick: true, time: 60, showTime: false, isWechatShow: false })
   }
 
   onLoad() {
-    this.stopPoll = startCidPoll(this.app, () => undefined)
+    startCidPoll(this, () => undefined)
     void thirdLoginOpen(this.app).then((open) => {
       if (open !== null) this.state.isWechatShow = open
     })
   }
 
   onUnload() {
-    this.stopPoll?.()
     this.countdown.stop()
     Object.assign(this.state, { isClick: true, time: 60, showTime: false })
   }

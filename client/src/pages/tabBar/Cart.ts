@@ -5,7 +5,8 @@ import type { ShopCoupon } from '../../../../contract/ops/catalogue'
 import { BasePage } from '../../app/page'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
+import { MESS_NETWORK_TROUBLE } from '../../app/texts'
 
 export const CART_MAX = 10000
 
@@ -142,7 +143,7 @@ export default class Cart extends BasePage<CartState> {
 
   /** The request never got an answer: nothing changed, and the user is told so. */
   private offline() {
-    this.app.$toast('网络异常，请稍后再试')
+    this.app.$toast(MESS_NETWORK_TROUBLE)
   }
 
   private selectedIds(): string {

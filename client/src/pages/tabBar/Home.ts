@@ -3,6 +3,7 @@ import type { Banner, GoodsCard } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 
 export const BANNER_SHOP = '/pages/homeSon/storeDetails?shop_id=24'
 
@@ -58,7 +59,7 @@ export default class Home extends BasePage<HomeState> {
     this.app.getnav(BANNER_SHOP)
   }
 
-  openShortcut(url: string) {
+  openShortcut(url: RouteUrl) {
     this.app.getnav(url)
   }
 

@@ -1,7 +1,8 @@
 import type { Profile } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { LOGIN } from '../../areas/shell/paths'
+import type { RoutePath, RouteUrl } from '../../app/routes'
+import { LOGIN } from '../../app/paths'
 
 export const SETTINGS = '/pagesB/setting/setting'
 
@@ -40,7 +41,7 @@ type ToolAction = 'hotline' | 'openShop' | 'upgrade'
 export interface Tool {
   label: string
   /** A screen opened behind the login guard, or an action that runs without one. */
-  url?: string
+  url?: RouteUrl
   action?: ToolAction
   shopOnly?: boolean
 }
@@ -63,7 +64,7 @@ export const TOOLS: readonly Tool[] = [
   { label: '升级', action: 'upgrade' },
 ]
 
-const SHOP_STATE_PAGES: Record<number, string> = {
+const SHOP_STATE_PAGES: Record<number, RoutePath> = {
   2: '/pagesB/moneyCartSon/Settledin',
   4: '/pages/loginSon/settingWx',
 }
@@ -203,7 +204,7 @@ export default class My extends BasePage<MyState> {
   }
 
   /** Opens a screen when logged in, the login screen otherwise. */
-  guarded(url: string) {
+  guarded(url: RouteUrl) {
     this.app.getnav(this.state.isLogin === 1 ? url : LOGIN)
   }
 

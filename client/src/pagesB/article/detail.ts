@@ -1,6 +1,7 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 interface DetailState {
   title: string
@@ -37,7 +38,7 @@ export default class ArticleDetail extends BasePage<DetailState> {
       if (r.status === 200 && r.data) Object.assign(this.state, { content: r.data.content, phase: 'ready' })
       else Object.assign(this.state, { phase: 'failed', error: r.mess || '加载失败' })
     } catch {
-      Object.assign(this.state, { phase: 'failed', error: '网络错误，请稍后重试' })
+      Object.assign(this.state, { phase: 'failed', error: MESS_NO_ANSWER })
     }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, flush, ok, type FakePlatform } from '../../../test/fakePlatform'
+import type { PageLike } from '../../app/navigator'
 import Login from './login'
 
 const LOGIN = 'apicloud/Login/pwdlogin'
@@ -93,7 +94,8 @@ describe('login screen', () => {
     Object.assign(page.state, { phone: '13800000003', password: 'vantoro123' })
     void page.login()
     await p.respond(LOGIN, ok(reply, '登录成功'))
-    page.onUnload()
+    // the page has no handler of its own: what it scheduled dies with it
+    ;(page as PageLike).onUnload?.()
     vi.advanceTimersByTime(1500)
     expect([h.chatOpened, h.navLog]).toEqual([1, []])
   })

@@ -3,7 +3,8 @@ import type { LoginReply } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
-import { enterAfterLogin, MESS_NO_ANSWER, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
+import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const LOGIN_WAIT_MS = 1500
 
@@ -29,8 +30,6 @@ interface LoginState {
 }
 
 export default class Login extends BasePage<LoginState> {
-  private stopPoll: (() => void) | null = null
-
   constructor(app: App) {
     super(app, {
       phone: '',
@@ -50,12 +49,8 @@ export default class Login extends BasePage<LoginState> {
     this.state.appInfo = { brand: s.brand ?? '', model: s.model ?? '', version: s.version ?? '', system: s.system ?? '', platform: s.platform }
   }
 
-  onUnload() {
-    this.stopPoll?.()
-  }
-
   getCid() {
-    this.stopPoll = startCidPoll(this.app, (cid) => {
+    startCidPoll(this, (cid) => {
       this.state.devicetoken = cid
     })
   }

@@ -1,7 +1,8 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { CodeCountdown, MESS_NO_ANSWER, SUCCESS_WAIT_MS } from '../../areas/account/toolkit'
+import { CodeCountdown, SUCCESS_WAIT_MS } from '../../areas/account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 interface ModifyPhoneState {
   phone: string

@@ -1,10 +1,11 @@
 import { AFTER_SALE_KIND } from '../../../../contract/states'
 import type { RefundForm, RefundReason } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
-import { SUCCESS_WAIT_MS } from '../../areas/pay/payment'
+import { SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { addPictures, type PictureState } from '../../components/pictures'
+import { MESS_NETWORK_TROUBLE } from '../../app/texts'
 
 export const MAX_VOUCHERS = 3
 export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
@@ -162,7 +163,7 @@ export default class RefundDate extends BasePage<RefundState> {
         this.later(SUCCESS_WAIT_MS, () => this.app.redirect(`/pagesB/personalSon/RefundDatecopy?order_num=${this.order_num}&orgoods_id=${this.orgoods_id}`), 'hide')
       }
     } catch {
-      this.app.$toast('网络异常，请稍后再试')
+      this.app.$toast(MESS_NETWORK_TROUBLE)
     } finally {
       if (!filed) this.state.sending = false
       this.app.$hideLoading()

@@ -5,7 +5,7 @@ import type { Query } from '../../app/url'
 import { toConfirmAddress } from '../../areas/address/addressForm'
 
 export const NEW_ADDRESS_URL = '/pagesB/personalSon/NewAddress'
-export const editAddressUrl = (id: number) => `/pagesB/personalSon/editAddress?id=${id}`
+export const editAddressUrl = (id: number) => `/pagesB/personalSon/editAddress?id=${id}` as const
 
 interface AddressState {
   list: Address[]

@@ -1,6 +1,7 @@
 import type { LogisticsInfo } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { MESS_NETWORK_TROUBLE } from '../../app/texts'
 
 interface LogisticsState {
   psnum: string
@@ -36,7 +37,7 @@ export default class Logistics extends BasePage<LogisticsState> {
       }
     } catch {
       this.state.noData = 1
-      this.state.noDataStr = '网络异常，请稍后再试'
+      this.state.noDataStr = MESS_NETWORK_TROUBLE
     } finally {
       this.app.$hideLoading()
     }

@@ -46,7 +46,7 @@ export default class Security extends BasePage<SecurityState> {
 
   setPayPassword() {
     if (!this.state.hasBindPhone) return this.app.$toast('请先绑定手机号')
-    this.app.getnav('/pagesB/personalSon/setupZfpwd?phone=' + this.state.bindPhone)
+    this.app.getnav(`/pagesB/personalSon/setupZfpwd?phone=${this.state.bindPhone}`)
   }
 
   editPayPassword() {
@@ -55,10 +55,10 @@ export default class Security extends BasePage<SecurityState> {
 
   resetPayPassword() {
     if (!this.state.hasBindPhone) return this.app.$toast('请先绑定手机号')
-    this.app.getnav('/pagesB/personalSon/resetpaypwd?phone=' + this.state.bindPhone)
+    this.app.getnav(`/pagesB/personalSon/resetpaypwd?phone=${this.state.bindPhone}`)
   }
 
   changePhone() {
-    this.app.getnav('/pagesB/personalSon/ModifyPhone?phone=' + this.state.bindPhone)
+    this.app.getnav(`/pagesB/personalSon/ModifyPhone?phone=${this.state.bindPhone}`)
   }
 }

@@ -1,7 +1,8 @@
 import { LIVE_FEE_PAYWAY, SHOP_COUNT_FILTER, SHOP_ORDER_INDEX, type ShopBilling, type ShopperDetail, type ShopperShop } from '../../../../contract/ops/seller'
 import type { Reply } from '../../../../contract/envelope'
 import type { App } from '../../app/services'
-import { PaymentFlow, payOutcomes, type PayView } from '../../areas/pay/payment'
+import type { RouteUrl } from '../../app/routes'
+import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS, type PayView } from '../../areas/pay/payFlow'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { sellerShopId } from '../../areas/seller/shop'
 
@@ -56,6 +57,12 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
       valShow: false,
     })
     const reload = () => void this.loadShop()
+    // After the fee is paid or not, the shop is read again: it says whether live selling is open.
+    const settled = () => {
+      // the pad goes too, whatever the provider said
+      this.state.valShow = false
+      reload()
+    }
     this.flow = new PaymentFlow(
       this,
       this.state,
@@ -72,11 +79,15 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
         payBalance: (cord) => this.app.$http.creatOpenLiveOrder({ payway: LIVE_FEE_PAYWAY.balance, pay_password: cord }) as Promise<Reply<never>>,
       },
       {
-        ...payOutcomes.sellerHome(this, () => {
-          // the pad goes too, whatever the provider said
-          this.state.valShow = false
-          reload()
-        }),
+        wxSuccess: () => {
+          app.$toast('支付成功!')
+          settled()
+        },
+        wxFail: () => {
+          showPayFailure(app)
+          settled()
+        },
+        balancePaid: () => this.later(SUCCESS_WAIT_MS, settled),
         padClosed: reload,
       },
     )
@@ -92,7 +103,7 @@ export default class SellerHome extends PayingPage<SellerHomeState> {
     this.gone = true
   }
 
-  open(url: string) {
+  open(url: RouteUrl) {
     this.app.getnav(url)
   }
 

@@ -2,12 +2,11 @@ import type { LiveCategory } from '../../../../contract/records'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { pickOnePicture } from '../../components/pictures'
+import { MESS_UPLOAD_FAILED } from '../../app/texts'
 
 export const ANCHOR_URL = '/pages/live/Anchor'
 export const MESS_NO_COVER = '请上传直播封面图'
 export const MESS_NO_CATEGORY = '请选择直播分类'
-export const MESS_UPLOAD_FAILED = '上传失败'
-
 /** The picker's result. */
 export interface PickerChoice {
   label: string

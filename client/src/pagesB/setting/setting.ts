@@ -1,6 +1,6 @@
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
 
 /** The settings list: profile, cache, account security, logout. */
 export default class Setting extends BasePage<Record<string, never>> {

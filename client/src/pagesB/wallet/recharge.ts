@@ -1,5 +1,6 @@
 import { BasePage } from '../../app/page'
-import { isCancel, payableSource, PaymentFlow } from '../../areas/pay/payment'
+import { isCancel, PaymentFlow, showPayFailure } from '../../areas/pay/payFlow'
+import { payableSource } from '../../areas/pay/paySources'
 import type { App } from '../../app/services'
 
 export const RECHARGE_LIST_URL = '/pagesB/wallet/rechargeList'
@@ -31,7 +32,7 @@ export default class Recharge extends BasePage<RechargeState> {
       },
       wxFail: (reason) => {
         if (isCancel(reason)) this.app.$toast('已取消充值')
-        else void this.app.$showModal({ content: '充值失败', showCancel: false })
+        else showPayFailure(this.app, '充值失败')
       },
     })
   }

@@ -2,6 +2,7 @@ import type { ChatItem, RoomRecord, RoomService } from '../../../../contract/rec
 import { signedPaths } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import type { RouteUrl } from '../../app/routes'
 import { RoomSocket } from '../../api/roomSocket'
 import { ChatFeed, LINE_SCROLL_MS } from '../../areas/live/chatFeed'
 import { LikeBubbles, type LikeBubble } from '../../areas/live/likes'
@@ -175,7 +176,7 @@ export default class LivePlayerPage extends BasePage<PlayerPageState> {
     for (const k of PANELS) this.state[k] = false
   }
 
-  linkTo(route: string) {
+  linkTo(route: RouteUrl) {
     this.app.getnav(route)
   }
 

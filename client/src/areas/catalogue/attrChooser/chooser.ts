@@ -1,6 +1,7 @@
 import type { Reply } from '../../../../../contract/envelope'
 import type { AttrValue, GoodsInfo, PriceInfo } from '../../../../../contract/records'
 import { ACTIVITY_KIND } from '../../../../../contract/states'
+import { NETWORK_ERROR } from '../../../app/texts'
 
 // The one attribute chooser: value marking, the selection, the summary `guige` and the
 // price request once every group has a value. The goods detail page and the live room's
@@ -27,8 +28,6 @@ export interface ChooserDeps {
   price(fields: { goods_id: number; goods_attr: string }): Promise<Reply<{ attrinfos: PriceInfo } | null>>
   toast(text: string): void
 }
-
-export const NETWORK_ERROR = '网络错误'
 
 /** Most pieces the quantity stepper allows, by activity kind. */
 export function stepperMax(isActivity: number, activityInfo: { xznum?: number } | '' | null | undefined): number {

@@ -1,6 +1,7 @@
 import type { GoodsComment } from '../../../../../contract/ops/catalogue'
 import type { App } from '../../../app/services'
-import { NETWORK_ERROR, type AttrChooser } from '../attrChooser/chooser'
+import type { AttrChooser } from '../attrChooser/chooser'
+import { NETWORK_ERROR } from '../../../app/texts'
 
 export const MESS_NO_GOODS = '商品不存在'
 

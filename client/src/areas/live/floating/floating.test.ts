@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeHarness } from '../../../../test/harness'
 import type { PageLike } from '../../../app/navigator'
 import Audience from '../../../pages/live/Audience'
-import { HOME } from '../../shell/paths'
+import { HOME } from '../../../app/paths'
 import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, playerPlace, returnToRoom } from './floating'
 
 class Plain implements PageLike {}
@@ -67,7 +67,7 @@ describe('keep watching while shopping', () => {
 
     await h.nav.push(ROOM)
     const a = page(1)
-    await h.nav.push(ROOM + '?id=2') // another room, from a share inside the first
+    await h.nav.push(`${ROOM}?id=2`) // another room, from a share inside the first
     const b = page(2)
     expect(playerPlace(fl, a)).toBe('closed') // never two streams at once
     expect(playerPlace(fl, b)).toBe('docked')

@@ -3,7 +3,7 @@ import type { Reply } from '../../../../../contract/envelope'
 import type { Profile } from '../../../../../contract/records'
 import { signedPaths } from '../../../../../contract/signed'
 import type { PageContext } from '../../../app/page'
-import { MESS_SET_PAY_PASSWORD, SETUP_PAY_PASSWORD_URL, SUCCESS_WAIT_MS } from '../../pay/payment'
+import { MESS_SET_PAY_PASSWORD, SETUP_PAY_PASSWORD_URL, SUCCESS_WAIT_MS } from '../../pay/payFlow'
 import type { CordInfo } from '../../pay/txpwd'
 import { roomToast } from '../roomToast'
 

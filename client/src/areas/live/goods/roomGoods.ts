@@ -6,14 +6,14 @@ import { isLastPage, LOAD_IDLE, type PageOf } from '../../../app/pager'
 import type { PageContext } from '../../../app/page'
 import type { SignedForm } from '../../../app/services'
 import { AttrChooser, stepperMax, type ChooserState } from '../../catalogue/attrChooser/chooser'
-import { confirmationRoute } from '../../shell/paths'
+import { confirmationRoute } from '../../../app/paths'
 import { networkToast, roomToast } from '../roomToast'
 import { BusyPaging } from '../viewers'
+import { MESS_LOADING } from '../../../app/texts'
 
 // The room's goods, the viewer's cart of the room's shop, the attribute choice, buying at
 // once and the pinned "now explaining" product, as one part of the room overlay.
 
-export const MESS_LOADING = '加载中'
 export const MESS_CART_ADDED = '成功加入购物车'
 const REFUSAL_MS = 2000
 

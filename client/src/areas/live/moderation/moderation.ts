@@ -5,12 +5,12 @@ import { signedPaths } from '../../../../../contract/signed'
 import type { App } from '../../../app/services'
 import { pickOnePicture } from '../../../components/pictures'
 import { roomToast } from '../roomToast'
+import { MESS_LOADING, MESS_UPLOAD_FAILED } from '../../../app/texts'
 
 /** The line a blocked or muted viewer gets instead of their own; never a line to moderate. */
 export const MESS_BLOCKED_LINE = '你已被拉黑，无法发消息'
 export const MESS_MUTED = '已禁言'
 export const MESS_BLOCKED = '已拉黑'
-export const MESS_UPLOAD_FAILED = '上传失败'
 export const MESS_ADDED = '加入购物成功'
 export const MESS_ADD_FAILED = '加入购物失败'
 const QUICK_MS = 300
@@ -128,7 +128,7 @@ export class Moderation {
   }
 
   async upload(): Promise<void> {
-    const src = await pickOnePicture(this.app, '加载中', () => roomToast(this.app, MESS_UPLOAD_FAILED, QUICK_MS))
+    const src = await pickOnePicture(this.app, MESS_LOADING, () => roomToast(this.app, MESS_UPLOAD_FAILED, QUICK_MS))
     if (!src) return
     this.s.goodSrc = src.dz
     this.s.pic = src.wz
@@ -155,7 +155,7 @@ export class Moderation {
     const s = this.s
     const shopId = this.room.shopid()
     this.submitting = true
-    this.app.$loading('加载中')
+    this.app.$loading(MESS_LOADING)
     try {
       const r = await this.app.signed(signedPaths.addGoodsToCartByService, {
         shop_id: shopId,
