@@ -42,7 +42,7 @@ describe('chat socket starter', () => {
     im(h.app)
     const chat = chatOf(h.app)
     const got: string[] = []
-    // The chat page, the message centre and the unread badge at once; the same function twice counts twice.
+    // The chat page, the message centre and the unread badge at once; the badge hears two types with one function.
     const badge = (f: { type: string }) => got.push(`badge:${f.type}`)
     const offPage = chat.on('say', (f) => got.push(`page:${f.data.message}`))
     chat.on('say', badge)
