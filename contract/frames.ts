@@ -102,10 +102,72 @@ export const MUTE_TYPES = [
 ] as const
 export const DEFAULT_MUTE_TYPE = 3
 
+// Chat socket (/ws/chat). Every frame is `type` and `data`; the client names itself in each by
+// its login token (`fromid`). The server names the user it writes to by that user's own token
+// and everybody else by their public user id, so no frame ever shows one user's token to another.
+
+/** How a chat frame names a party: the reader's own token for the reader, a user id for anyone else. */
+export type ChatParty = string | number
+
 /** First frame on the chat socket: who the socket belongs to (`fromid` is the login token). */
 export interface ChatInitFrame {
   type: 'init'
   data: { fromid: string }
+}
+/** Keeps a quiet chat socket open (a socket silent for the server's limit is closed). */
+export interface ChatPingFrame {
+  type: 'ping'
+}
+/** The conversation with `toid` is read (sent when the chat page opens and closes). */
+export interface ChatReadOutFrame {
+  type: 'readmsg'
+  data: { fromid: string; toid: ChatParty }
+}
+/** Asks for the latest messages of the conversation with `toid`. */
+export interface ChatHistoryOutFrame {
+  type: 'history'
+  data: { fromid: string; toid: ChatParty }
+}
+export type ChatMessageType = 'text' | 'img'
+/** A message to `toid`: a text, or a picture's address with its display size in pixels. */
+export interface ChatSayOutFrame {
+  type: 'say'
+  data: { userType: 'customer'; fromid: string; toid: ChatParty; message: string; message_type: ChatMessageType; width?: number; height?: number }
+}
+/** Asks for the user's conversations (the message centre). */
+export interface ChatListOutFrame {
+  type: 'chatlist'
+  data: { fromid: string }
+}
+export type ChatClientFrame = ChatInitFrame | ChatPingFrame | ChatReadOutFrame | ChatHistoryOutFrame | ChatSayOutFrame | ChatListOutFrame
+
+/** One message of a conversation; `P` is how parties are named (the server works with user ids). */
+export interface ChatMessage<P = ChatParty> {
+  fromid: P
+  toid: P
+  message: string
+  message_type: ChatMessageType
+  width?: number
+  height?: number
+  from_headimgurl: string
+  to_headimgurl: string
+}
+/** One conversation of the message centre's list. */
+export interface ChatConversation<P = ChatParty> {
+  fromid: P
+  toid: P
+  from_username: string
+  to_username: string
+  from_headimgurl: string
+  to_headimgurl: string
+  /** The last message: its text, and "img" for a picture. */
+  msg: string
+  msgtype: ChatMessageType
+  /** Messages not read yet; `is_read` is "1" once read. */
+  msgcount: number
+  is_read: string
+  /** When the last message came. */
+  orders: string
 }
 
 /** The chat socket's answer to `init`: status 200, or 401 and the socket closes. */
@@ -113,3 +175,22 @@ export interface ChatInitReply {
   type: 'init'
   data: { status: number; mess: string }
 }
+export interface ChatSayFrame<P = ChatParty> {
+  type: 'say'
+  data: ChatMessage<P>
+}
+/** The latest messages of a conversation, newest first. */
+export interface ChatHistoryFrame<P = ChatParty> {
+  type: 'history'
+  data: ChatMessage<P>[]
+}
+export interface ChatListFrame<P = ChatParty> {
+  type: 'chatlist'
+  data: ChatConversation<P>[]
+}
+/** A frame the server did not take (sent too fast, malformed, not the socket's login): to its sender only. */
+export interface ChatRefusalFrame {
+  type: 'refused'
+  data: { frame: string; mess: string }
+}
+export type ChatServerFrame<P = ChatParty> = ChatInitReply | ChatSayFrame<P> | ChatHistoryFrame<P> | ChatListFrame<P> | ChatRefusalFrame

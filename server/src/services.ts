@@ -64,7 +64,7 @@ export function createServices(db: Db, settings: Settings, log: Logger): { servi
     redis,
     presence,
     roomHub: new Slot('the room hub'),
-    chatHub: new ChatHub({ sockets, auth, presence, log, redis }),
+    chatHub: new ChatHub({ sockets, auth, presence, log, redis, silentMs: settings.roomSilenceMs }),
     payment: new Slot('the payment provider'),
   }
   return { services, pushSandbox }

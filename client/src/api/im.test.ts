@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../test/harness'
 import { chatOf, im } from './im'
+import { PING_EVERY_MS } from './roomSocket'
 
 function setup(token = 'tok-1') {
   const h = makeHarness({ storage: token ? { token } : {} })
@@ -36,28 +37,58 @@ describe('chat socket starter', () => {
     expect(p.sockets).toHaveLength(3)
   })
 
-  it('hands frames other than init to the one listener, the latest installed', () => {
+  it('hands each frame to every listener of its type until that listener is taken off', () => {
     const { h, p } = setup()
     im(h.app)
     const chat = chatOf(h.app)
-    const a: unknown[] = []
-    const b: unknown[] = []
-    chat.listen((f) => a.push(f))
-    chat.listen((f) => b.push(f))
+    const got: string[] = []
+    // The chat page, the message centre and the unread badge at once; the badge hears two types with one function.
+    const badge = (f: { type: string }) => got.push(`badge:${f.type}`)
+    const offPage = chat.on('say', (f) => got.push(`page:${f.data.message}`))
+    chat.on('say', badge)
+    const offBadgeList = chat.on('chatlist', badge)
+    chat.on('chatlist', (f) => got.push(`centre:${f.data.length}`))
     const s = p.sockets[0]
     s.open()
-    s.receive({ type: 'init', data: { status: 200 } })
+    s.receive({ type: 'init', data: { status: 200, mess: 'ok' } })
     s.receive('not json')
     s.receive({ type: 'say', data: { message: 'hi' } })
-    expect(a).toEqual([])
-    expect(b).toEqual([{ type: 'say', data: { message: 'hi' } }])
+    s.receive({ type: 'chatlist', data: [] })
+    expect(got.splice(0)).toEqual(['page:hi', 'badge:say', 'badge:chatlist', 'centre:0'])
+    offPage()
+    offBadgeList()
+    // Taken off twice is still off, and leaves the others alone.
+    offPage()
+    s.receive({ type: 'say', data: { message: 'again' } })
+    s.receive({ type: 'chatlist', data: [] })
+    expect(got).toEqual(['badge:say', 'centre:0'])
+  })
+
+  it('keeps handing frames to the other listeners when one of them throws', () => {
+    const { h, p } = setup()
+    im(h.app)
+    const chat = chatOf(h.app)
+    const got: unknown[] = []
+    chat.on('say', () => {
+      throw new Error('page fault')
+    })
+    chat.on('say', (f) => got.push(f.data.message))
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      p.sockets[0].open()
+      p.sockets[0].receive({ type: 'say', data: { message: 'hi' } })
+      expect(got).toEqual(['hi'])
+      expect(report).toHaveBeenCalledWith('chat listener failed', 'say', expect.objectContaining({ message: 'page fault' }))
+    } finally {
+      report.mockRestore()
+    }
   })
 
   it('sends only while open', () => {
     const { h, p } = setup()
     im(h.app)
     const chat = chatOf(h.app)
-    expect(chat.send({ type: 'chatlist', data: {} })).toBe(false)
+    expect(chat.send({ type: 'chatlist', data: { fromid: 'tok-1' } })).toBe(false)
     p.sockets[0].open()
     expect(chat.send({ type: 'chatlist', data: { fromid: 'tok-1' } })).toBe(true)
     expect(p.sockets[0].frames()[1]).toEqual({ type: 'chatlist', data: { fromid: 'tok-1' } })
@@ -67,6 +98,19 @@ describe('chat socket starter', () => {
 describe('chat socket reconnect', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  it('pings while open, so that the server does not take it for gone, and stops once it is', () => {
+    const { h, p } = setup()
+    im(h.app)
+    const s = p.sockets[0]
+    s.open()
+    vi.advanceTimersByTime(PING_EVERY_MS * 3)
+    expect(s.frames().filter((f) => f.type === 'ping')).toEqual([{ type: 'ping' }, { type: 'ping' }, { type: 'ping' }])
+    s.receive({ type: 'init', data: { status: 401, mess: '请先登录' } })
+    s.drop()
+    vi.advanceTimersByTime(PING_EVERY_MS * 3)
+    expect(s.frames().filter((f) => f.type === 'ping')).toHaveLength(3)
+  })
 
   it('reopens a lost socket with growing pauses while logged in, and identifies again', () => {
     const { h, p } = setup()

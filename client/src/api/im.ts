@@ -1,16 +1,21 @@
-import type { Frame } from '../../../contract/frames'
+import type { ChatClientFrame, ChatServerFrame } from '../../../contract/frames'
 import type { SocketTask } from '../platform/platform'
 import type { App } from '../app/services'
 import { networkTimeout } from '../app/routes'
+import { PING_EVERY_MS } from './roomSocket'
 
-export type ChatListener = (frame: Frame) => void
+/** Frame types a page can listen to: `init` is the socket's own business. */
+export type ChatFrameType = Exclude<ChatServerFrame['type'], 'init'>
+export type ChatFrameOf<T extends ChatFrameType> = Extract<ChatServerFrame, { type: T }>
+export type ChatListener<T extends ChatFrameType> = (frame: ChatFrameOf<T>) => void
 
 export const RETRY_FIRST_MS = 1000
 export const RETRY_MAX_MS = 30000
 
 /**
  * The app-wide chat socket: opened by `im` once per login, it says who the user is
- * with `init` and hands every other frame to the one listener a page installed. A lost
+ * with `init`, pings while open, and hands every other frame to the listeners of its type
+ * (the chat page, the message centre and the unread badge can all listen at once). A lost
  * socket is opened again, after pauses that grow while it keeps failing, as long as the
  * same login is stored and the server has not refused it.
  */
@@ -18,7 +23,9 @@ export class ChatClient {
   private task: SocketTask | null = null
   private token = ''
   private isOpen = false
-  private listener: ChatListener | null = null
+  /** Per frame type, one entry per `on`: each `off` takes its own away. */
+  private readonly listeners = new Map<string, Set<{ fn: (frame: ChatServerFrame) => void }>>()
+  private pingTimer: ReturnType<typeof setInterval> | undefined
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   /** Reconnects in a row that did not get as far as an accepted `init`. */
   private failedInRow = 0
@@ -38,6 +45,7 @@ export class ChatClient {
   }
 
   private connect(token: string): void {
+    this.stopPing()
     const task = this.app.platform.connectSocket(this.app.config.chatSocketUrl, { timeout: networkTimeout.connectSocket })
     this.task = task
     this.token = token
@@ -47,10 +55,13 @@ export class ChatClient {
       if (this.task !== task) return
       this.isOpen = true
       task.send(JSON.stringify({ type: 'init', data: { fromid: token } }))
+      // The server closes a socket that stays silent; a page may have nothing to say for long.
+      clearInterval(this.pingTimer)
+      this.pingTimer = setInterval(() => this.send({ type: 'ping' }), PING_EVERY_MS)
     })
     task.onMessage((data) => {
       if (typeof data !== 'string' || this.task !== task) return
-      let frame: Frame
+      let frame: ChatServerFrame
       try {
         frame = JSON.parse(data)
       } catch {
@@ -64,12 +75,13 @@ export class ChatClient {
         if (status === 401) refused = true
         return
       }
-      this.listener?.(frame)
+      this.dispatch(frame)
     })
     const gone = () => {
       if (this.task !== task) return
       this.task = null
       this.isOpen = false
+      this.stopPing()
       task.close()
       if (!refused && this.app.platform.storage.get('token') === token) this.retryLater(token)
     }
@@ -87,6 +99,23 @@ export class ChatClient {
     }, wait)
   }
 
+  private stopPing(): void {
+    clearInterval(this.pingTimer)
+    this.pingTimer = undefined
+  }
+
+  private dispatch(frame: ChatServerFrame): void {
+    // A copy: a listener may take itself off (or add another) while the frame is handed round.
+    for (const entry of [...(this.listeners.get(frame.type) ?? [])]) {
+      try {
+        entry.fn(frame)
+      } catch (err) {
+        // One page's fault must not keep the frame from the others.
+        console.error('chat listener failed', frame.type, err)
+      }
+    }
+  }
+
   private stopRetry(): void {
     clearTimeout(this.retryTimer)
     this.retryTimer = undefined
@@ -96,13 +125,23 @@ export class ChatClient {
     return this.isOpen
   }
 
-  /** The one frame listener: a page that installs its own replaces the one before. */
-  listen(cb: ChatListener): void {
-    this.listener = cb
+  /**
+   * Hands every frame of `type` to `fn`, beside the other listeners, until the answered `off` is
+   * called. A page takes its listener off when it no longer shows what the frames change.
+   */
+  on<T extends ChatFrameType>(type: T, fn: ChatListener<T>): () => void {
+    let set = this.listeners.get(type)
+    if (!set) this.listeners.set(type, (set = new Set()))
+    const entry = { fn: fn as (frame: ChatServerFrame) => void }
+    set.add(entry)
+    return () => {
+      set.delete(entry)
+      if (set.size === 0 && this.listeners.get(type) === set) this.listeners.delete(type)
+    }
   }
 
   /** Sends a frame when the socket is open; answers whether it went out. */
-  send(frame: Frame): boolean {
+  send(frame: ChatClientFrame): boolean {
     if (!this.task || !this.isOpen) return false
     this.task.send(JSON.stringify(frame))
     return true

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { prepared } from '../shared/prepared'
-import type { RedisLink } from '../shared/redis'
+import { jsonChannel, type RedisLink } from '../shared/redis'
 
 export interface AuthUser {
   id: number
@@ -46,7 +46,6 @@ const userOfToken = prepared((db, a: { digest: string; since: number }) =>
 export const TOKEN_KEEP_MS = 5_000
 // Enough for every login busy at one time; beyond it the oldest go first.
 const KEPT_MAX = 10_000
-const CHANNEL = 'logins'
 
 /** Logins that ended: one (by its token's digest) or all of a user's. */
 export type LoginsEnded = { login: string } | { userId: number }
@@ -54,6 +53,8 @@ export type LoginsEnded = { login: string } | { userId: number }
 const ENDED_LOGIN = 'login'
 const ENDED_USER = 'user'
 const CHANGED_USER = 'changed'
+type LoginNews = { kind: typeof ENDED_LOGIN | typeof ENDED_USER | typeof CHANGED_USER; arg: string }
+const CHANNEL = jsonChannel<LoginNews>('logins')
 
 /** Login tokens: random, opaque, kept only as digests, revocable, ending after 30 days unused. */
 export class TokenStore {
@@ -69,10 +70,7 @@ export class TokenStore {
     private readonly redis?: RedisLink,
   ) {
     this.listening = redis
-      ? redis.subscribe(CHANNEL, (message) => {
-          const [origin, kind, arg] = message.split('\n', 3)
-          if (origin !== redis.processId && kind && arg) this.apply(kind, arg)
-        }).ready
+      ? redis.listen(CHANNEL, ({ kind, arg }) => this.apply(kind, arg)).ready
       : Promise.resolve()
   }
 
@@ -143,12 +141,12 @@ export class TokenStore {
   }
 
   /** Applies an end or a change here and tells the other processes; only digests travel. */
-  private tell(kind: string, arg: string): void {
+  private tell(kind: LoginNews['kind'], arg: string): void {
     this.apply(kind, arg)
-    this.redis?.publish(CHANNEL, `${this.redis.processId}\n${kind}\n${arg}`)
+    this.redis?.send(CHANNEL, { kind, arg })
   }
 
-  private apply(kind: string, arg: string): void {
+  private apply(kind: LoginNews['kind'], arg: string): void {
     this.drops++
     if (kind === ENDED_LOGIN) {
       this.kept.delete(arg)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { formBody } from '../http/form'
-import type { RedisLink } from '../shared/redis'
+import { jsonChannel, type RedisLink } from '../shared/redis'
 import { LocalPresence, type Presence } from '../sockets/presence'
 import type { TestDoor } from './doors'
 
@@ -19,7 +19,8 @@ export interface PushSender {
 
 const CID = /^[A-Za-z0-9_-]{8,64}$/
 const GROUP = 'push'
-const CHANNEL = 'push'
+/** A push for the streams of one client id (null: every client) that another process holds. */
+const CHANNEL = jsonChannel<{ cid: string | null; msg: PushMessage }>('push')
 
 /**
  * The push sandbox: browsers hold an event stream open by client id. With Redis, a message
@@ -36,14 +37,14 @@ export class SandboxPush implements PushSender {
 
   /** Answers how many streams it went to: those of this process, and those the others hold as Redis counts them. */
   async send(cid: string | null, msg: PushMessage): Promise<number> {
-    const line = `data: ${JSON.stringify(msg)}\n\n`
-    const here = this.deliver(cid, line)
+    const here = this.deliver(cid, msg)
     const away = this.redis ? await this.presence.elsewhere(GROUP, cid) : 0
-    if (away > 0) this.redis!.publish(CHANNEL, `${this.redis!.processId}\n${cid ?? ''}\n${line}`)
+    if (away > 0) this.redis!.send(CHANNEL, { cid, msg })
     return here + away
   }
 
-  private deliver(cid: string | null, line: string): number {
+  private deliver(cid: string | null, msg: PushMessage): number {
+    const line = `data: ${JSON.stringify(msg)}\n\n`
     const targets = cid ? [this.clients.get(cid) ?? new Set<ServerResponse>()] : [...this.clients.values()]
     let n = 0
     for (const set of targets) {
@@ -56,11 +57,7 @@ export class SandboxPush implements PushSender {
   }
 
   private listen(redis: RedisLink): void {
-    this.stopListening = redis.subscribe(CHANNEL, (message) => {
-      const [origin, cid] = message.split('\n', 2)
-      if (origin === redis.processId) return
-      this.deliver(cid || null, message.slice(origin!.length + cid!.length + 2))
-    }).stop
+    this.stopListening = redis.listen(CHANNEL, ({ cid, msg }) => this.deliver(cid, msg)).stop
   }
 
   /** `testDoor` is null with the sandbox off: then none of its routes exists, the stream neither. */

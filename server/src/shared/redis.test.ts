@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { onRedis } from '../../test/helpers'
-import { RedisLink } from './redis'
+import { jsonChannel, linesChannel, RedisLink, type Channel } from './redis'
 
 describe.skipIf(!onRedis)('scripts on one Redis link', () => {
   it('run in the order they were called, whether or not Redis knows them already', async () => {
@@ -17,6 +17,73 @@ describe.skipIf(!onRedis)('scripts on one Redis link', () => {
       expect(await link.cmd.lrange(key, 0, -1)).toEqual(['first', 'second'])
     } finally {
       await link.close()
+    }
+  })
+})
+
+describe.skipIf(!onRedis)('the bus between processes on one Redis', () => {
+  const prefix = `t${randomBytes(6).toString('hex')}:`
+  let a: RedisLink
+  let b: RedisLink
+  beforeAll(() => {
+    a = new RedisLink(inject('redisUrl'), prefix)
+    b = new RedisLink(inject('redisUrl'), prefix)
+  })
+  afterAll(() => Promise.all([a.close(), b.close()]))
+
+  /** What a link heard on a channel. */
+  function hear<M>(link: RedisLink, channel: Channel<M>) {
+    const got: M[] = []
+    const sub = link.listen(channel, (m) => void got.push(m))
+    return { got, ready: sub.ready, stop: sub.stop }
+  }
+  // A send and then a ping on the same link: Redis has handled the send once the ping answers.
+  const sent = async (link: RedisLink) => void (await link.ping())
+
+  it('hands a typed message to the other process and never back to its sender', async () => {
+    const news = jsonChannel<{ to: number; text: string }>('bus-json')
+    const [onA, onB] = [hear(a, news), hear(b, news)]
+    await Promise.all([onA.ready, onB.ready])
+    a.send(news, { to: 7, text: '你好' })
+    await sent(a)
+    b.send(news, { to: 8, text: 'done' })
+    await expect.poll(() => onA.got).toEqual([{ to: 8, text: 'done' }])
+    expect(onB.got).toEqual([{ to: 7, text: '你好' }])
+    onA.stop()
+    onB.stop()
+  })
+
+  it('carries lines as they are, empty ones too, and sends no empty list', async () => {
+    const lines = linesChannel('bus-lines')
+    const onB = hear(b, lines)
+    await onB.ready
+    a.send(lines, ['', '{"type":"alivesay","data":{"msg":"a\\nb"}}', '3'])
+    a.send(lines, [])
+    a.send(lines, ['last'])
+    await expect.poll(() => onB.got.length).toBe(2)
+    expect(onB.got).toEqual([['', '{"type":"alivesay","data":{"msg":"a\\nb"}}', '3'], ['last']])
+    onB.stop()
+  })
+
+  it('drops what it cannot read, and keeps one failing listener from the others', async () => {
+    const news = jsonChannel<string>('bus-faults')
+    const warned = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
+    const first = b.listen(news, () => {
+      throw new Error('listener fault')
+    })
+    const onB = hear(b, news)
+    try {
+      await onB.ready
+      // Another process's message in a form this one does not know, and one without a process.
+      await a.cmd.publish(a.key('bus-faults'), 'someone\n{not json')
+      await a.cmd.publish(a.key('bus-faults'), 'no process at all')
+      a.send(news, 'fine')
+      await expect.poll(() => onB.got).toEqual(['fine'])
+      expect(warned).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener fault' }))
+    } finally {
+      warned.mockRestore()
+      first.stop()
+      onB.stop()
     }
   })
 })

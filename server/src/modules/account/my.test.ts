@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../../test/helpers'
+import type { ChatOutFrame } from '../../sockets/chat'
 import { latestCode } from './testing'
 
 let t: TestApp
@@ -92,6 +93,11 @@ describe('articles', () => {
 })
 
 describe('chat socket', () => {
+  // Between two other users, so that it reaches the socket as it is.
+  const said = (message: string): ChatOutFrame => ({
+    type: 'say',
+    data: { fromid: 900001, toid: 900002, message, message_type: 'text', from_headimgurl: '', to_headimgurl: '' },
+  })
   let url = ''
   const chatUrl = async (app: TestApp['app']) => {
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -123,7 +129,7 @@ describe('chat socket', () => {
     expect(await c.first).toEqual({ type: 'init', data: { status: 200, mess: 'ok' } })
     const id = (await t.services.auth.userByToken(token))!.id
     expect(await t.services.chatHub.isOnline(id)).toBe(true)
-    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'hi' } })).toBe(1)
+    expect(await t.services.chatHub.sendTo(id, said('hi'))).toBe(1)
     c.ws.close()
     await c.closed
   })
@@ -136,14 +142,14 @@ describe('chat socket', () => {
     expect((await t.post('apicloud/Login/logout', { token: a })).status).toBe(200)
     expect(await ca.closed).toBe(4401)
     const id = (await t.services.auth.userByToken(b))!.id
-    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(1)
+    expect(await t.services.chatHub.sendTo(id, said('still here'))).toBe(1)
 
     await t.post('apicloud/Login/forgetcode', { phone: DEMO_SERVICE_PHONE })
     const phonecode = await latestCode(t, DEMO_SERVICE_PHONE)
     const reset = await t.post('apicloud/Login/forgetpwd', { phone: DEMO_SERVICE_PHONE, phonecode, password: 'vantoro123', repwd: 'vantoro123' })
     expect(reset.status).toBe(200)
     expect(await cb.closed).toBe(4401)
-    expect(await t.services.chatHub.sendTo(id, { type: 'say', data: { message: 'gone' } })).toBe(0)
+    expect(await t.services.chatHub.sendTo(id, said('gone'))).toBe(0)
   })
 
   it.each([
@@ -195,7 +201,7 @@ describe('chat socket', () => {
       const id = await idOf(token)
       const hubA = t.services.chatHub
       expect(await hubA.isOnline(id)).toBe(true)
-      const frame = { type: 'say', data: { message: '从A来' } }
+      const frame = said('从A来')
       expect(await hubA.sendTo(id, frame)).toBe(1)
       await expect.poll(() => c.frames).toContainEqual(frame)
       c.ws.close()
@@ -213,7 +219,7 @@ describe('chat socket', () => {
       expect((await t.post('apicloud/Login/logout', { token: one })).status).toBe(200)
       expect(await onB.closed).toBe(4401)
       const id = await idOf(two)
-      expect(await b.services.chatHub.sendTo(id, { type: 'say', data: { message: 'still here' } })).toBe(2)
+      expect(await b.services.chatHub.sendTo(id, said('still here'))).toBe(2)
 
       await b.post('apicloud/Login/forgetcode', { phone: DEMO_OWNER_PHONE })
       const phonecode = await latestCode(b, DEMO_OWNER_PHONE)

@@ -1,14 +1,17 @@
-import type { RedisLink } from '../../shared/redis'
+import { linesChannel, type Channel, type RedisLink } from '../../shared/redis'
 import { KEPT_LINES, type Deliver, type PublishOptions, type RoomFanout } from './fanout'
 
 // A frame lost while Redis is away is lost as a frame on a dropped socket would be; viewers reconnect.
 const ignore = () => {}
 
 interface Room {
+  channel: Channel<string[]>
   delivers: Set<Deliver>
   ready: Promise<unknown>
   stop(): void
 }
+
+const channelOf = (room: string) => linesChannel(`room:${room}`)
 
 /**
  * Rooms shared by every server process through the app's Redis: a channel per room carries
@@ -17,14 +20,9 @@ interface Room {
  */
 export class RedisFanout implements RoomFanout {
   private readonly rooms = new Map<string, Room>()
-  private readonly pending = new Map<string, { frames: string[]; kept: string[] }>()
+  private readonly pending = new Map<string, { lines: string[]; kept: string[] }>()
 
   constructor(private readonly link: RedisLink) {}
-
-  // Tells this process's own messages apart when Redis hands them back.
-  private get origin() {
-    return this.link.processId
-  }
 
   private keptKey(room: string) {
     return this.link.key(`kept:${room}`)
@@ -38,18 +36,18 @@ export class RedisFanout implements RoomFanout {
     // This process's own viewers get it at once, also before Redis confirms the subscription.
     for (const deliver of this.rooms.get(room)?.delivers ?? []) deliver(text, opts.to)
     let batch = this.pending.get(room)
-    if (!batch) this.pending.set(room, (batch = { frames: [], kept: [] }))
-    // The addressee rides in front of the frame; frames are JSON, which holds no raw newline.
-    batch.frames.push(`${opts.to ?? ''}\n${text}`)
+    if (!batch) this.pending.set(room, (batch = { lines: [], kept: [] }))
+    // Each frame goes as two lines, its addressee (empty: the whole room) and the frame itself.
+    batch.lines.push(opts.to === undefined ? '' : String(opts.to), text)
     if (opts.keep && opts.to === undefined) batch.kept.push(text)
-    if (this.pending.size === 1 && batch.frames.length === 1) queueMicrotask(() => this.flush())
+    if (this.pending.size === 1 && batch.lines.length === 2) queueMicrotask(() => this.flush())
   }
 
   private flush(): void {
     const multi = this.link.cmd.multi()
-    for (const [room, { frames, kept }] of this.pending) {
+    for (const [room, { lines, kept }] of this.pending) {
       if (kept.length) multi.rpush(this.keptKey(room), ...kept).ltrim(this.keptKey(room), -KEPT_LINES, -1)
-      multi.publish(this.link.key(`room:${room}`), this.origin + '\n' + frames.join('\n'))
+      this.link.send(this.rooms.get(room)?.channel ?? channelOf(room), lines, multi)
     }
     this.pending.clear()
     multi.exec().catch(ignore)
@@ -58,8 +56,9 @@ export class RedisFanout implements RoomFanout {
   subscribe(room: string, deliver: Deliver): () => void {
     let r = this.rooms.get(room)
     if (!r) {
-      const sub = this.link.subscribe(`room:${room}`, (message) => this.dispatch(room, message))
-      r = { delivers: new Set(), ready: sub.ready, stop: sub.stop }
+      const channel = channelOf(room)
+      const sub = this.link.listen(channel, (lines) => this.dispatch(room, lines))
+      r = { channel, delivers: new Set(), ready: sub.ready, stop: sub.stop }
       this.rooms.set(room, r)
     }
     const entry = r
@@ -79,14 +78,12 @@ export class RedisFanout implements RoomFanout {
     return this.link.cmd.lrange(this.keptKey(room), 0, -1)
   }
 
-  private dispatch(room: string, message: string): void {
+  private dispatch(room: string, lines: string[]): void {
     const r = this.rooms.get(room)
     if (!r) return
-    const parts = message.split('\n')
-    if (parts[0] === this.origin) return
-    for (let i = 1; i + 1 < parts.length; i += 2) {
-      const to = parts[i] ? Number(parts[i]) : undefined
-      for (const deliver of r.delivers) deliver(parts[i + 1]!, to)
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const to = lines[i] ? Number(lines[i]) : undefined
+      for (const deliver of r.delivers) deliver(lines[i + 1]!, to)
     }
   }
 
