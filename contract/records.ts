@@ -263,8 +263,8 @@ export interface RechargeRow {
   order_number: string
   /** Yuan text with two decimals. */
   price: string
-  /** Paid at, seconds since 1970. */
-  time: number
+  /** Paid at, "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  time: string
   paytype: string
 }
 

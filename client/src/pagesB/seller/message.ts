@@ -3,7 +3,6 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import { BasePage } from '../../app/page'
 import { LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
-import { formatDateTime } from '../../app/format'
 import { SHOP_ORDER_DETAIL } from '../../areas/seller/orderList'
 
 /** Messages up to this time (seconds) were cleared on this phone. */
@@ -61,7 +60,7 @@ export default class ShopMessages extends BasePage<MessagesState> {
       const cleared = Number(this.app.platform.storage.get(CLEARED_KEY)) || 0
       const rows = Array.isArray(r.data) ? r.data : []
       // newest first: once a page is all cleared, every later one is too
-      const kept = rows.filter((m) => m.time > cleared).map((m) => ({ ...m, timeText: formatDateTime(m.time) }))
+      const kept = rows.filter((m) => m.time > cleared).map((m) => ({ ...m, timeText: m.time_text }))
       return { rows: kept, last: rows.length < PAGE_SIZES.getShopMessageList }
     } catch {
       return null

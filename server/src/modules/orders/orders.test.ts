@@ -454,3 +454,18 @@ describe('team-up orders', () => {
     expect(await orderOf(o.ordernumber)).toMatchObject({ state: 5, refunded: 1 })
   })
 })
+
+describe('order numbers', () => {
+  freshApp()
+  it("begin with the time the order was placed as the buyer reads it, in the users' zone", async () => {
+    // A server far from its users.
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    const { order } = await buyNow(PLAIN).finally(() => {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    })
+    const info = (await t.post<OrderInfo>('apicloud/Order/orderinfo', { token, order_num: order })).data
+    expect(order.slice(0, 14)).toBe(info.addtime.replace(/\D/g, ''))
+  })
+})

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, TINY_PNG, multipart, type TestApp } from '../../../test/helpers'
 import type { PayInfos } from '../../../../contract/records'
 import type { LogisticsInfo, OrderCard } from '../../../../contract/ops/orders'
-import type { ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
+import type { GiftIncomeRow, ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
 import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { anchorStreams } from '../../media/claims'
@@ -411,15 +411,47 @@ describe('gift income', () => {
     const paid = await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
     await giveGift(db(), { userId: buyerId, shopId: 31, giftId: gift.id, payPassword: '123456' })
 
-    const rows = await t.post<{ id: number; user_name: string; gift_name: string; price: string; createtime: number }[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
+    const rows = await t.post<GiftIncomeRow[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
     expect(rows.data.map((r) => r.id)).toEqual([paid.id])
     expect(rows.data[0]).toMatchObject({ user_name: '小维买家', gift_name: gift.name, price: (gift.price_fen / 100).toFixed(2) })
-    expect(Math.abs(rows.data[0]!.createtime - Date.now() / 1000)).toBeLessThan(60)
 
     await detail()
     expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
     const bill = await t.post<ShopBillRow[]>('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })
     expect(bill.data[0]).toMatchObject({ de_name: '礼物收入', price: (gift.price_fen / 100).toFixed(2) })
+  })
+})
+
+describe('times users read', () => {
+  // 02:37 UTC is 10:37 in the users' zone, whatever zone the server runs in.
+  const AT = Date.UTC(2026, 11, 24, 2, 37, 0)
+  const SHOWN = '2026-12-24 10:37:00'
+  let giftId: number
+  beforeAll(async () => {
+    const gift = await db().selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+    giftId = (await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })).id
+    await db().updateTable('gift_records').set({ created_at: AT }).where('id', '=', giftId).execute()
+    await detail()
+    await db().insertInto('alive_notices').values({ shop_id: SHOP, content: '时区通知', created_at: AT, delivered_at: null }).execute()
+    await db().insertInto('payments').values({ payment_number: 'PTZ1', user_id: buyerId, total_fen: 100, kind: 'recharge', state: 'paid', zf_type: 2, provider_ref: null, created_at: AT, paid_at: AT }).execute()
+  })
+
+  type Row = Record<string, unknown>
+  it.each<[string, string, () => Record<string, string | number>, (r: Row) => boolean, string]>([
+    ['gift income', 'apicloud/Shopper/giftrecord', () => ({ token: owner, page: 1 }), (r) => r.id === giftId, 'createtime'],
+    ['the shop bill', 'apicloud/Shopper/shopdetail', () => ({ token: owner, shop_id: SHOP, page: 1 }), (r) => r.de_name === '礼物收入', 'time'],
+    ["the seller's messages", 'apicloud/Shopper/messagelist', () => ({ token: owner, page: 1 }), (r) => r.content === '时区通知', 'time_text'],
+    ['recharges', 'apicloud/Wallet/rechargelist', () => ({ token: buyer, page: 1 }), (r) => r.order_number === 'PTZ1', 'time'],
+  ])("%s: dated in the users' zone", async (_list, path, fields, mine, key) => {
+    // Older than the other rows of the lists: looked for page by page.
+    let found: Row | undefined
+    for (let page = 1; !found && page <= 20; page++) {
+      const r = await t.post<Row[]>(path, { ...fields(), page })
+      expect(r.status, r.mess).toBe(200)
+      if (r.data.length === 0) break
+      found = r.data.find(mine)
+    }
+    expect(found?.[key]).toBe(SHOWN)
   })
 })
 
