@@ -49,10 +49,8 @@ export async function seedOrders(database: Database_, settings: Settings): Promi
     await db.updateTable('orders').set({ paid_at: o.at + 5 * 60_000 }).where('id', '=', o.id).execute()
   }
 
-  const paid = await order(9, 1, 2 * HOUR)
-  await pay(paid)
-
-  for (const [goods, ageH, received] of [[5, 30, false], [9, 80, true]] as const) {
+  // Placed oldest first, as a real shop's orders come: the lists' newest-first order is their numbers'.
+  for (const [goods, ageH, received] of [[9, 80, true], [5, 30, false]] as const) {
     const o = await order(goods, 1, ageH * HOUR)
     await pay(o)
     const psnum = `SB${o.ordernumber.slice(-10)}`
@@ -67,6 +65,9 @@ export async function seedOrders(database: Database_, settings: Settings): Promi
 
   const cancelled = await order(5, 1, 26 * HOUR)
   await db.transaction().execute((trx) => closeUnpaid(trx, cancelled.id, cancelled.at + HOUR))
+
+  const paid = await order(9, 1, 2 * HOUR)
+  await pay(paid)
 
   await order(9, 2, 0)
 }
