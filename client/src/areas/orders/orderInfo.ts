@@ -4,6 +4,9 @@ import type { App } from '../../app/services'
 
 // What the order pages share about one order.
 
+/** Asked before a shipped order is marked received, from its card or its detail. */
+export const ASK_RECEIPT = '确认收货吗?'
+
 /** An order card's `order_type`. */
 export const ORDER_TYPE = { ordinary: 1, teamUp: 2 } as const
 /** An order card's `order_status`: a team-up order closed or refunded reads `closed`. */
