@@ -7,6 +7,8 @@ export interface GoodsCard {
   goods_name: string
   /** Price shown on the card, yuan text with two decimals. */
   zs_price: string
+  /** Whose price `zs_price` is: the running activity's kind (`ACTIVITY_KIND`), 0 for the goods' own. */
+  price_kind: number
   coupon: boolean
   /** 1: sold by the platform itself. */
   leixing: number
@@ -263,8 +265,8 @@ export interface RechargeRow {
   order_number: string
   /** Yuan text with two decimals. */
   price: string
-  /** Paid at, seconds since 1970. */
-  time: number
+  /** Paid at, "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  time: string
   paytype: string
 }
 

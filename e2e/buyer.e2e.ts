@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buyAtOnce, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
+import { buyAtOnce, chooseBalance, onRoute, seenOnTop, topHost, typeOnPad, useJourney } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TokenStore } from '../server/src/auth/tokens'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -60,8 +60,17 @@ describe('a buyer in a browser', () => {
     expect(await confirm.locator('.address').textContent()).toContain('李选中')
     const shown = (await confirm.locator('.footer .sum b').textContent())!.replace('￥', '')
 
-    // The layer and the pad show what is paid.
-    await payOnConfirmation(page, PAY_PASSWORD, { shown })
+    // The layer and the pad show what is paid; a wrong code is told over the pad, which stays for another try.
+    await chooseBalance(page, { shown })
+    const pad = page.locator('.txpwd')
+    await pad.waitFor()
+    expect(await pad.locator('.amount').textContent()).toBe(`￥${shown}`)
+    await typeOnPad(pad, '111111')
+    const told = page.locator('.van-toast', { hasText: '支付密码错误' })
+    await told.waitFor()
+    expect(await seenOnTop(told)).toBe(true)
+    await typeOnPad(pad, PAY_PASSWORD)
+    await onRoute(page, '/pages/homeSon/orderDetails')
     const paid = await db().selectFrom('orders').select(['contacts', 'total_fen', 'state']).where('user_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(paid).toEqual({ contacts: '李选中', total_fen: Math.round(Number(shown) * 100), state: 2 })
     expect((await buyer()).wallet_fen).toBe(me.wallet_fen - paid.total_fen)

@@ -53,6 +53,17 @@ export const topHost = (page: Page) => page.locator('section.page-host:not([aria
 export const onRoute = (page: Page, route: string, timeout = 10000) =>
   expect.poll(() => topHost(page).getAttribute('data-route'), { timeout }).toBe(route)
 
+/**
+ * Whether `el` is what a user sees at its own middle: nothing drawn over it there (a pad, a
+ * sheet, a mask). An element under another layer is in the page all the same.
+ */
+export const seenOnTop = (el: Locator) =>
+  el.evaluate((node) => {
+    const r = node.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return r.width > 0 && hit !== null && node.contains(hit)
+  })
+
 /** Types digits on the pay-password pad, a key at a time as a thumb does. */
 export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
   for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()

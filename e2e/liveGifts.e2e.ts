@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, typeOnPad, useJourney } from './journey'
+import { onRoute, seenOnTop, topHost, typeOnPad, useJourney } from './journey'
 import { hashPassword } from '../server/src/auth/passwords'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
 
@@ -43,9 +43,12 @@ describe('gifts in a live room', () => {
     await wallet.getByRole('button', { name: '赠送' }).click()
 
     const pad = page.getByRole('dialog', { name: '请输入交易密码' })
-    // a wrong code first: refused, and the pad stays for another try
+    // the pad says what is paid, as the order pad does
+    expect(await pad.locator('.amount').textContent()).toBe('￥1.00')
+    // a wrong code first: refused, read over the pad, and the pad stays for another try
     await typeOnPad(pad, '111111')
     await expect.poll(() => toast(page)).toContain('密码')
+    expect(await seenOnTop(page.locator('.van-toast').last())).toBe(true)
     await pad.waitFor()
     await typeOnPad(pad, '024680')
     await expect.poll(() => toast(page)).toBe('赠送成功')

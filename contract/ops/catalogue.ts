@@ -39,7 +39,7 @@ export interface ShopRow {
   deal_num: number
   leixing: number
   /** A few goods of the shop for the street's preview. */
-  goods: { id: number; thumb_url: string; zs_price: string }[]
+  goods: Pick<GoodsCard, 'id' | 'thumb_url' | 'zs_price' | 'price_kind'>[]
 }
 
 export interface ShopInfo {
@@ -121,7 +121,7 @@ export interface GoodsDetail {
   userList: OpenTeam[]
   getBtnText: string
   shopinfos: ShopInfo
-  remgoodres: { id: number; thumb_url: string; goods_name: string; zs_price: string }[]
+  remgoodres: Pick<GoodsCard, 'id' | 'thumb_url' | 'goods_name' | 'zs_price' | 'price_kind'>[]
   userCartNum: number
 }
 

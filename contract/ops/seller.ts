@@ -122,8 +122,10 @@ export interface ShopMessage {
   type: number
   title: string
   content: string
-  /** Seconds since 1970. */
+  /** Seconds since 1970: where this phone's list was cleared up to. */
   time: number
+  /** "YYYY-MM-DD HH:mm:ss" in the users' zone, as the message reads. */
+  time_text: string
   /** The order concerned; '' for a platform notice. */
   order_num: string
 }
@@ -135,8 +137,8 @@ export interface GiftIncomeRow {
   gift_name: string
   /** Yuan text. */
   price: string
-  /** Seconds since 1970. */
-  createtime: number
+  /** "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  createtime: string
 }
 
 /** One entry of the shop's balance history. */
@@ -149,8 +151,8 @@ export interface ShopBillRow {
   price: string
   /** The balance after this entry, yuan text. */
   now_price: string
-  /** Seconds since 1970. */
-  time: number
+  /** "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  time: string
 }
 
 export const sellerOps = {

@@ -1,4 +1,7 @@
 // Date texts shown across the app.
+//
+// The backend writes the times users read as "YYYY-MM-DD HH:mm:ss" in the users' zone: such a
+// text is rewritten digit for digit, never read into this device's own zone and out again.
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -15,28 +18,51 @@ export function toDate(time: number | string | Date | null | undefined): Date | 
   return Number.isNaN(d.getTime()) ? null : d
 }
 
+interface Clock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** The calendar and clock a time reads as: a date text as written, anything else on this device's clock. */
+function clockOf(time: number | string | Date | null | undefined): Clock | null {
+  const m = typeof time === 'string' ? DATE_TEXT.exec(time.trim()) : null
+  if (m) {
+    const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((x) => Number(x ?? 0))
+    return { year: year!, month: month!, day: day!, hour, minute, second }
+  }
+  const d = toDate(time)
+  if (!d) return null
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() }
+}
+
 /** "YYYY-MM-DD HH:mm:ss": the date first, one blank, then the time. */
 export function formatDateTime(time: number | string | Date): string {
-  const d = toDate(time)
-  if (!d) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const c = clockOf(time)
+  if (!c) return ''
+  return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
 }
 
 /** Short text of a record's time: "HH:mm" today, "MM-DD HH:mm" this year, else the date. */
 export function fomartTime(time: number | string | Date, now: Date = new Date()): string {
-  const d = toDate(time)
-  if (!d) return ''
-  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
-  if (d.toDateString() === now.toDateString()) return hm
-  if (d.getFullYear() === now.getFullYear()) return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${hm}`
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const c = clockOf(time)
+  if (!c) return ''
+  const hm = `${pad(c.hour)}:${pad(c.minute)}`
+  if (c.year === now.getFullYear() && c.month === now.getMonth() + 1 && c.day === now.getDate()) return hm
+  if (c.year === now.getFullYear()) return `${pad(c.month)}-${pad(c.day)} ${hm}`
+  return `${c.year}-${pad(c.month)}-${pad(c.day)}`
 }
 
 export const fomartFullTime = formatDateTime
 
 /** "YYYY年MM月DD日 HH:mm", the date of a record list row. */
 export function formatRecordTime(time: number | string | Date): string {
-  const d = toDate(time)
-  if (!d) return ''
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const c = clockOf(time)
+  if (!c) return ''
+  return `${c.year}年${pad(c.month)}月${pad(c.day)}日 ${pad(c.hour)}:${pad(c.minute)}`
 }

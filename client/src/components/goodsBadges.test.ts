@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { goodsBadges } from './goodsBadges'
+import { goodsBadges, priceCaption } from './goodsBadges'
 
 describe('goods card badges', () => {
   it.each([
@@ -13,5 +13,16 @@ describe('goods card badges', () => {
   ])('%s', (_w, card, want) => {
     const got = goodsBadges(card as never).map((b) => (b.kind === 'coupon' ? 'coupon' : b.text))
     expect(got).toEqual(want)
+  })
+})
+
+describe('goods card price caption', () => {
+  it.each([
+    ["the goods' own price", 0, ''],
+    ['a flash-sale price, paid by anyone', 1, ''],
+    ['a team-up price, paid only in a team', 3, '拼团优惠价'],
+    ['sent as text', '3', '拼团优惠价'],
+  ])('%s', (_w, price_kind, want) => {
+    expect(priceCaption({ price_kind } as never)).toBe(want)
   })
 })

@@ -59,6 +59,12 @@ export function dateTimeText(ms: number, zone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
+/** "20261201083000": the date and time run together, as numbers that carry them begin. */
+export function stampText(ms: number, zone: string): string {
+  const p = partsIn(ms, zone)
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`
+}
+
 /** "08:30" */
 export function clockText(ms: number, zone: string): string {
   const p = partsIn(ms, zone)
@@ -68,6 +74,16 @@ export function clockText(ms: number, zone: string): string {
 /** "2026.12.01-2026.12.31" */
 export const periodText = (start: number, end: number, zone: string) =>
   `${dateText(start, zone).replace(/-/g, '.')}-${dateText(end, zone).replace(/-/g, '.')}`
+
+/** The first instant of the month that `ms` falls in, as the clock in `zone` reads it. */
+export function monthStart(ms: number, zone: string): number {
+  const p = partsIn(ms, zone)
+  const guess = Date.UTC(Number(p.year), Number(p.month) - 1, 1)
+  // The zone's offset at that moment: how far its clock reads from UTC.
+  const q = partsIn(guess, zone)
+  const offset = Date.UTC(Number(q.year), Number(q.month) - 1, Number(q.day), Number(q.hour), Number(q.minute), Number(q.second)) - guess
+  return guess - offset
+}
 
 /** "YYYY-MM-DD" of the day before, the day of and the day after `ms` in `zone`. */
 export function daysAround(ms: number, zone: string): string[] {

@@ -1,8 +1,11 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
-import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
+import { AFTER_SALE_KIND, AFTER_SALE_PENDING, AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import type { App } from '../../app/services'
 
 // What the order pages share about one order.
+
+/** Asked before a shipped order is marked received, from its card or its detail. */
+export const ASK_RECEIPT = '确认收货吗?'
 
 /** An order card's `order_type`. */
 export const ORDER_TYPE = { ordinary: 1, teamUp: 2 } as const
@@ -23,6 +26,16 @@ export function afterSaleControl(o: Pick<OrderInfo, 'filter' | 'pinzhuangtai' | 
   if (st <= AFTER_SALE_STATE.exchangeSent) return { kind: 'case', text: '处理中' }
   return { kind: 'case', text: '售后完成' }
 }
+
+/** What the buyer's reason for a case is called, by its kind. */
+export const caseReasonTitle = (th_cate: number) =>
+  th_cate === AFTER_SALE_KIND.returnAndRefund ? '退货原因' : th_cate === AFTER_SALE_KIND.exchange ? '换货原因' : '退款原因'
+
+/** What the buyer's own words on a case are called, by its kind. */
+export const caseNoteTitle = (th_cate: number) => (th_cate === AFTER_SALE_KIND.exchange ? '换货说明' : '退款说明')
+
+/** An order with a line whose case still waits on the shop or the buyer. */
+export const hasOpenCase = (o: { goodsinfo: { th_status: number }[] }) => o.goodsinfo.some((l) => (AFTER_SALE_PENDING as readonly number[]).includes(l.th_status))
 
 /** One of the caller's orders under the loading indicator; null when refused or offline. */
 export async function loadOrderInfo(app: App, order_num: string): Promise<OrderInfo | null> {

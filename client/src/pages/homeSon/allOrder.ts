@@ -3,7 +3,7 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import type { OrderCard } from '../../../../contract/ops/orders'
 import type { OperationName } from '../../../../contract/operations'
 import { PayingPage } from '../../areas/pay/payingPage'
-import { ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
+import { ASK_RECEIPT, ORDER_CARD_STATUS, ORDER_TYPE } from '../../areas/orders/orderInfo'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import { PaymentFlow, showPayFailure } from '../../areas/pay/payFlow'
 import { orderSource } from '../../areas/pay/paySources'
@@ -202,7 +202,7 @@ export default class AllOrder extends PayingPage<AllOrderState> {
   }
 
   getqrshouhuo(order_num: string) {
-    return this.act('确认收货吗?', 'getqrshouhuo', order_num)
+    return this.act(ASK_RECEIPT, 'getqrshouhuo', order_num)
   }
 
   openDetail(order_num: string) {

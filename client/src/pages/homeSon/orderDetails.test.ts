@@ -69,6 +69,22 @@ describe('order detail', () => {
     expect(h.navLog.at(-1)).toBe('switchTab:/pages/tabBar/Home')
   })
 
+  it('a shipped order is marked received from its detail too, after the question, and reads as received', async () => {
+    const { p, page } = await open()
+    await p.respond(INFO, ok({ ordernumber: '2026001', filter: 3 }))
+    p.modalAnswers = [false]
+    await page.confirmReceipt()
+    expect(p.paths()).toEqual([])
+    void page.confirmReceipt()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.modals.map((m) => m.content)).toEqual(['确认收货吗?', '确认收货吗?'])
+    const sent = await p.respond('apicloud/Order/qrshouhuo', ok({}, '确认收货成功'))
+    expect(sent.data).toMatchObject({ order_num: '2026001' })
+    expect(p.toasts).toEqual(['确认收货成功'])
+    await p.respond(INFO, ok({ ordernumber: '2026001', filter: 4 }))
+    expect(page.state.orderInfo?.filter).toBe(4)
+  })
+
   it('after a WeChat payment it thanks and loads the order again', async () => {
     const { p, page } = await open()
     await p.respond(INFO, ok({ ordernumber: '2026001', filter: 1 }))

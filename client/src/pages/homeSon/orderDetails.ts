@@ -1,5 +1,5 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
-import { afterSaleControl, loadOrderInfo } from '../../areas/orders/orderInfo'
+import { afterSaleControl, ASK_RECEIPT, loadOrderInfo } from '../../areas/orders/orderInfo'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import { orderSource } from '../../areas/pay/paySources'
@@ -60,6 +60,24 @@ export default class OrderDetails extends PayingPage<DetailState> {
       this.app.$store.ordersChanged()
       this.app.$toast(r.mess)
       this.app.getback()
+    } catch {
+      // offline: nothing changed
+    } finally {
+      this.app.$hideLoading()
+    }
+  }
+
+  /** "确认收货", as on the order's card: asked first; the order then reads as received. */
+  async confirmReceipt() {
+    const ok = await this.app.$showModal({ content: ASK_RECEIPT })
+    if (!ok.confirm) return
+    this.app.$loading()
+    try {
+      const r = await this.app.$http.getqrshouhuo({ order_num: this.order_num })
+      if (r.status !== 200) return
+      this.app.$store.ordersChanged()
+      this.app.$toast(r.mess)
+      void this.load()
     } catch {
       // offline: nothing changed
     } finally {

@@ -6,6 +6,7 @@ import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
 import { addPictures, type PictureState } from '../../components/pictures'
 import { MESS_NETWORK_TROUBLE } from '../../app/texts'
+import { caseNoteTitle, caseReasonTitle } from '../../areas/orders/orderInfo'
 
 export const MAX_VOUCHERS = 3
 export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
@@ -17,9 +18,9 @@ export function refundRows(th_cate: number, tui_canshu: number) {
     receipt: receiptForm,
     address: th_cate === AFTER_SALE_KIND.exchange,
     /** Title of the reasons-layer row; none for the receipt form, which asks through `checklist`. */
-    reasonTitle: receiptForm ? '' : th_cate === AFTER_SALE_KIND.returnAndRefund ? '退货原因' : th_cate === AFTER_SALE_KIND.exchange ? '换货原因' : '退款原因',
+    reasonTitle: receiptForm ? '' : caseReasonTitle(th_cate),
     amount: th_cate === AFTER_SALE_KIND.refund || th_cate === AFTER_SALE_KIND.returnAndRefund,
-    noteTitle: th_cate === AFTER_SALE_KIND.exchange ? '换货说明' : '退款说明',
+    noteTitle: caseNoteTitle(th_cate),
   }
 }
 

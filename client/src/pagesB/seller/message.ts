@@ -1,6 +1,5 @@
 import { SHOP_MESSAGE_TYPE, type ShopMessage } from '../../../../contract/ops/seller'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { formatDateTime } from '../../app/format'
 import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
 import { SHOP_ORDER_DETAIL } from '../../areas/seller/orderList'
@@ -38,6 +37,6 @@ export default class ShopMessages extends RecordListPage<ShopMessageItem, ShopMe
   // Newest first: once a page is all cleared, every later one is too.
   protected override toRow(m: ShopMessage) {
     const cleared = Number(this.app.platform.storage.get(CLEARED_KEY)) || 0
-    return m.time > cleared ? { ...m, timeText: formatDateTime(m.time) } : null
+    return m.time > cleared ? { ...m, timeText: m.time_text } : null
   }
 }

@@ -38,7 +38,7 @@ export function webPayment(baseUrl: string): PaymentService {
         mask.className = 'sandbox-cashier'
         mask.setAttribute('role', 'dialog')
         mask.setAttribute('aria-label', '微信支付')
-        mask.style.cssText = 'position:fixed;inset:0;z-index:5000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center'
+        mask.style.cssText = 'position:fixed;inset:0;z-index:var(--layer-cashier);background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center'
         const sheet = document.createElement('div')
         sheet.style.cssText = 'width:100%;max-width:480px;height:70%;background:#f2f2f2;border-radius:12px 12px 0 0;display:flex;flex-direction:column;overflow:hidden'
         const bar = document.createElement('div')

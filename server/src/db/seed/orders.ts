@@ -6,13 +6,14 @@ import { closeUnpaid, createOrders, ORDER_KIND, orderPayKind } from '../../modul
 import { quotePurchase } from '../../modules/orders/quote'
 import { SandboxCarrier } from '../../sandbox/carrier'
 import { DEMO_BUYER_PHONE } from './core'
+import type { Settings } from '../../settings'
 
 const ADDRESS = { contacts: '小维', phone: '13800000001', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路90号' }
 const HOUR = 3600_000
 
 // Demo orders of the demo buyer in every state: paid by the cashier, one shipped with a
 // waybill the sandbox carrier tracks, one received, one cancelled, one awaiting payment.
-export async function seedOrders(database: Database_): Promise<void> {
+export async function seedOrders(database: Database_, settings: Settings): Promise<void> {
   const { db } = database
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const carrier = new SandboxCarrier(db)
@@ -34,7 +35,7 @@ export async function seedOrders(database: Database_): Promise<void> {
       grp.integral_fen = 0
       for (const l of grp.lines) l.integral_fen = 0
     }
-    const payment = await db.transaction().execute((trx) => createOrders(trx, buyer.id, quote, ADDRESS, at))
+    const payment = await db.transaction().execute((trx) => createOrders(trx, buyer.id, quote, ADDRESS, at, settings.tzDisplay))
     const o = await db
       .selectFrom('orders')
       .innerJoin('order_payments', 'order_payments.order_id', 'orders.id')
@@ -49,10 +50,8 @@ export async function seedOrders(database: Database_): Promise<void> {
     await db.updateTable('orders').set({ paid_at: o.at + 5 * 60_000 }).where('id', '=', o.id).execute()
   }
 
-  const paid = await order(9, 1, 2 * HOUR)
-  await pay(paid)
-
-  for (const [goods, ageH, received] of [[5, 30, false], [9, 80, true]] as const) {
+  // Placed oldest first, as a real shop's orders come: the lists' newest-first order is their numbers'.
+  for (const [goods, ageH, received] of [[9, 80, true], [5, 30, false]] as const) {
     const o = await order(goods, 1, ageH * HOUR)
     await pay(o)
     const psnum = `SB${o.ordernumber.slice(-10)}`
@@ -67,6 +66,9 @@ export async function seedOrders(database: Database_): Promise<void> {
 
   const cancelled = await order(5, 1, 26 * HOUR)
   await db.transaction().execute((trx) => closeUnpaid(trx, cancelled.id, cancelled.at + HOUR))
+
+  const paid = await order(9, 1, 2 * HOUR)
+  await pay(paid)
 
   await order(9, 2, 0)
 }

@@ -342,3 +342,26 @@ describe('flash sale and team progress', () => {
     expect((await t.post('apicloud/Assemble/pininfo', { token: owner, order_num: 'VT2026000018' })).mess).toBe('拼团订单不存在')
   })
 })
+
+describe('whose price a card shows', () => {
+  // Goods 6: a team-up of shop 24 at 319.20, 399.00 bought alone.
+  const TEAM = 6
+  const homeCard = async () => {
+    for (let page = 1; page <= 10; page++) {
+      const r = await t.post<{ data: GoodsCard[] }>('apicloud/Index/promotegoods', { page, size: 20 })
+      const card = r.data.data.find((g) => g.id === TEAM)
+      if (card || r.data.data.length === 0) return card
+    }
+  }
+  const shopCard = async () => (await t.post<{ goods: GoodsCard[] }[]>('apicloud/Shop/getShopList', { page: 1 })).data.flatMap((s) => s.goods).find((g) => g.id === TEAM)
+  const pick = async () => (await t.post<{ remgoodres: GoodsCard[] }>('apicloud/Goods/goodsdetail', { goods_id: 1 })).data.remgoodres.find((g) => g.id === TEAM)
+
+  it('a team-up price is marked as one while the team-up runs, and the goods price after', async () => {
+    const all = async () => Promise.all([homeCard(), shopCard(), pick()])
+    // The shop's best seller, so that the shop street and the detail's picks show it too.
+    await t.services.db.updateTable('goods').set({ sales: 1_000_000 }).where('id', '=', TEAM).execute()
+    for (const c of await all()) expect(c).toMatchObject({ zs_price: '319.20', price_kind: 3 })
+    await t.services.db.updateTable('goods_activity').set({ end_at: Date.now() - 1 }).where('goods_id', '=', TEAM).execute()
+    for (const c of await all()) expect(c).toMatchObject({ zs_price: '399.00', price_kind: 0 })
+  })
+})

@@ -14,7 +14,7 @@ import { replyCacheOf } from '../../shared/replyCache'
 import { periodText } from '../../shared/dates'
 import { myTeam, openTeams, teamState } from './teams'
 import { shopInfoOf } from './shops'
-import { cardPrice } from '../../shared/goodsCard'
+import { cardPrice, cardPriceKind } from '../../shared/goodsCard'
 
 /** The attribute groups of a goods item, each a list of its values, in order. */
 export async function attrGroups(db: Db, goodsId: number): Promise<AttrValue[][]> {
@@ -185,7 +185,7 @@ async function readDetail(db: Db, goodsId: number, zone: string): Promise<Detail
       .execute(),
     db
       .selectFrom('goods')
-      .select(['id', 'thumb_url', 'goods_name', cardPrice(now).as('price_fen')])
+      .select(['id', 'thumb_url', 'goods_name', cardPrice(now).as('price_fen'), cardPriceKind(now).as('price_kind')])
       .where('shop_id', '=', goods.shop_id)
       .where('on_sale', '=', 1)
       .where('id', '!=', goods.id)
@@ -237,7 +237,7 @@ async function readDetail(db: Db, goodsId: number, zone: string): Promise<Detail
     userList: [],
     getBtnText: '发起拼团',
     shopinfos,
-    remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen) })),
+    remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen), price_kind: Number(r.price_kind) })),
     userCartNum: 0,
   }
   const ends = [activity?.end_at, prom?.end_at, ...coupons.map((c) => c.end_at)].filter((t): t is number => t !== undefined)

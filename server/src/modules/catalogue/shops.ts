@@ -9,7 +9,7 @@ import { refuse } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
-import { cardPrice } from '../../shared/goodsCard'
+import { cardPrice, cardPriceKind } from '../../shared/goodsCard'
 import { offsetOf } from '../../shared/paging'
 import { containsText } from '../../shared/texts'
 
@@ -64,7 +64,7 @@ async function shopRows(
   for (const r of rows) {
     const goods = await db
       .selectFrom('goods')
-      .select(['goods.id', 'goods.thumb_url', cardPrice(now).as('price_fen')])
+      .select(['goods.id', 'goods.thumb_url', cardPrice(now).as('price_fen'), cardPriceKind(now).as('price_kind')])
       .where('goods.shop_id', '=', r.id).where('goods.on_sale', '=', 1)
       .orderBy('goods.sales', 'desc')
       .limit(3)
@@ -77,7 +77,7 @@ async function shopRows(
       goods_num: Number(r.goods_num),
       deal_num: Number(r.deal_num),
       leixing: r.self_run,
-      goods: goods.map((g) => ({ id: g.id, thumb_url: g.thumb_url, zs_price: yuan(g.price_fen) })),
+      goods: goods.map((g) => ({ id: g.id, thumb_url: g.thumb_url, zs_price: yuan(g.price_fen), price_kind: Number(g.price_kind) })),
     })
   }
   return out

@@ -121,7 +121,7 @@ export const ordersModule: Module = {
         const quote = await quoteIn(trx, now)
         checkConfirmedTotal(quote, fields.zsprice)
         await checkUnpaidCaps(trx, userId, quote, services.settings.limits)
-        const made = await createOrders(trx, userId, quote, address, now)
+        const made = await createOrders(trx, userId, quote, address, now, services.settings.tzDisplay)
         if (pur_id !== undefined) await linkPurchase(trx, pur_id, before, made)
         return made
       })

@@ -10,6 +10,7 @@ import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
 import { prepared } from '../../shared/prepared'
 import { moveAccount } from '../../shared/ledger'
+import { stampText } from '../../shared/dates'
 import './tables'
 
 // Orders from creation to close: stock is reserved when an order is created and returned
@@ -23,11 +24,9 @@ export const POINTS_KIND = { spent: 'order', back: 'order_closed' } as const
 /** The delivery address, copied into the order so that later edits of the book leave it alone. */
 export type OrderAddress = AddressText
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-
-export function newOrderNumber(now = Date.now()): string {
-  const d = new Date(now)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(1_000_000), 6)}`
+/** An order number begins with when it was placed, in the users' zone: the buyer reads it beside the order's time. */
+export function newOrderNumber(now: number, zone: string): string {
+  return `${stampText(now, zone)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 /** Takes `num` pieces from the combination's stock (or the goods' own); refused when short. */
@@ -48,7 +47,7 @@ export async function giveStock(trx: Db, l: { goods_id: number; sku_id: number |
  * Inside `trx`: one unpaid order per shop group with its stock, coupon and points taken,
  * and one payment number over them all.
  */
-export async function createOrders(trx: Db, userId: number, quote: Quote, address: OrderAddress, now: number): Promise<string> {
+export async function createOrders(trx: Db, userId: number, quote: Quote, address: OrderAddress, now: number, zone: string): Promise<string> {
   const ids: number[] = []
   for (const g of quote.groups) {
     if (g.total_fen <= 0) throw refuse('订单金额有误')
@@ -57,7 +56,7 @@ export async function createOrders(trx: Db, userId: number, quote: Quote, addres
       const used = await trx.updateTable('user_coupons').set({ used_at: now }).where('id', '=', g.user_coupon_id).where('used_at', 'is', null).executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) throw refuse('优惠券已使用，请重新确认订单')
     }
-    const { row: o } = await insertNumbered(() => newOrderNumber(now), (ordernumber) => trx
+    const { row: o } = await insertNumbered(() => newOrderNumber(now, zone), (ordernumber) => trx
       .insertInto('orders')
       .values({
         ordernumber,
@@ -185,7 +184,8 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
     const activity = await runningActivity(trx, line.goods_id, now)
     const pin_num = Math.max(2, activity?.pin_num ?? 2)
     const hours = activity?.pin_hours ?? 24
-    const { row: r } = await insertNumbered(() => 'T' + newOrderNumber(now), (pin_number) => trx
+    // A team's code is matched, never read as a time.
+    const { row: r } = await insertNumbered(() => 'T' + newOrderNumber(now, 'UTC'), (pin_number) => trx
       .insertInto('teams')
       .values({ pin_number, goods_id: line.goods_id, leader_id: o.user_id, pin_num, state: TEAM_STATE.open, goods_attr_str: line.goods_attr_str, price_fen: line.price_fen, created_at: now, expires_at: now + hours * 3600_000 })
       .onConflict((oc) => oc.column('pin_number').doNothing())

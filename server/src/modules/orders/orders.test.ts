@@ -456,3 +456,37 @@ describe('team-up orders', () => {
     expect(await orderOf(o.ordernumber)).toMatchObject({ state: 5, refunded: 1 })
   })
 })
+
+describe('order numbers', () => {
+  freshApp()
+  it("begin with the time the order was placed as the buyer reads it, in the users' zone", async () => {
+    // A server far from its users.
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    const { order } = await buyNow(PLAIN).finally(() => {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    })
+    const info = (await t.post<OrderInfo>('apicloud/Order/orderinfo', { token, order_num: order })).data
+    expect(order.slice(0, 14)).toBe(info.addtime.replace(/\D/g, ''))
+  })
+})
+
+describe('the demo orders', () => {
+  freshApp()
+  it('list newest first by the time they were placed, for the buyer and for their shop', async () => {
+    const placed = async (numbers: string[]) =>
+      (await db().selectFrom('orders').select(['ordernumber', 'created_at']).where('ordernumber', 'in', numbers).execute()).sort((a, b) => numbers.indexOf(a.ordernumber) - numbers.indexOf(b.ordernumber)).map((o) => o.created_at)
+    const mine = (await t.post<OrderCard[]>('apicloud/Order/myorder', { token, filter: 6, page: 1 })).data.map((c) => c.ordernumber)
+    expect(mine.length).toBeGreaterThan(2)
+    const times = await placed(mine)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    // Shop 15 sells the demo orders' goods.
+    const owner = await db().insertInto('users').values({ phone: '13800000079', password_hash: null, pay_password_hash: null, role: 'shop', shop_id: 15, recode: 'VTSHOP15', referrer_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await db().updateTable('shops').set({ owner_id: owner.id }).where('id', '=', 15).execute()
+    const shop = (await t.post<OrderCard[]>('apicloud/Shopper/orderlist', { token: await t.services.auth.issue(owner.id), index: 0, page: 1 })).data.map((c) => c.ordernumber)
+    expect(shop.length).toBeGreaterThan(2)
+    const shopTimes = await placed(shop)
+    expect(shopTimes).toEqual([...shopTimes].sort((a, b) => b - a))
+  })
+})

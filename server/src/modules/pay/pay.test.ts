@@ -78,9 +78,8 @@ describe('wallet recharge through the payment sandbox', () => {
     expect(mine).toMatchObject([{ change_fen: 1250, balance_after_fen: before + 1250, kind: 'recharge' }])
 
     expect((await t.post<{ price: string }>('apicloud/Wallet/wallet', { token: buyerToken })).data.price).toBe(((before + 1250) / 100).toFixed(2))
-    const list = await t.post<{ order_number: string; price: string; time: number }[]>('apicloud/Wallet/rechargelist', { token: buyerToken, page: 1 })
-    expect(list.data[0]).toMatchObject({ order_number: r.data.order_number, price: '12.50' })
-    expect(Math.abs(list.data[0].time - Date.now() / 1000)).toBeLessThan(60)
+    const list = await t.post<{ order_number: string; price: string; time: string }[]>('apicloud/Wallet/rechargelist', { token: buyerToken, page: 1 })
+    expect(list.data[0]).toMatchObject({ order_number: r.data.order_number, price: '12.50', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
     expect((await t.post<unknown[]>('apicloud/Wallet/rechargelist', { token: buyerToken, page: 2 })).data).toEqual([])
     // Paid already: it cannot be paid again by any method.
     expect((await t.post('apicloud/Order/zhifu', { token: buyerToken, order_number: r.data.order_number, zf_type: 2 })).mess).toBe('订单已支付')

@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { deliverNotices, NOTICE_TTL_MS, queueNotice } from './notices'
-import { monthStart } from './settings'
+import { monthStart } from '../../shared/dates'
 
 type F = { type: string; [k: string]: unknown }
 

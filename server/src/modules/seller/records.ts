@@ -8,6 +8,7 @@ import { f, registerOp } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { TH_CATES } from '../orders/aftersale'
+import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
 import { settleShop } from './ledger'
@@ -24,6 +25,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export function registerRecords(app: FastifyInstance, services: Services): void {
   const { db } = services
+  const when = (ms: number) => dateTimeText(ms, services.settings.tzDisplay)
 
   registerOp(app, services, operations.getGiftrecord, z.object({ page: f.page() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user)
@@ -36,7 +38,7 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       .limit(GIFT_PAGE_SIZE)
       .offset(offsetOf(fields.page, GIFT_PAGE_SIZE))
       .execute()
-    return rows.map((r) => ({ id: r.id, user_name: r.username || `用户${r.user_id}`, gift_name: r.gift_name, price: yuan(r.price_fen), createtime: seconds(r.created_at) }))
+    return rows.map((r) => ({ id: r.id, user_name: r.username || `用户${r.user_id}`, gift_name: r.gift_name, price: yuan(r.price_fen), createtime: when(r.created_at) }))
   })
 
   registerOp(app, services, operations.getShopdetail, z.object({ page: f.page(), shop_id: f.id() }), async ({ fields, user }) => {
@@ -56,7 +58,7 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       de_type: r.change_fen < 0 ? '支出' : '收入',
       price: yuan(Math.abs(r.change_fen)),
       now_price: yuan(r.balance_after_fen),
-      time: seconds(r.created_at),
+      time: when(r.created_at),
     }))
   })
 
@@ -86,7 +88,7 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
         .limit(need)
         .execute(),
     ])
-    const all: (Omit<ShopMessage, 'time'> & { at: number })[] = [
+    const all: (Omit<ShopMessage, 'time' | 'time_text'> & { at: number })[] = [
       ...notices.map((n) => ({ id: `n${n.id}`, type: SHOP_MESSAGE_TYPE.platform, title: '平台通知', content: n.content, at: n.created_at, order_num: '' })),
       ...paid.map((o) => ({ id: `o${o.id}`, type: SHOP_MESSAGE_TYPE.order, title: '新订单', content: `订单${o.ordernumber}已付款¥${yuan(o.total_fen)}，请尽快发货`, at: o.paid_at!, order_num: o.ordernumber })),
       ...cases.map((c) => ({
@@ -99,6 +101,6 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       })),
     ]
     all.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id))
-    return all.slice(offsetOf(fields.page, MESSAGE_PAGE_SIZE), need).map(({ at, ...m }) => ({ ...m, time: seconds(at) }))
+    return all.slice(offsetOf(fields.page, MESSAGE_PAGE_SIZE), need).map(({ at, ...m }) => ({ ...m, time: seconds(at), time_text: when(at) }))
   })
 }

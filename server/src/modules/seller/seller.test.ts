@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, TINY_PNG, multipart, type TestApp } from '../../../test/helpers'
 import type { PayInfos } from '../../../../contract/records'
 import type { LogisticsInfo, OrderCard } from '../../../../contract/ops/orders'
-import type { ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
+import type { GiftIncomeRow, ShopAppraiseRow, ShopBillRow, ShopMessage, ShopOrderCard, ShopOrderInfo, ShopRefundCase, ShopperDetail } from '../../../../contract/ops/seller'
 import { AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { anchorStreams } from '../../media/claims'
@@ -12,7 +12,7 @@ import { hashPassword } from '../../auth/passwords'
 import { giveGift } from '../live/gifts'
 import { MESS_NOT_SHOP, MESS_OTHER_SHOP, MESS_OWNER_ONLY } from './access'
 import { DEFAULT_LIVE_FEE_FEN } from './liveFee'
-import { MESS_CASE_HANDLED } from './shopAftersale'
+import { MESS_CASE_AGREED_RETURN, MESS_CASE_HANDLED, MESS_CASE_REFUSED, messRefunded } from './shopAftersale'
 import { MESS_CASE_WAITING } from './shopOrders'
 
 // Shop 24 "好物小铺": its owner and service account are seeded; goods 13 (45.90) is a plain item of it.
@@ -50,11 +50,11 @@ async function paidOrder(goods_id: number, num = 1): Promise<string> {
 }
 
 /** A refund-only case on the order's first line, as the buyer files it. */
-async function refundCase(ordernumber: string, th_cate = 1): Promise<number> {
+async function refundCase(ordernumber: string, th_cate = 1, more: { shou?: string; imgs?: string } = {}): Promise<number> {
   const o = await orderOf(ordernumber)
   const line = await db().selectFrom('order_goods').select('id').where('order_id', '=', o.id).orderBy('id').executeTakeFirstOrThrow()
   const form = await t.post<{ orgObj: { thmessres: { id: number }[] } }>('apicloud/Tuihuan/thinfo', { token: buyer, order_num: ordernumber, orgoods_id: line.id, th_cate })
-  const r = await t.post<{ th_id: number }>('apicloud/Tuihuan/addthorder', { token: buyer, order_num: ordernumber, orgoods_id: line.id, th_cate, reason_id: form.data.orgObj.thmessres[0]!.id, receipt: 0 })
+  const r = await t.post<{ th_id: number }>('apicloud/Tuihuan/addthorder', { token: buyer, order_num: ordernumber, orgoods_id: line.id, th_cate, reason_id: form.data.orgObj.thmessres[0]!.id, receipt: 0, ...more })
   expect(r.status, r.mess).toBe(200)
   return r.data.th_id
 }
@@ -360,7 +360,8 @@ describe('after-sale cases', () => {
     const before = await wallet(buyerId)
     const inStock = await stock(PLAIN24)
     const th = await refundCase(order)
-    expect((await audit(th, 1)).data).toMatchObject({ th_status: AFTER_SALE_STATE.done, can_audit: 0 })
+    // The seller is told in words what was done, with the money.
+    expect(await audit(th, 1)).toMatchObject({ status: 200, mess: messRefunded(total, false), data: { th_status: AFTER_SALE_STATE.done, can_audit: 0 } })
     expect(await wallet(buyerId)).toBe(before + total)
     expect(await stock(PLAIN24)).toBe(inStock + 1)
     expect(await orderOf(order)).toMatchObject({ state: ORDER_STATE.closed, refunded: 1 })
@@ -372,7 +373,7 @@ describe('after-sale cases', () => {
     expect(await ship(order)).toMatchObject({ status: 200 })
     const th = await refundCase(order, 2)
     const before = await wallet(buyerId)
-    expect((await audit(th, 1)).data).toMatchObject({ th_status: AFTER_SALE_STATE.agreed, can_receive: 1 })
+    expect(await audit(th, 1)).toMatchObject({ mess: MESS_CASE_AGREED_RETURN, data: { th_status: AFTER_SALE_STATE.agreed, can_receive: 1 } })
     expect(await wallet(buyerId)).toBe(before)
     expect(await receive(order)).toMatchObject({ status: 200 })
     await detail()
@@ -383,15 +384,27 @@ describe('after-sale cases', () => {
     expect(back.data).toMatchObject({ th_status: AFTER_SALE_STATE.done, can_receive: 0 })
     expect(await stock(PLAIN24)).toBe(inStock + 1)
     expect(await wallet(buyerId)).toBeGreaterThan(before)
+    expect(back.mess).toBe(messRefunded((await wallet(buyerId)) - before, true))
     expect(await t.post('apicloud/Shopper/threceive', { token: owner, th_id: th })).toMatchObject({ status: 0, mess: MESS_CASE_HANDLED })
     const list = await t.post<ShopRefundCase[]>('apicloud/Shopper/thlist', { token: owner, page: 1, type: 3 })
     expect(list.data.find((c) => c.id === th)).toMatchObject({ th_cate: 2, status_str: expect.any(String), logs: expect.arrayContaining([expect.objectContaining({ text: '商家已收到退回的商品' })]) })
   })
 
+  it("shows the seller the buyer's reason, receipt state, words and vouchers before the decision", async () => {
+    const order = await paidOrder(PLAIN24)
+    const pic = await upload(buyer)
+    const th = await refundCase(order, 1, { shou: '包装破损，见照片', imgs: pic })
+    const list = await t.post<ShopRefundCase[]>('apicloud/Shopper/thlist', { token: owner, page: 1, type: 1 })
+    const c = list.data.find((x) => x.id === th)
+    expect(c).toMatchObject({ can_audit: 1, shou: '包装破损，见照片', imgs: [pic], shouhuo: expect.any(String), remess: expect.stringMatching(/.+/) })
+  })
+
   it('lets the buyer apply again after a refusal', async () => {
     const order = await paidOrder(PLAIN24)
     const th = await refundCase(order)
-    expect((await t.post<ShopRefundCase>('apicloud/Shopper/thaudit', { token: owner, th_id: th, agree: 0, remark: '已与买家协商' })).data).toMatchObject({
+    const refused = await t.post<ShopRefundCase>('apicloud/Shopper/thaudit', { token: owner, th_id: th, agree: 0, remark: '已与买家协商' })
+    expect(refused.mess).toBe(MESS_CASE_REFUSED)
+    expect(refused.data).toMatchObject({
       th_status: AFTER_SALE_STATE.refused,
       logs: expect.arrayContaining([expect.objectContaining({ text: '商家拒绝了申请：已与买家协商' })]),
     })
@@ -411,15 +424,47 @@ describe('gift income', () => {
     const paid = await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
     await giveGift(db(), { userId: buyerId, shopId: 31, giftId: gift.id, payPassword: '123456' })
 
-    const rows = await t.post<{ id: number; user_name: string; gift_name: string; price: string; createtime: number }[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
+    const rows = await t.post<GiftIncomeRow[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
     expect(rows.data.map((r) => r.id)).toEqual([paid.id])
     expect(rows.data[0]).toMatchObject({ user_name: '小维买家', gift_name: gift.name, price: (gift.price_fen / 100).toFixed(2) })
-    expect(Math.abs(rows.data[0]!.createtime - Date.now() / 1000)).toBeLessThan(60)
 
     await detail()
     expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
     const bill = await t.post<ShopBillRow[]>('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })
     expect(bill.data[0]).toMatchObject({ de_name: '礼物收入', price: (gift.price_fen / 100).toFixed(2) })
+  })
+})
+
+describe('times users read', () => {
+  // 02:37 UTC is 10:37 in the users' zone, whatever zone the server runs in.
+  const AT = Date.UTC(2026, 11, 24, 2, 37, 0)
+  const SHOWN = '2026-12-24 10:37:00'
+  let giftId: number
+  beforeAll(async () => {
+    const gift = await db().selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+    giftId = (await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })).id
+    await db().updateTable('gift_records').set({ created_at: AT }).where('id', '=', giftId).execute()
+    await detail()
+    await db().insertInto('alive_notices').values({ shop_id: SHOP, content: '时区通知', created_at: AT, delivered_at: null }).execute()
+    await db().insertInto('payments').values({ payment_number: 'PTZ1', user_id: buyerId, total_fen: 100, kind: 'recharge', state: 'paid', zf_type: 2, provider_ref: null, created_at: AT, paid_at: AT }).execute()
+  })
+
+  type Row = Record<string, unknown>
+  it.each<[string, string, () => Record<string, string | number>, (r: Row) => boolean, string]>([
+    ['gift income', 'apicloud/Shopper/giftrecord', () => ({ token: owner, page: 1 }), (r) => r.id === giftId, 'createtime'],
+    ['the shop bill', 'apicloud/Shopper/shopdetail', () => ({ token: owner, shop_id: SHOP, page: 1 }), (r) => r.de_name === '礼物收入', 'time'],
+    ["the seller's messages", 'apicloud/Shopper/messagelist', () => ({ token: owner, page: 1 }), (r) => r.content === '时区通知', 'time_text'],
+    ['recharges', 'apicloud/Wallet/rechargelist', () => ({ token: buyer, page: 1 }), (r) => r.order_number === 'PTZ1', 'time'],
+  ])("%s: dated in the users' zone", async (_list, path, fields, mine, key) => {
+    // Older than the other rows of the lists: looked for page by page.
+    let found: Row | undefined
+    for (let page = 1; !found && page <= 20; page++) {
+      const r = await t.post<Row[]>(path, { ...fields(), page })
+      expect(r.status, r.mess).toBe(200)
+      if (r.data.length === 0) break
+      found = r.data.find(mine)
+    }
+    expect(found?.[key]).toBe(SHOWN)
   })
 })
 

@@ -7,7 +7,7 @@ import { SHOP_TH_TYPE, type ShopRefundCase } from '../../../../contract/ops/sell
 import { AFTER_SALE_KIND, AFTER_SALE_STATE, ORDER_STATE, type AfterSaleState } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
-import { f, registerOp } from '../../http/ops'
+import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { refundCaseView } from '../orders/aftersale'
@@ -25,6 +25,11 @@ const SHOP_TH_PAGE_SIZE = PAGE_SIZES.getShopThList
 export const REFUND_MOVE_KIND = 'refund'
 export const REFUND_MOVE_TITLE = '售后退款'
 export const MESS_CASE_HANDLED = '该申请已处理'
+/** What the seller is told once a decision is made. */
+export const MESS_CASE_REFUSED = '已拒绝该申请'
+export const MESS_CASE_AGREED_RETURN = '已同意，等待买家寄回商品'
+export const MESS_CASE_EXCHANGED = '已确认收货，换货商品已发出'
+export const messRefunded = (fen: number, received: boolean) => `${received ? '已确认收货' : '已同意退款'}，¥${yuan(fen)}已退回买家余额`
 const S = AFTER_SALE_STATE
 
 type CaseRow = Selectable<RefundCasesTable>
@@ -141,17 +146,22 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
       const c = await shopCase(shopId, fields.th_id)
       if (c.th_status !== S.applied) throw refuse(MESS_CASE_HANDLED)
       const now = Date.now()
-      await db.transaction().execute(async (trx) => {
-        if (!fields.agree) return moveCase(trx, c, [S.applied], S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+      const mess = await db.transaction().execute(async (trx) => {
+        if (!fields.agree) {
+          await moveCase(trx, c, [S.applied], S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+          return MESS_CASE_REFUSED
+        }
         if (c.th_cate !== AFTER_SALE_KIND.refund) {
           const what = c.th_cate === AFTER_SALE_KIND.exchange ? '换货' : '退货'
-          return moveCase(trx, c, [S.applied], S.agreed, `商家同意${what}，请将商品寄回`, now)
+          await moveCase(trx, c, [S.applied], S.agreed, `商家同意${what}，请将商品寄回`, now)
+          return MESS_CASE_AGREED_RETURN
         }
         await moveCase(trx, c, [S.applied], S.done, '商家同意退款', now)
         const fen = await payBack(trx, c, now)
         await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
+        return messRefunded(fen, false)
       })
-      return view(shopId, c.id)
+      return withMess(await view(shopId, c.id), mess)
     },
   )
 
@@ -160,12 +170,16 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
     const c = await shopCase(shopId, fields.th_id)
     if (c.th_cate === AFTER_SALE_KIND.refund || (c.th_status !== S.agreed && c.th_status !== S.sentBack)) throw refuse(MESS_CASE_HANDLED)
     const now = Date.now()
-    await db.transaction().execute(async (trx) => {
-      if (c.th_cate === AFTER_SALE_KIND.exchange) return moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品，换货商品已发出', now)
+    const mess = await db.transaction().execute(async (trx) => {
+      if (c.th_cate === AFTER_SALE_KIND.exchange) {
+        await moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品，换货商品已发出', now)
+        return MESS_CASE_EXCHANGED
+      }
       await moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品', now)
       const fen = await payBack(trx, c, now)
       await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
+      return messRefunded(fen, true)
     })
-    return view(shopId, c.id)
+    return withMess(await view(shopId, c.id), mess)
   })
 }

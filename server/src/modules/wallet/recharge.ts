@@ -7,6 +7,7 @@ import { badInput } from '../../http/errors'
 import { f, registerOp } from '../../http/ops'
 import { parseYuan, yuan } from '../../money'
 import type { Services } from '../../services'
+import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import { createPayment, type PayKind } from '../pay/payments'
 import { moveWallet } from './wallet'
@@ -56,7 +57,7 @@ export function registerRecharge(app: FastifyInstance, services: Services): void
       id: r.id,
       order_number: r.payment_number,
       price: yuan(r.total_fen),
-      time: Math.floor((r.paid_at ?? 0) / 1000),
+      time: r.paid_at === null ? '' : dateTimeText(r.paid_at, services.settings.tzDisplay),
       paytype: '微信支付',
     }))
   })
