@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { buildApp } from './app'
 import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
-import { logOptions } from './log'
+import { logOptions, type Logger } from './log'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
@@ -13,10 +13,13 @@ const SHUTDOWN_LIMIT_MS = 10_000
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
   const settings = readSettings()
-  const database = await openStore(settings.dataDir)
+  // The app's log is made with the app, after the store: errors heard before then go to stderr.
+  let appLog: Logger | undefined
+  const dropped = (err: Error) => (appLog ? appLog.warn({ err }, 'database connection lost') : console.error(err))
+  const database = await openStore(settings.dataDir, process.env.DATABASE_URL, { ...settings.pg, onError: dropped })
   const seeded = await seedDemo(database, settings)
   const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
-  const log = app.log
+  const log = (appLog = app.log)
   if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
   await app.listen({ port: settings.port, host: settings.host })
 

@@ -8,6 +8,8 @@ export type ChatFrameHandler = (user: AuthUser, frame: Frame, ws: WebSocket) => 
 // A socket that has not said who it is within this time is closed.
 export const IDENTIFY_MS = 10_000
 export const CLOSE_NO_LOGIN = 4401
+// The server could not check the login just now (1013: try again later).
+export const CLOSE_TRY_AGAIN = 1013
 
 const GROUP = 'chat'
 // Messages between processes: "<process>\n<kind>\n<argument>[\n<frame>]".
@@ -118,7 +120,16 @@ export class ChatHub {
         // Known before the check, so that a logout while it runs closes this socket too.
         const entry: ChatSocket = { login: digestOf(token), user: null, endedMeanwhile: new Set() }
         this.sockets.set(ws, entry)
-        const found = token ? await this.services.auth.userByToken(token) : null
+        let found: AuthUser | null
+        try {
+          found = token ? await this.services.auth.userByToken(token) : null
+        } catch (err) {
+          // The database is away: the client opens the socket again, after its pause, and is checked then.
+          this.services.log.warn({ err }, 'chat socket login not checked')
+          this.sockets.delete(ws)
+          ws.close(CLOSE_TRY_AGAIN, 'try again later')
+          return
+        }
         if (ws.readyState !== ws.OPEN) return
         if (!found || entry.endedMeanwhile.has(found.id)) {
           reply({ type: 'init', data: { status: 401, mess: '请先登录' } })
