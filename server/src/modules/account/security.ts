@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { ApiError, badInput, noLogin, refuse } from '../../http/errors'
-import { type OpResult, formBody, registerOp, send, tokenOf, withMess } from '../../http/ops'
+import { type OpResult, f, formBody, registerOp, send, tokenOf, withMess } from '../../http/ops'
 import { addressOf } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
@@ -23,7 +23,7 @@ function checkNewPayPassword(pw: string, repwd: string) {
 const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(-4)
 
 const profileSchema = z.object({
-  user_name: z.string().trim().min(1, '请输入用户名').max(20, '用户名不能超过20个字'),
+  user_name: f.text(20, '用户名不能超过20个字').min(1, '请输入用户名'),
 })
 
 /** The profile form: plain fields, or multipart with the new avatar as the file "image". */

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
-import { formBody, registerOp, withMess } from '../../http/ops'
+import { f, formBody, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
 import type { Services } from '../../services'
 import type { Module } from '../../shared/module'
@@ -61,8 +61,8 @@ export const payModule: Module = {
       services,
       operations.getzhifu,
       z.object({
-        order_number: z.string().trim().min(1).max(40),
-        zf_type: z.coerce.number().int(),
+        order_number: f.text(40).min(1),
+        zf_type: f.int(0, 2 ** 31),
         pay_password: z.string().trim().max(20).optional(),
       }),
       async ({ fields, user }) => {
