@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
 import { logOptions, type Logger } from './log'
+import { openFileLimit } from './http/connections'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
@@ -46,7 +47,11 @@ async function main() {
   })
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
-  log.info({ dataDir: settings.dataDir }, 'server ready')
+  const files = openFileLimit()
+  // Every connection and socket takes a file: one address alone may hold this many.
+  const oneAddress = settings.connections.httpPerAddress + settings.connections.roomPerAddress + settings.connections.chatPerAddress
+  if (files && files.soft < oneAddress * 4) log.warn({ openFiles: files.soft, hardLimit: files.hard }, 'the open-file limit is low for the connection caps: raise it (ulimit -n, LimitNOFILE)')
+  log.info({ dataDir: settings.dataDir, openFiles: files?.soft }, 'server ready')
   let stopping = false
   function stop(signal: string) {
     // A second signal means now.

@@ -186,11 +186,10 @@ export class RoomHub {
    * processes are allowed (they are started then, so that a quiet server runs alone); false:
    * upgrade it here.
    */
-  readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
+  readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): RemoteSocket | false => {
     if (!this.deps.processes || this.closed || this.held < (this.deps.edgesAfter ?? 0)) return false
     this.edges ??= new RoomEdges(this.deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, this.deps.log ?? silentLogger)
-    this.edges.adopt(req, socket, head)
-    return true
+    return this.edges.adopt(req, socket, head)
   }
 
   /** Viewers now in the room on any process, the newest first: `count` of them after skipping `from`. */
