@@ -10,6 +10,7 @@ import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 
 // A shutdown that hangs (a stuck request, a store that does not answer) is cut short.
 const SHUTDOWN_LIMIT_MS = 10_000
+const SAME_SIGNAL_MS = 1000
 
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
@@ -53,10 +54,16 @@ async function main() {
   if (files && files.soft < oneAddress * 4) log.warn({ openFiles: files.soft, hardLimit: files.hard }, 'the open-file limit is low for the connection caps: raise it (ulimit -n, LimitNOFILE)')
   log.info({ dataDir: settings.dataDir, openFiles: files?.soft }, 'server ready')
   let stopping = false
+  let stoppedAt = 0
   function stop(signal: string) {
-    // A second signal means now.
-    if (stopping) process.exit(1)
+    // A second signal means now. One within a moment of the first is the same one come twice:
+    // Ctrl-C reaches `npm start` and the server alike, and npm passes it on as well.
+    if (stopping) {
+      if (Date.now() - stoppedAt < SAME_SIGNAL_MS) return
+      process.exit(1)
+    }
     stopping = true
+    stoppedAt = Date.now()
     log.info({ signal }, 'shutting down')
     setTimeout(() => {
       log.error('shutdown took too long: exiting')
