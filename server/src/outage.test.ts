@@ -6,6 +6,9 @@ import { addBuyers, checkBooks, payByBalance, placeOrder, PLAIN_GOODS, post, typ
 import { deploymentEnv, startServerProcess, type ServerProcess } from '../../e2e/serverProcess'
 import { onPostgres } from '../test/helpers'
 import { createDatabase, startCluster, type Cluster } from '../test/postgres'
+import { redisServerPath, startRedis } from '../test/redis'
+import { DEMO_BUYER_PHONE } from './db/seed/core'
+import { DEFAULT_DEMO_PASSWORD } from './settings'
 import type { Database_ } from './db'
 import { openPostgres } from './db/postgres'
 
@@ -147,5 +150,33 @@ describe.runIf(onPostgres)('PostgreSQL stopping for a few seconds', () => {
     expect(await checkBooks(database.db, new Map([[payer!.id, WALLET_FEN]]))).toMatchObject({ wrong: [], paid: [unpaid] })
     expect(server.running()).toBe(true)
     for (const s of [inRoom, returning]) s.ws.terminate()
+  }, 120_000)
+})
+
+// Once, with the PostgreSQL run: a server on SQLite whose throw-away Redis stops and starts again.
+describe.runIf(onPostgres && redisServerPath())('Redis stopping for a few seconds', () => {
+  it('leaves the process running and answering; a room join waits for it and completes by itself', async () => {
+    let redis = await startRedis()
+    const server = await startServerProcess('redis-outage', deploymentEnv({ REDIS_URL: redis.url }))
+    try {
+      const login = await post<{ token: string }>(server.url, operations.getpwddenglu.path, { phone: DEMO_BUYER_PHONE, password: DEFAULT_DEMO_PASSWORD })
+      const token = login.data.token
+      const room = await roomSocket(server.url)
+      redis.stop()
+      await new Promise((r) => setTimeout(r, 300))
+      room.join(token, 1)
+      const wallet = await post(server.url, operations.getWallet.path, { token })
+      const health = await fetch(server.url + '/healthz').then((r) => r.status)
+      await new Promise((r) => setTimeout(r, OUTAGE_MS))
+      expect({ running: server.running(), wallet: wallet.status, health, joined: room.joined() }).toEqual({ running: true, wallet: STATUS_OK, health: 503, joined: false })
+      redis = await startRedis(redis.port)
+      await expect.poll(room.joined, { timeout: 15_000 }).toBe(true)
+      await expect.poll(() => fetch(server.url + '/healthz').then((r) => r.status), { timeout: 10_000 }).toBe(200)
+      expect(server.running()).toBe(true)
+      room.ws.terminate()
+    } finally {
+      await server.kill('SIGKILL')
+      redis.stop()
+    }
   }, 120_000)
 })
