@@ -10,6 +10,12 @@ export function passwordProblem(pw: string): string | null {
   return null
 }
 
+/**
+ * A carrier's waybill number: up to four letters of the carrier, six to thirty digits, up to two
+ * letters after them (SF1234567890, 773012345678901, EA123456789CN).
+ */
+export const WAYBILL = /^[A-Za-z]{0,4}\d{6,30}[A-Za-z]{0,2}$/
+
 /** Pay passwords are six digits. */
 export const PAY_PASSWORD = /^\d{6}$/
 

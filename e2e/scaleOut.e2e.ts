@@ -40,7 +40,7 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     // One after the other; starting together has a test of its own below.
     servers.push(await startServerProcess('a', env))
     servers.push(await startServerProcess('b', env))
-    proxy = await startProxy(servers.map((s) => s.port))
+    proxy = await startProxy(servers.map((s) => s.port), { healthEveryMs: 250 })
     database = await openPostgres(env.DATABASE_URL!, 4)
   })
 

@@ -12,6 +12,7 @@ import { send } from './http/ops'
 import { registerSecurityHeaders } from './http/headers'
 import { appConfigOf } from './http/publicAddress'
 import { registerHealth } from './http/health'
+import { capConnections, clientAddressOf, headerTimeouts, trustOf } from './http/connections'
 import { askItself, ClientPage, encodePage, isOwnCall, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
@@ -47,7 +48,11 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     logController: new LogController({ disableRequestLogging: (req) => isOwnCall(req.headers) }),
     bodyLimit: 1024 * 1024,
     trustProxy: opts.settings.trustProxy,
+    // A connection that trickles its request head (or sends none) is closed soon, not after a minute.
+    http: headerTimeouts(opts.settings.connections.headersTimeoutMs),
   })
+  const trust = trustOf(opts.settings.trustProxy)
+  capConnections(app.server, opts.settings.connections.httpPerAddress, trust)
 
   const { services, pushSandbox } = createServices(opts.db, opts.settings, app.log)
   hashGate.limit = opts.settings.limits.hashConcurrency
@@ -101,7 +106,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     await services.presence.close()
     await services.redis?.close()
   })
-  services.sockets.attach(app.server)
+  const caps = opts.settings.connections
+  services.sockets.attach(app.server, { clientAddress: (req) => clientAddressOf(req, trust), perAddress: { '/ws/room': caps.roomPerAddress, '/ws/chat': caps.chatPerAddress } })
 
   await registerRateLimits(app, services)
   for (const m of modules) await m.register(app, services)

@@ -2,21 +2,26 @@ import type { ServerResponse } from 'node:http'
 import { buildApp } from './app'
 import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
-import { logOptions } from './log'
+import { logOptions, type Logger } from './log'
+import { openFileLimit } from './http/connections'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 
 // A shutdown that hangs (a stuck request, a store that does not answer) is cut short.
 const SHUTDOWN_LIMIT_MS = 10_000
+const SAME_SIGNAL_MS = 1000
 
 // Reads settings, opens and seeds the database, and serves the API, sockets and the built client.
 async function main() {
   const settings = readSettings()
-  const database = await openStore(settings.dataDir)
+  // The app's log is made with the app, after the store: errors heard before then go to stderr.
+  let appLog: Logger | undefined
+  const dropped = (err: Error) => (appLog ? appLog.warn({ err }, 'database connection lost') : console.error(err))
+  const database = await openStore(settings.dataDir, process.env.DATABASE_URL, { ...settings.pg, onError: dropped })
   const seeded = await seedDemo(database, settings)
   const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
-  const log = app.log
+  const log = (appLog = app.log)
   if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
   await app.listen({ port: settings.port, host: settings.host })
 
@@ -43,12 +48,22 @@ async function main() {
   })
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
-  log.info({ dataDir: settings.dataDir }, 'server ready')
+  const files = openFileLimit()
+  // Every connection and socket takes a file: one address alone may hold this many.
+  const oneAddress = settings.connections.httpPerAddress + settings.connections.roomPerAddress + settings.connections.chatPerAddress
+  if (files && files.soft < oneAddress * 4) log.warn({ openFiles: files.soft, hardLimit: files.hard }, 'the open-file limit is low for the connection caps: raise it (ulimit -n, LimitNOFILE)')
+  log.info({ dataDir: settings.dataDir, openFiles: files?.soft }, 'server ready')
   let stopping = false
+  let stoppedAt = 0
   function stop(signal: string) {
-    // A second signal means now.
-    if (stopping) process.exit(1)
+    // A second signal means now. One within a moment of the first is the same one come twice:
+    // Ctrl-C reaches `npm start` and the server alike, and npm passes it on as well.
+    if (stopping) {
+      if (Date.now() - stoppedAt < SAME_SIGNAL_MS) return
+      process.exit(1)
+    }
     stopping = true
+    stoppedAt = Date.now()
     log.info({ signal }, 'shutting down')
     setTimeout(() => {
       log.error('shutdown took too long: exiting')

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { loadAppSecret, loadServerKey } from './settings'
+import { DEFAULT_CONNECTIONS, DEFAULT_PG, loadAppSecret, loadServerKey, readSettings } from './settings'
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url))
 const folder = () => mkdtempSync(join(tmpdir(), 'vantoro-keys-'))
@@ -41,5 +41,20 @@ describe('keys generated into DATA_DIR', () => {
     expect(loadServerKey(dir, 'k', 'a-given-key-of-enough-length', 'K')).toBe('a-given-key-of-enough-length')
     expect(() => loadServerKey(dir, 'k', 'short', 'K')).toThrow('K must be at least 16 characters')
     expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('database limits and connection caps from the environment', () => {
+  const read = (env: Record<string, string>) => {
+    const s = readSettings({ DATA_DIR: folder(), ...env })
+    return { pg: s.pg, connections: s.connections }
+  }
+  it.each<[string, Record<string, string>, Partial<ReturnType<typeof read>>]>([
+    ['defaults', {}, { pg: DEFAULT_PG, connections: DEFAULT_CONNECTIONS }],
+    ['given values', { PG_POOL: '4', PG_STATEMENT_TIMEOUT_MS: '2000', PG_LOCK_TIMEOUT_MS: '500', PG_IDLE_TX_TIMEOUT_MS: '1000', HTTP_PER_ADDRESS: '50', ROOM_SOCKETS_PER_ADDRESS: '20', CHAT_SOCKETS_PER_ADDRESS: '10', HEADERS_TIMEOUT_MS: '3000' }, { pg: { poolSize: 4, statementTimeoutMs: 2000, lockTimeoutMs: 500, idleInTransactionMs: 1000 }, connections: { httpPerAddress: 50, roomPerAddress: 20, chatPerAddress: 10, headersTimeoutMs: 3000 } }],
+    ['0 turns a time limit off, but not the pool or a cap', { PG_POOL: '0', PG_LOCK_TIMEOUT_MS: '0', ROOM_SOCKETS_PER_ADDRESS: '0' }, { pg: { ...DEFAULT_PG, lockTimeoutMs: 0 }, connections: DEFAULT_CONNECTIONS }],
+    ['words and fractions are not numbers', { PG_STATEMENT_TIMEOUT_MS: '1e3', HTTP_PER_ADDRESS: 'many' }, { pg: DEFAULT_PG, connections: DEFAULT_CONNECTIONS }],
+  ])('%s', (_, env, want) => {
+    expect(read(env)).toEqual(want)
   })
 })

@@ -47,13 +47,69 @@ export interface Settings {
   redisPrefix?: string
   /** With Redis: a server process silent this long is taken for dead, and its viewers and chat sockets no longer count. */
   presenceTtlMs?: number
+  /** PostgreSQL connections per process and the time limits the database holds their work to. */
+  pg: PgSettings
+  /** What one client address may hold open, and how long a connection may take to say what it wants. */
+  connections: ConnectionCaps
+}
+
+/** Times in ms; 0 leaves the database's own setting (by default no limit). */
+export interface PgSettings {
+  poolSize: number
+  /** A statement running longer is cancelled. */
+  statementTimeoutMs: number
+  /** A statement waiting longer for a lock gives up: a stuck lock holder stalls others no longer. */
+  lockTimeoutMs: number
+  /** A session idle inside a transaction this long (its process stalled or stopped) is ended, and its locks freed. */
+  idleInTransactionMs: number
+}
+
+export const DEFAULT_PG: PgSettings = { poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 8_000, idleInTransactionMs: 5_000 }
+
+/**
+ * Caps per client address. Many phones can share one address (a carrier's NAT), so they are far
+ * above what one user needs; they stop one address from taking every file the process may open.
+ */
+export interface ConnectionCaps {
+  /** HTTP connections from one peer (trusted proxies are not capped: everyone comes through them). */
+  httpPerAddress: number
+  /** Room and chat sockets from one client address (behind a trusted proxy, the forwarded one). */
+  roomPerAddress: number
+  chatPerAddress: number
+  /** A connection that has not sent a whole request head within this time is closed. */
+  headersTimeoutMs: number
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionCaps = { httpPerAddress: 500, roomPerAddress: 1000, chatPerAddress: 1000, headersTimeoutMs: 10_000 }
+
+function readReliability(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: number) => number) {
+  // Time limits take 0 for none.
+  const ms = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v.trim()) ? Number(v) : d)
+  const p = DEFAULT_PG
+  const c = DEFAULT_CONNECTIONS
+  return {
+    pg: {
+      poolSize: int(env.PG_POOL, p.poolSize),
+      statementTimeoutMs: ms(env.PG_STATEMENT_TIMEOUT_MS, p.statementTimeoutMs),
+      lockTimeoutMs: ms(env.PG_LOCK_TIMEOUT_MS, p.lockTimeoutMs),
+      idleInTransactionMs: ms(env.PG_IDLE_TX_TIMEOUT_MS, p.idleInTransactionMs),
+    },
+    connections: {
+      httpPerAddress: int(env.HTTP_PER_ADDRESS, c.httpPerAddress),
+      roomPerAddress: int(env.ROOM_SOCKETS_PER_ADDRESS, c.roomPerAddress),
+      chatPerAddress: int(env.CHAT_SOCKETS_PER_ADDRESS, c.chatPerAddress),
+      headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, c.headersTimeoutMs),
+    },
+  }
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
 export interface Limits {
-  /** Wrong login passwords of one account before a pause (pauses grow from a minute). */
+  /** Wrong login passwords of one account from one address before that pair pauses (pauses grow from a minute). */
   loginTries: number
-  /** Wrong login passwords from one address before a pause. */
+  /** Wrong login passwords of one account from all addresses together before the account pauses for everyone. */
+  loginAccountTries: number
+  /** Wrong login passwords from one address, over all accounts, before a pause. */
   loginAddressTries: number
   /** Requests per minute from one address: logins, code sends, registrations, uploads. */
   loginPerMinute: number
@@ -71,6 +127,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   loginTries: 5,
+  loginAccountTries: 50,
   loginAddressTries: 30,
   loginPerMinute: 20,
   codePerMinute: 5,
@@ -99,6 +156,7 @@ function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: numb
   const d = DEFAULT_LIMITS
   return {
     loginTries: int(env.LOGIN_TRIES, d.loginTries),
+    loginAccountTries: int(env.LOGIN_ACCOUNT_TRIES, d.loginAccountTries),
     loginAddressTries: int(env.LOGIN_ADDRESS_TRIES, d.loginAddressTries),
     loginPerMinute: int(env.RATE_LOGIN, d.loginPerMinute),
     codePerMinute: int(env.RATE_CODE, d.codePerMinute),
@@ -245,6 +303,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: env.REDIS_PREFIX || undefined,
     // Unset: the presence's own default.
     presenceTtlMs: positive(env.PRESENCE_TTL_MS),
+    ...readReliability(env, int),
   }
 }
 
@@ -268,6 +327,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     roomSilenceMs: DEFAULT_ROOM_SILENCE_MS,
     roomProcesses: 0,
     roomEdgesAfter: 0,
+    pg: DEFAULT_PG,
+    connections: DEFAULT_CONNECTIONS,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

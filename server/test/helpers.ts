@@ -15,7 +15,7 @@ import type { Services } from '../src/services'
 export interface TestApp {
   app: FastifyInstance
   services: Services
-  database: Database_
+  database: Database_ & { url?: string }
   settings: Settings
   /** POSTs form fields to an operation path and gives back the envelope. */
   post<T = unknown>(path: string, fields?: Record<string, string | number>): Promise<{ status: number; mess: string; data: T }>
@@ -33,7 +33,7 @@ let admin: pg.Pool | undefined
  * A new, migrated and empty database of the store under test: in-memory SQLite, or a copy of the
  * cluster's template database that is dropped again on close.
  */
-export async function openTestDatabase(): Promise<Database_> {
+export async function openTestDatabase(): Promise<Database_ & { url?: string }> {
   if (!onPostgres) return openDatabase(':memory:')
   const url = inject('pgUrl')
   admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true })
@@ -42,6 +42,8 @@ export async function openTestDatabase(): Promise<Database_> {
   const database = await openPostgres(databaseUrl(url, name), 5)
   return {
     ...database,
+    /** Where it is, for a second handle of its own. */
+    url: databaseUrl(url, name),
     async close() {
       await database.close()
       await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)

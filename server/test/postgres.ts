@@ -17,6 +17,10 @@ export function postgresBinDir(): string | null {
 export interface Cluster {
   /** Address of the cluster's `postgres` database, as the superuser. */
   url: string
+  /** Stops the server as an operator would (its sessions end with "terminating connection"), keeping the data. */
+  halt(): void
+  /** Starts a halted server again on the same port. */
+  resume(): void
   stop(): void
 }
 
@@ -48,12 +52,22 @@ export async function startCluster(): Promise<Cluster> {
     `-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=500',
     '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
   ].join(' ')
-  run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
+  let running = false
+  const start = () => {
+    run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
+    running = true
+  }
+  start()
   return {
     url: `postgres://vantoro@127.0.0.1:${port}/postgres`,
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      running = false
+    },
+    resume: start,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        if (running) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }

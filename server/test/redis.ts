@@ -9,11 +9,11 @@ export function redisServerPath(): string | null {
   return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null
 }
 
-/** A Redis on its own loopback port that keeps nothing on disk; `stop` ends it. */
-export async function startRedis(): Promise<{ url: string; stop(): void }> {
+/** A Redis on its own loopback port (or `port`, to start one again) that keeps nothing on disk; `stop` ends it. */
+export async function startRedis(port?: number): Promise<{ url: string; port: number; stop(): void }> {
   const bin = redisServerPath()
   if (!bin) throw new Error('redis-server not found: install redis-server or set REDIS_SERVER')
-  const port = await freePort()
+  port ??= await freePort()
   const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
   const url = `redis://127.0.0.1:${port}`
   const until = Date.now() + 10_000
@@ -34,5 +34,5 @@ export async function startRedis(): Promise<{ url: string; stop(): void }> {
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  return { url, stop: () => void child.kill() }
+  return { url, port, stop: () => void child.kill() }
 }

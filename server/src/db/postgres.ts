@@ -2,6 +2,7 @@ import pg from 'pg'
 import { join } from 'node:path'
 import { CompiledQuery, PostgresDialect, type Kysely } from 'kysely'
 import type { DB } from './types'
+import { DEFAULT_PG, type PgSettings } from '../settings'
 import { migrationFiles, openDatabase, watchedKysely, type Database_ } from '.'
 
 /**
@@ -40,11 +41,14 @@ const SEED_LOCK = 7_316_205
  */
 export async function whileSeeding<T>(db: Kysely<DB>, work: () => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
+    // The wait lasts as long as another process's seeding: no lock or statement limit applies to it.
+    for (const set of ['SET lock_timeout = 0', 'SET statement_timeout = 0']) await conn.executeQuery(CompiledQuery.raw(set))
     await conn.executeQuery(CompiledQuery.raw('SELECT pg_advisory_lock($1)', [SEED_LOCK]))
     try {
       return await work()
     } finally {
       await conn.executeQuery(CompiledQuery.raw('SELECT pg_advisory_unlock($1)', [SEED_LOCK]))
+      for (const reset of ['RESET lock_timeout', 'RESET statement_timeout']) await conn.executeQuery(CompiledQuery.raw(reset))
     }
   })
 }
@@ -73,6 +77,8 @@ async function migrate(pool: pg.Pool): Promise<string[]> {
   const applied: string[] = []
   try {
     await client.query('BEGIN')
+    // Waiting for the process that migrates, and the migrations themselves, may take their time.
+    await client.query('SET LOCAL lock_timeout = 0; SET LOCAL statement_timeout = 0')
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
     await client.query('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
     const done = new Set((await client.query<{ name: string }>('SELECT name FROM _migrations')).rows.map((r) => r.name))
@@ -93,11 +99,36 @@ async function migrate(pool: pg.Pool): Promise<string[]> {
   return applied
 }
 
+/** A process's PostgreSQL connections and their time limits (`PgSettings`), and who hears their errors. */
+export interface PgOptions extends Partial<PgSettings> {
+  /** Hears the errors of connections the database dropped (a restart, an ended session). */
+  onError?: (err: Error) => void
+}
+
+// A database that cannot be reached answers no connection attempt: give up on one after this.
+const CONNECT_TIMEOUT_MS = 5_000
+
 /** Connects to the PostgreSQL database at `url` and migrates it. */
-export async function openPostgres(url: string, poolSize = 10): Promise<Database_> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
-  // An idle connection the server dropped must not take the process down.
-  pool.on('error', () => {})
+export async function openPostgres(url: string, options: PgOptions | number = {}): Promise<Database_> {
+  const o = { ...DEFAULT_PG, ...(typeof options === 'number' ? { poolSize: options } : options) }
+  const heard = o.onError ?? (() => {})
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    // Each 0 leaves the database's own setting.
+    ...(o.statementTimeoutMs ? { statement_timeout: o.statementTimeoutMs } : {}),
+    ...(o.lockTimeoutMs ? { lock_timeout: o.lockTimeoutMs } : {}),
+    ...(o.idleInTransactionMs ? { idle_in_transaction_session_timeout: o.idleInTransactionMs } : {}),
+  })
+  // A connection the database drops (a restart, "terminating connection") says so with an error
+  // event. The pool hears those of its idle connections; a connection in use has no listener
+  // but this one, and an error event nobody hears ends the process. The work on it fails and the
+  // pool replaces it.
+  pool.on('error', heard)
+  pool.on('connect', (client) => client.on('error', heard))
   try {
     await migrate(pool)
   } catch (err) {
@@ -115,8 +146,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
 }
 
 /** PostgreSQL when a `postgres://` address is given, else the SQLite file under `dataDir`. */
-export async function openStore(dataDir: string, url = process.env.DATABASE_URL): Promise<Database_> {
-  if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url)
+export async function openStore(dataDir: string, url = process.env.DATABASE_URL, options: PgOptions = {}): Promise<Database_> {
+  if (url && /^postgres(ql)?:\/\//.test(url)) return openPostgres(url, options)
   if (url) throw new Error('DATABASE_URL must be a postgres:// address')
   return openDatabase(join(dataDir, 'vantoro.db'))
 }

@@ -91,6 +91,39 @@ describe('login tries', () => {
     }
   })
 
+  it("a stranger's wrong tries pause the account from the stranger's address only; the owner logs in from another", async () => {
+    const t = await appWith({ loginTries: 3, loginAccountTries: 10 })
+    try {
+      const login = (password: string, from: string) => post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password }, from)
+      for (let i = 0; i < 3; i++) await login('bad-pass', '10.4.0.66')
+      expect((await login(PW, '10.4.0.66')).mess).toBe('账号或密码错误次数过多，请1分钟后再试')
+      expect(await login(PW, '10.4.0.1')).toMatchObject({ status: 200, mess: '登录成功' })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('wrong tries of one account from many addresses add up to its own bound, which pauses it for everyone', async () => {
+    const t = await appWith({ loginTries: 3, loginAccountTries: 5 })
+    try {
+      const login = (password: string, from: string) => post(t, 'apicloud/Login/pwdlogin', { phone: BUYER, password }, from)
+      const replies = []
+      for (const from of ['10.5.0.1', '10.5.0.1', '10.5.0.2', '10.5.0.2', '10.5.0.3']) replies.push((await login('bad-pass', from)).mess)
+      expect(replies).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误', '账号或密码错误', '账号或密码错误次数过多，请1分钟后再试'])
+      expect((await login(PW, '10.5.0.9')).mess).toBe('账号或密码错误次数过多，请1分钟后再试')
+      // Kept in the database: a second process counts the same.
+      const second = await buildApp({ db: t.database.db, settings: t.settings })
+      try {
+        const r = await second.app.inject({ method: 'POST', url: '/apicloud/Login/pwdlogin', remoteAddress: '10.5.0.8', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${BUYER}&password=${PW}` })
+        expect(r.json().mess).toBe('账号或密码错误次数过多，请1分钟后再试')
+      } finally {
+        await second.app.close()
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
   it.each([
     ['an IPv4 address', ['10.1.1.1'], '10.1.1.1', '10.1.1.2'],
     ['an IPv6 network', ['2001:db8::1', '2001:db8::2'], '2001:db8::ff', '2001:db9::1'],

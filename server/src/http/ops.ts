@@ -9,6 +9,7 @@ import { describeIssue } from './issues'
 import type { Services } from '../services'
 import type { AuthUser } from '../auth/tokens'
 import { jsonOfKept } from '../shared/replyCache'
+import { AMOUNT } from '../money'
 
 export interface OpContext<F, P = Record<never, never>> {
   fields: F
@@ -107,11 +108,30 @@ export function tokenOf(req: FastifyRequest): string | null {
   return typeof t === 'string' && t.length > 0 && t.length <= 200 ? t : null
 }
 
+// Numbers are written in decimal and nothing else: not "0x10", "1e3", " 1", "Infinity" or "".
+// Other texts stay texts, which the number check refuses as not a number.
+const DECIMAL = /^-?\d{1,20}(\.\d{1,20})?$/
+const decimal = (v: unknown) => (typeof v === 'string' && DECIMAL.test(v) ? Number(v) : v)
+const number = (min: number, max: number) => z.preprocess(decimal, z.number().int().min(min).max(max))
+
+// Control characters (NUL, escapes, the C1 set, the Unicode line breaks) have no place in what
+// users type; lines of a longer text may be broken and indented.
+// eslint-disable-next-line no-control-regex -- they are what is looked for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+// eslint-disable-next-line no-control-regex -- likewise
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/
+export const MESS_CONTROL_CHARS = '内容包含无法识别的字符'
+
 // Field helpers shared by every module's schemas: forms carry text.
 export const f = {
-  int: (min = 0, max = Number.MAX_SAFE_INTEGER) => z.coerce.number().int().min(min).max(max),
-  page: () => z.coerce.number().int().min(1).max(100000).default(1),
-  size: (def = 10, max = 50) => z.coerce.number().int().min(1).max(max).default(def),
-  text: (max = 200) => z.string().trim().max(max),
-  id: () => z.coerce.number().int().min(1).max(2 ** 31),
+  int: (min = 0, max = Number.MAX_SAFE_INTEGER) => number(min, max),
+  page: () => number(1, 100000).default(1),
+  size: (def = 10, max = 50) => number(1, max).default(def),
+  id: () => number(1, 2 ** 31),
+  /** One line of text, trimmed; `tooLong` refuses more than `max` characters. */
+  text: (max = 200, tooLong?: string) => z.string().trim().max(max, tooLong).refine((v) => !CONTROL.test(v), MESS_CONTROL_CHARS),
+  /** A longer text that may hold line breaks and tabs. */
+  lines: (max = 2000, tooLong?: string) => z.string().trim().max(max, tooLong).refine((v) => !CONTROL_IN_LINES.test(v), MESS_CONTROL_CHARS),
+  /** Yuan with at most two decimals, as typed ("12", "12.5", "12.50"); `bad` says what is wrong otherwise. */
+  amount: (bad = '金额格式不正确') => z.string().regex(AMOUNT, bad),
 }

@@ -34,6 +34,8 @@ export const MAX_WAITING = 100
 export const SAYS_PER_SECOND = 2
 export const SAY_BURST = 5
 export const MESS_NO_LOGIN = '请先登录'
+// The server could not check the login just now (1013: try again later).
+export const CLOSE_TRY_AGAIN = 1013
 
 const GROUP = 'chat'
 /** A frame for every socket of a user that another process holds. */
@@ -232,8 +234,16 @@ export class ChatHub {
     const token = checked.success ? checked.data.data.fromid : ''
     // Known before the check, so that a logout while it runs closes this socket too.
     conn.identifying(token)
-    const found = token ? await this.services.auth.userByToken(token) : null
     const ws = conn.ws
+    let found: AuthUser | null
+    try {
+      found = token ? await this.services.auth.userByToken(token) : null
+    } catch (err) {
+      // The database is away: the client opens the socket again, after its pause, and is checked then.
+      this.services.log.warn({ err }, 'chat socket login not checked')
+      ws.close(CLOSE_TRY_AGAIN, 'try again later')
+      return
+    }
     if (ws.readyState !== ws.OPEN) return
     if (!found || conn.endedMeanwhile.has(found.id)) {
       conn.send({ type: 'init', data: { status: 401, mess: MESS_NO_LOGIN } })

@@ -1,14 +1,26 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { PerAddress } from '../http/connections'
 
 export const CLOSE_GOING_AWAY = 1001
 // Long enough for a close frame and its answer, short against a shutdown limit of seconds.
 export const CLOSE_GRACE_MS = 1000
 
 export type ConnectionHandler = (ws: WebSocket, req: IncomingMessage) => void
-/** Takes the upgrade elsewhere (another process); false leaves it to this server. */
-export type UpgradeTaker = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean
+/** A socket held elsewhere, as far as this process sees it: it says when it has closed. */
+export interface HeldElsewhere {
+  once(event: 'close', listener: () => void): unknown
+}
+/** Takes the upgrade elsewhere (another process) and answers what holds it; false leaves it to this server. */
+export type UpgradeTaker = (req: IncomingMessage, socket: Duplex, head: Buffer) => HeldElsewhere | false
+
+export interface AttachOptions {
+  /** The client's address of a request (behind a trusted proxy, the forwarded one). */
+  clientAddress?: (req: IncomingMessage) => string
+  /** Sockets one client address may hold open, by path; a path left out has no cap. */
+  perAddress?: Record<string, number>
+}
 
 /** Socket endpoints on the HTTP server's own port, chosen by path (/ws/room, /ws/chat). */
 export class SocketRoutes {
@@ -23,7 +35,8 @@ export class SocketRoutes {
     return wss
   }
 
-  attach(server: Server): void {
+  attach(server: Server, opts: AttachOptions = {}): void {
+    const caps = new Map(Object.entries(opts.perAddress ?? {}).map(([path, max]) => [path, new PerAddress(max)]))
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       let path = ''
       try {
@@ -37,7 +50,19 @@ export class SocketRoutes {
         socket.destroy()
         return
       }
-      if (this.takers.get(path)?.(req, socket, head)) return
+      const cap = caps.get(path)
+      const release = cap ? cap.take(opts.clientAddress?.(req) ?? req.socket.remoteAddress ?? '') : () => {}
+      if (!release) {
+        socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+        socket.destroy()
+        return
+      }
+      const held = this.takers.get(path)?.(req, socket, head)
+      if (held) {
+        held.once('close', release)
+        return
+      }
+      socket.once('close', release)
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     })
   }

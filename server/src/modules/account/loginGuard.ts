@@ -14,9 +14,12 @@ export type PasswordOwner = { userId: number } | { phone: string }
 const keyOf = (o: PasswordOwner) => ('userId' in o ? `login:${o.userId}` : `login:phone:${o.phone}`)
 
 /**
- * Checks a login password under the tries of its account and of the caller's address:
- * each try is counted before `verify` runs, so a parallel burst gets no more than the
- * limit; a success clears the account's count and does not count for the address.
+ * Checks a login password under three counts: of the account from the caller's address, of the
+ * account from all addresses together (a higher bound), and of the caller's address over all
+ * accounts. A stranger who knows the phone number pauses only their own address for it: the
+ * owner, elsewhere, goes on logging in until guesses from many addresses add up to the
+ * account's bound. Each try is counted before `verify` runs, so a parallel burst gets no more
+ * than the limits; a success clears the account's counts and does not count for the address.
  * `wrong` is the refusal of a wrong password.
  */
 export async function guardedPasswordCheck(
@@ -28,23 +31,32 @@ export async function guardedPasswordCheck(
 ): Promise<void> {
   const { limits } = services.settings
   const attempts = new Attempts(services.db)
-  const byAccount = { key: keyOf(owner), rule: accountRule(limits.loginTries) }
+  const account = keyOf(owner)
   const byAddress = { key: `login-ip:${address}`, rule: addressRule(limits.loginAddressTries) }
+  const fromHere = { key: `${account}@${address}`, rule: accountRule(limits.loginTries) }
+  const byAccount = { key: account, rule: accountRule(limits.loginAccountTries) }
 
   const here = await attempts.claim(byAddress.key, byAddress.rule)
   if (!here.ok) throw refuse(`尝试次数过多，请${minutesOf(here.waitMs)}分钟后再试`)
-  const mine = await attempts.claim(byAccount.key, byAccount.rule)
-  if (!mine.ok) {
-    await attempts.giveBack(byAddress.key)
-    throw refuse(`${wrong}次数过多，请${minutesOf(mine.waitMs)}分钟后再试`)
+  const claimed: { key: string; rule: TryRule; tries: number }[] = [{ ...byAddress, tries: here.tries }]
+  for (const count of [fromHere, byAccount]) {
+    const c = await attempts.claim(count.key, count.rule)
+    if (!c.ok) {
+      for (const earlier of claimed) await attempts.giveBack(earlier.key)
+      throw refuse(`${wrong}次数过多，请${minutesOf(c.waitMs)}分钟后再试`)
+    }
+    claimed.push({ ...count, tries: c.tries })
   }
   if (await verify()) {
+    await attempts.succeeded(fromHere.key)
     await attempts.succeeded(byAccount.key)
     await attempts.giveBack(byAddress.key)
     return
   }
-  const a = await attempts.failed(byAccount.key, byAccount.rule, mine.tries)
-  const b = await attempts.failed(byAddress.key, byAddress.rule, here.tries)
-  const paused = 'pausedMs' in a ? a.pausedMs : 'pausedMs' in b ? b.pausedMs : 0
+  let paused = 0
+  for (const c of claimed.reverse()) {
+    const r = await attempts.failed(c.key, c.rule, c.tries)
+    if ('pausedMs' in r) paused ||= r.pausedMs
+  }
   throw refuse(paused ? `${wrong}次数过多，请${minutesOf(paused)}分钟后再试` : wrong)
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { refuse } from '../../http/errors'
-import { registerOp, withMess } from '../../http/ops'
+import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
 import { readProfile } from './profile'
 
@@ -23,7 +23,7 @@ export function registerMy(app: FastifyInstance, services: Services): void {
     return { serviceHotline: row?.value ?? '' }
   })
 
-  registerOp(app, services, operations.setReferrer, z.object({ member_recode: z.string().trim().max(32, '邀请码不存在') }), async ({ fields, user }) => {
+  registerOp(app, services, operations.setReferrer, z.object({ member_recode: f.text(32, '邀请码不存在') }), async ({ fields, user }) => {
     const code = fields.member_recode.toUpperCase()
     const me = await db.selectFrom('users').select(['id', 'referrer_id']).where('id', '=', user.id).executeTakeFirstOrThrow()
     if (me.referrer_id !== null) throw refuse('已绑定邀请人，不能重复绑定')
@@ -50,7 +50,7 @@ export function registerMy(app: FastifyInstance, services: Services): void {
   // The merchant application states belong to the merchant area; without an application the answer is 0.
   registerOp(app, services, operations.getpanduan, z.object({}), async () => ({ zhuangtai: 0 }))
 
-  registerOp(app, services, operations.getarticle, z.object({ title: z.string().trim().max(50, '文章不存在') }), async ({ fields }) => {
+  registerOp(app, services, operations.getarticle, z.object({ title: f.text(50, '文章不存在') }), async ({ fields }) => {
     const a = await db.selectFrom('articles').selectAll().where('title', '=', fields.title).executeTakeFirst()
     if (!a) throw refuse('文章不存在', 404)
     return a

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { refuse } from '../../http/errors'
-import { type OpResult, registerOp, tokenOf, withMess } from '../../http/ops'
+import { type OpResult, f, registerOp, tokenOf, withMess } from '../../http/ops'
 import { addressOf } from '../../http/rateLimit'
 import type { Services } from '../../services'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
@@ -16,7 +16,7 @@ const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(-4)
 
 // An empty name arrives as no field at all: it gets the same words.
 const profileSchema = z.object({
-  user_name: z.preprocess((v) => v ?? '', z.string().trim().min(1, '请输入用户名').max(20, '用户名不能超过20个字')),
+  user_name: z.preprocess((v) => v ?? '', f.text(20, '用户名不能超过20个字').min(1, '请输入用户名')),
 })
 
 export function registerSecurity(app: FastifyInstance, services: Services, codes: SmsCodes): void {

@@ -13,7 +13,7 @@ const COLUMNS = ['id', 'contacts', 'phone', 'pro_name', 'city_name', 'area_name'
 const MESS_NOT_FOUND = '地址不存在'
 
 // A missing field gets the same message as an empty one.
-const need = (mess: string, max: number) => z.preprocess((v) => v ?? '', z.string().trim().min(1, mess).max(max, mess))
+const need = (mess: string, max: number) => z.preprocess((v) => v ?? '', f.text(max, mess).min(1, mess))
 
 const addressFields = z.object({
   contacts: need('请输入收货人姓名', 20),
@@ -22,7 +22,7 @@ const addressFields = z.object({
   city_name: need('请选择所在地区', 30),
   area_name: need('请选择所在地区', 30),
   address: need('请输入详细地址', 100),
-  is_default: z.coerce.number().int().min(0).max(1).optional(),
+  is_default: f.int(0, 1).optional(),
 })
 
 export const MESS_BAD_REGION = '所在地区不正确，请重新选择'

@@ -48,7 +48,7 @@ export async function stockOf(db: Db, goodsId: number, plain: number): Promise<n
 export function registerDetail(app: FastifyInstance, services: Services): void {
   const { db } = services
   const cache = replyCacheOf(db)
-  const fangshi = z.coerce.number().int().min(1).max(2).default(1)
+  const fangshi = f.int(1, 2).default(1)
 
   registerOp(app, services, operations.goodsinfo, z.object({ goods_id: f.id(), fangshi: fangshi.optional(), num: f.int(1, 1000000).optional() }), async ({ fields }) => {
     const g = await goodsOnSale(db, fields.goods_id)

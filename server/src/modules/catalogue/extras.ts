@@ -111,7 +111,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
     }))
   })
 
-  registerOp(app, services, operations.getPinInfo, z.object({ order_num: z.string().trim().min(1).max(64) }), async ({ fields, user }) => {
+  registerOp(app, services, operations.getPinInfo, z.object({ order_num: f.text(64).min(1) }), async ({ fields, user }) => {
     const now = Date.now()
     // Only a member of the team sees it through their own order.
     const row = await db

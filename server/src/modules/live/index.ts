@@ -53,7 +53,7 @@ export const liveModule: Module = {
       app,
       services,
       operations.getaliveindex,
-      z.object({ isnewperson: f.int(0, 1).optional(), typeid: z.coerce.number().int().min(-1).max(2 ** 31).optional(), page: f.page() }),
+      z.object({ isnewperson: f.int(0, 1).optional(), typeid: f.int(-1, 2 ** 31).optional(), page: f.page() }),
       async ({ fields, req }) => {
         const origin = originsOf(req, settings)
         const order = <Q extends ReturnType<typeof entriesQuery>>(q: Q) =>

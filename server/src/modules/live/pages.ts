@@ -90,7 +90,7 @@ export function registerLivePages(app: FastifyInstance, services: Services): voi
     app,
     services,
     operations.addLiveReport,
-    z.object({ shop_id: f.id(), reason_id: f.id(), content: f.text(REPORT_MAX_TEXT).optional(), imgs: f.text(2000).optional() }),
+    z.object({ shop_id: f.id(), reason_id: f.id(), content: f.lines(REPORT_MAX_TEXT).optional(), imgs: f.text(2000).optional() }),
     async ({ fields, user }) => {
       const shop = await db.selectFrom('shops').select('id').where('id', '=', fields.shop_id).executeTakeFirst()
       if (!shop) throw refuse('店铺不存在')

@@ -134,8 +134,8 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
       shopid: f.id(),
       user_id: f.id(),
       goods_name: f.text(40).pipe(z.string().min(1, '产品编号不能为空')),
-      price: f.text(20),
-      service_fee: f.text(20),
+      price: f.amount('价格不正确'),
+      service_fee: f.amount('代购价不正确'),
       pic: f.text(200),
     }),
     async ({ fields, user }) => {

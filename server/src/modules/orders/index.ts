@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { AFTER_SALE_PENDING, ORDER_FILTER, ORDER_STATE, PAY_METHOD } from '../../../../contract/states'
+import { WAYBILL } from '../../../../contract/rules'
+import { MESS_PRICE_CHANGED } from '../../../../contract/ops/orders'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import { yuan } from '../../money'
@@ -16,10 +18,10 @@ import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quot
 import { myOrderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
-const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
-const pinNumber = z.string().trim().max(40).optional()
+const zfType = f.int(0, 2 ** 31).refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
+const pinNumber = f.text(40).optional()
 // The total the confirmation showed, as its yuan text.
-const confirmedTotal = z.string().trim().max(20)
+const confirmedTotal = f.amount(MESS_PRICE_CHANGED)
 // The payment number of the unpaid order a confirmation made before and now replaces.
 const replaces = z.string().trim().regex(/^P[0-9]{6,30}$/, '订单号不正确').optional()
 
@@ -141,7 +143,7 @@ export const ordersModule: Module = {
       app,
       services,
       operations.getzhifuorder,
-      z.object({ order_nums: z.string().trim().min(1, '请选择订单').max(2000), zf_type: zfType }),
+      z.object({ order_nums: f.text(2000).min(1, '请选择订单'), zf_type: zfType }),
       async ({ fields, user }) => {
         const nums = [...new Set(fields.order_nums.split(',').map((s) => s.trim()).filter(Boolean))]
         if (nums.length === 0 || nums.length > 50 || nums.some((n) => !orderNum.safeParse(n).success)) throw badInput('订单号不正确')
@@ -190,7 +192,7 @@ export const ordersModule: Module = {
       app,
       services,
       operations.getLogisticsInfo,
-      z.object({ psnum: z.string().trim().regex(/^[A-Za-z0-9]{4,40}$/, '运单号不正确'), kdniao_code: z.string().trim().regex(/^[A-Za-z]{1,10}$/, '快递公司不正确') }),
+      z.object({ psnum: z.string().regex(WAYBILL, '运单号不正确'), kdniao_code: z.string().trim().regex(/^[A-Za-z]{1,10}$/, '快递公司不正确') }),
       async ({ fields, user }) => {
         // Only the waybill of one of the caller's own orders.
         const o = await db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('psnum', '=', fields.psnum).where('kdniao_code', '=', fields.kdniao_code).executeTakeFirst()
@@ -231,8 +233,8 @@ export const ordersModule: Module = {
         id: f.id(),
         goods_id: f.id(),
         goods_star: f.int(1, 5),
-        content: z.string().trim().min(1, '请填写评价内容').max(500, '评价最多500字'),
-        imgs: z.string().trim().max(1000).optional(),
+        content: f.lines(500, '评价最多500字').min(1, '请填写评价内容'),
+        imgs: f.text(1000).optional(),
       }),
       async ({ fields, user }) => {
         const l = await ownLine(user.id, fields.id, fields.goods_id)

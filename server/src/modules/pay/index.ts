@@ -3,7 +3,7 @@ import { operations } from '../../../../contract/operations'
 import { PAY_METHOD } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { formBody } from '../../http/form'
-import { registerOp, withMess } from '../../http/ops'
+import { f, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
 import type { Module } from '../../shared/module'
 import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
@@ -54,8 +54,8 @@ export const payModule: Module = {
       services,
       operations.getzhifu,
       z.object({
-        order_number: z.string().trim().min(1).max(40),
-        zf_type: z.coerce.number().int(),
+        order_number: f.text(40).min(1),
+        zf_type: f.int(0, 2 ** 31),
         pay_password: payPasswordField(),
       }),
       async ({ fields, user }) => {

@@ -49,7 +49,7 @@ export function registerBroadcast(app: FastifyInstance, services: Services): voi
       cover: f.text(200).default(''),
       cateid: f.id(),
       title: f.text(TITLE_MAX).optional(),
-      description: f.text(DESCRIPTION_MAX).optional(),
+      description: f.lines(DESCRIPTION_MAX).optional(),
     }),
     async ({ fields, user, req }) => {
       const person = await shopPerson(db, user)

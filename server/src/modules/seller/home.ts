@@ -112,7 +112,7 @@ export function registerHome(app: FastifyInstance, services: Services): void {
     app,
     services,
     operations.getorderCount,
-    z.object({ filter: z.coerce.number().int().refine((n) => filters.includes(n), '不支持的订单类型') }),
+    z.object({ filter: f.int(-(2 ** 31), 2 ** 31).refine((n) => filters.includes(n), '不支持的订单类型') }),
     async ({ fields, user }) => {
       const { shopId } = await shopPerson(db, user)
       if (fields.filter === SHOP_COUNT_FILTER.finished) return { count: await ordersIn(db, shopId, ORDER_STATE.received) }

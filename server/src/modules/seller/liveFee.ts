@@ -4,7 +4,7 @@ import { operations } from '../../../../contract/operations'
 import { LIVE_FEE_PAYWAY } from '../../../../contract/ops/seller'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
-import { registerOp, withMess } from '../../http/ops'
+import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
 import { closeUnpaidPayments, createPayment, payByBalance, type Payment } from '../pay/payments'
 import { payPasswordField, requirePayPassword } from '../pay/payPassword'
@@ -61,7 +61,7 @@ export function registerLiveFee(app: FastifyInstance, services: Services): void 
     services,
     operations.creatOpenLiveOrder,
     z.object({
-      payway: z.coerce.number().int().refine((n) => payways.includes(n), '不支持的支付方式'),
+      payway: f.int(0, 2 ** 31).refine((n) => payways.includes(n), '不支持的支付方式'),
       pay_password: payPasswordField(),
     }),
     async ({ fields, user }) => {

@@ -13,7 +13,7 @@ import { giveGift } from '../live/gifts'
 import { MESS_NOT_SHOP, MESS_OTHER_SHOP, MESS_OWNER_ONLY } from './access'
 import { DEFAULT_LIVE_FEE_FEN } from './liveFee'
 import { MESS_CASE_AGREED_RETURN, MESS_CASE_HANDLED, MESS_CASE_REFUSED, messRefunded } from './shopAftersale'
-import { MESS_CASE_WAITING } from './shopOrders'
+import { MESS_BAD_WAYBILL, MESS_CASE_WAITING } from './shopOrders'
 
 // Shop 24 "好物小铺": its owner and service account are seeded; goods 13 (45.90) is a plain item of it.
 const SHOP = 24
@@ -299,7 +299,9 @@ describe('seller orders and shipping', () => {
   it("ships with a carrier and waybill that the buyer's logistics page then tracks", async () => {
     const order = await paidOrder(PLAIN24)
     expect(await t.post('apicloud/Shopper/fahuo', { token: owner, order_num: order, kdniao_code: 'NOPE', psnum: 'SB11112222' })).toMatchObject({ status: 400, mess: '请选择快递公司' })
-    expect(await t.post('apicloud/Shopper/fahuo', { token: owner, order_num: order, kdniao_code: 'SBEX', psnum: 'a b' })).toMatchObject({ status: 400 })
+    for (const psnum of ['a b', '1e308', 'SB 12345678']) {
+      expect(await t.post('apicloud/Shopper/fahuo', { token: owner, order_num: order, kdniao_code: 'SBEX', psnum })).toMatchObject({ status: 400, mess: MESS_BAD_WAYBILL })
+    }
     expect(await ship(order, 'XL20261224')).toMatchObject({ status: 200 })
     expect(await ship(order, 'XL20261225')).toMatchObject({ status: 0, mess: '该订单不能发货' })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { PAGE_SIZES } from '../../../../contract/rules'
+import { PAGE_SIZES, WAYBILL } from '../../../../contract/rules'
 import { SHOP_ORDER_INDEX, type ShopOrderCard } from '../../../../contract/ops/seller'
 import { AFTER_SALE_PENDING, ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -18,11 +18,12 @@ import { shopPerson } from './access'
 import '../catalogue/tables'
 import './tables'
 
+export const MESS_BAD_WAYBILL = '运单号为字母加6-30位数字'
+
 const SHOP_APPRAISE_PAGE_SIZE = PAGE_SIZES.getShopAppraise
 /** Shops keep no address of their own yet: parcels leave from the platform's warehouse city. */
 export const SHIP_FROM_CITY = '杭州市'
 export const MESS_CASE_WAITING = '该订单有待处理的售后申请，请先处理'
-const WAYBILL = /^[A-Za-z0-9]{4,40}$/
 
 const hasPendingCase = (orderIds: number[]) => (eb: { selectFrom: Db['selectFrom'] }) =>
   eb.selectFrom('order_goods').select('order_id').where('order_id', 'in', orderIds).where('th_status', 'in', AFTER_SALE_PENDING)
@@ -122,7 +123,7 @@ export function registerShopOrders(app: FastifyInstance, services: Services): vo
     z.object({
       order_num: orderNum,
       kdniao_code: z.string().trim().refine((c) => Object.hasOwn(CARRIERS, c), '请选择快递公司'),
-      psnum: z.string({ error: '请填写运单号' }).trim().regex(WAYBILL, '运单号为4-40位字母或数字'),
+      psnum: z.string({ error: '请填写运单号' }).trim().regex(WAYBILL, MESS_BAD_WAYBILL),
     }),
     async ({ fields, user }) => {
       const { shopId } = await shopPerson(db, user)

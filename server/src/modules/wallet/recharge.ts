@@ -33,7 +33,7 @@ export function registerRecharge(app: FastifyInstance, services: Services): void
     return { price: yuan(u.wallet_fen) }
   })
 
-  registerOp(app, services, operations.getRecharge, z.object({ money: z.string().trim().max(20) }), async ({ fields, user }) => {
+  registerOp(app, services, operations.getRecharge, z.object({ money: f.amount('请输入正确的充值金额') }), async ({ fields, user }) => {
     const fen = parseYuan(fields.money)
     if (fen === null || fen <= 0) throw badInput('请输入正确的充值金额')
     if (fen > RECHARGE_MAX_FEN) throw badInput(`单次充值不能超过${yuan(RECHARGE_MAX_FEN)}元`)

@@ -94,8 +94,8 @@ export class RoomEdges {
     for (let i = 0; i < count; i++) this.edges.push(this.spawn())
   }
 
-  /** Hands a socket asking to upgrade to the next edge. */
-  adopt(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Hands a socket asking to upgrade to the next edge; answers the socket as this process sees it. */
+  adopt(req: IncomingMessage, socket: Duplex, head: Buffer): RemoteSocket {
     const edge = this.edges[this.turn++ % this.edges.length]!
     const ws = new RemoteSocket(++this.nextId, edge)
     this.sockets.set(ws.id, ws)
@@ -103,8 +103,10 @@ export class RoomEdges {
     const m: EdgeIn = { t: 'conn', id: ws.id, method: req.method ?? 'GET', url: req.url ?? '', headers: req.headers, head: head.toString('base64') }
     if (!post(edge, m, socket as Socket)) {
       socket.destroy()
-      this.closed(ws)
+      // Closed before anyone could listen: told again once they do.
+      queueMicrotask(() => this.closed(ws))
     }
+    return ws
   }
 
   join(ws: RemoteSocket, room: string): void {

@@ -1,11 +1,13 @@
 import { createServer } from 'node:http'
 import type { Socket } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, onRedis, secondApp, testFanout, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
 import { CLOSE_BEHIND } from './output'
+import { LocalFanout } from './fanout'
+import { LocalPresence } from '../presence'
 import { SocketRoutes } from '../routes'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
 import type { RoomRecord } from '../../../../contract/records'
@@ -578,5 +580,107 @@ describe.skipIf(!onRedis)('room viewers of two server processes on one database 
     await expect.poll(() => seen(t), { timeout: 3000, interval: 50 }).toEqual([1, ['好物小铺店长']])
     await b.services.redis!.cmd.connect()
     await expect.poll(() => seen(t), { timeout: 3000, interval: 50 }).toEqual([2, ['小维买家', '好物小铺店长']])
+  })
+})
+
+describe('room hub when the database or Redis is away', () => {
+  const viewer1: RoomMember = { user_id: 1, username: '观众1', headimgurl: '', member_rank: '', rank: '', role: 'member', shop_id: null }
+  const down = () => new Error('terminating connection due to administrator command')
+  /** Fails its first `n` calls, then does `then`; counts the calls. */
+  function flaky<A extends unknown[], R>(n: number, then: (...a: A) => Promise<R>) {
+    const f = Object.assign(async (...a: A) => (++f.calls <= n ? Promise.reject(down()) : then(...a)), { calls: 0 })
+    return f
+  }
+
+  it.each<[string, (fails: number) => { deps: Partial<RoomHubDeps>; calls: () => number }]>([
+    ['the viewer lookup', (n) => {
+      const memberByToken = flaky(n, async () => viewer1)
+      return { deps: { memberByToken }, calls: () => memberByToken.calls }
+    }],
+    ['the count', (n) => {
+      const presence = new LocalPresence()
+      const join = flaky(n, presence.join.bind(presence))
+      presence.join = join
+      return { deps: { presence }, calls: () => join.calls }
+    }],
+    ['reading the kept lines', (n) => {
+      const fanout = new LocalFanout()
+      const recent = flaky(n, fanout.recent.bind(fanout))
+      fanout.recent = recent
+      return { deps: { fanout }, calls: () => recent.calls }
+    }],
+  ])('when %s fails, a join is tried again until it works: then the viewer is in once, counted and hears the room', async (_, make) => {
+    const failing = make(3)
+    const { hub, url: here, close } = await bareHub(failing.deps)
+    try {
+      const c = await Client.open(here)
+      opened.push(c)
+      c.send({ type: 'bindalive_id', id: 'u1', room: 7, client_id: c.clientId })
+      await c.until((f) => f.type === 'alivehistory', 8000)
+      expect(failing.calls()).toBe(4)
+      expect(await hub.onlineCount('7')).toBe(1)
+      hub.sendToRoom('7', { type: 'alivesay', data: { msg: '回来了' } })
+      await c.until((f) => f.type === 'alivesay')
+      expect(c.of('alivehistory')).toHaveLength(1)
+    } finally {
+      await close()
+    }
+  })
+
+  it('stops trying once the socket closes, and a newer join replaces one still being tried', async () => {
+    const roomById = vi.fn(async (room: string) => (room === '7' ? Promise.reject(down()) : { room, shop_id: 1, shop_name: '店' }))
+    const { hub, url: here, close } = await bareHub({ roomById })
+    try {
+      const gone = await Client.open(here)
+      gone.send({ type: 'bindalive_id', id: 'u1', room: 7, client_id: gone.clientId })
+      await expect.poll(() => roomById.mock.calls.length).toBeGreaterThanOrEqual(2)
+      gone.ws.close()
+      await settle(100)
+      const tried = roomById.mock.calls.length
+      await settle(1500)
+      expect(roomById.mock.calls.length).toBe(tried)
+
+      const moving = await Client.open(here)
+      opened.push(moving)
+      moving.send({ type: 'bindalive_id', id: 'u2', room: 7, client_id: moving.clientId })
+      await expect.poll(() => roomById.mock.calls.length).toBeGreaterThan(tried)
+      moving.send({ type: 'bindalive_id', id: 'u2', room: 8, client_id: moving.clientId })
+      await moving.until((f) => f.type === 'alivehistory')
+      const seven = () => roomById.mock.calls.filter(([r]) => r === '7').length
+      const before = seven()
+      await settle(1500)
+      expect(seven()).toBe(before)
+      expect([await hub.onlineCount('7'), await hub.onlineCount('8')]).toEqual([0, 1])
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe('room hub keep-alive when the process itself stood still', () => {
+  it('does not count its own standstill as the viewers\' silence, and still closes a viewer silent after it', async () => {
+    const { url: here, close } = await bareHub({ silentMs: 300 })
+    try {
+      const [pinging, quiet] = await Promise.all([Client.open(here), Client.open(here)])
+      opened.push(pinging, quiet)
+      for (const c of [pinging, quiet]) c.send({ type: 'ping' })
+      await settle(50)
+      // The event loop stands still (a stopped or starved process) for three times the limit.
+      const until = Date.now() + 1000
+      while (Date.now() < until) {
+        // busy
+      }
+      const timer = setInterval(() => pinging.send({ type: 'ping' }), 50)
+      try {
+        await settle(150)
+        expect([pinging.ws.readyState, quiet.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+        await settle(700)
+        expect([pinging.ws.readyState, quiet.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.CLOSED])
+      } finally {
+        clearInterval(timer)
+      }
+    } finally {
+      await close()
+    }
   })
 })

@@ -58,6 +58,9 @@ export const LINES_PER_SECOND = 2
 export const LINE_BURST = 5
 /** Arrivals within this window are announced as one notice naming the newest. */
 export const NOTICE_MS = 300
+/** A failed join is tried again after pauses that double from the first up to the longest. */
+export const REJOIN_FIRST_MS = 250
+export const REJOIN_MAX_MS = 10_000
 
 /** One socket: its client id, and once joined, its viewer and room. */
 export class RoomConnection implements OutputViewer {
@@ -72,6 +75,11 @@ export class RoomConnection implements OutputViewer {
   /** When the viewer was last told to slow down; once a second is enough. */
   toldTooFastAt = 0
   behind: ReturnType<typeof setTimeout> | undefined
+  /** Join frames this connection sent; a retry of an older one gives way to a newer. */
+  binds = 0
+  /** The next try of a join that failed (the database or Redis away), and how many failed in a row. */
+  rejoin: ReturnType<typeof setTimeout> | undefined
+  joinFails = 0
   sent = 0
   readonly socket: Socket | undefined
   constructor(readonly ws: WebSocket) {
@@ -116,6 +124,9 @@ export class RoomHub {
   private readonly connections = new Set<RoomConnection>()
   private readonly handlers = new Map<string, FrameHandler>()
   private readonly sweeper: ReturnType<typeof setInterval>
+  private readonly sweepEveryMs: number
+  /** When the sweeper last ran, on the monotonic clock. */
+  private sweptAt = performance.now()
   private readonly silentMs: number
   private readonly slow: SlowViewer
   // Line ids tell a reconnecting client which kept lines it already has.
@@ -132,7 +143,8 @@ export class RoomHub {
     this.presence = deps.presence ?? new LocalPresence()
     this.log = deps.log ?? silentLogger
     this.silentMs = deps.silentMs ?? 30_000
-    this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(5000, this.silentMs / 3)))
+    this.sweepEveryMs = Math.max(50, Math.min(5000, this.silentMs / 3))
+    this.sweeper = setInterval(() => this.sweep(), this.sweepEveryMs)
     this.sweeper.unref()
     this.handle('ping', () => undefined)
     this.handle('bindalive_id', (c, f) => this.bind(c, f))
@@ -156,14 +168,13 @@ export class RoomHub {
       if (!frame) return
       const handler = this.handlers.get(frame.type)
       if (!handler) return
-      conn.queue = conn.queue
-        .then(() => handler(conn, frame))
-        .catch((err: unknown) => this.log.error({ err, type: frame.type }, 'room frame failed'))
+      this.enqueue(conn, frame.type, () => handler(conn, frame))
     })
     ws.on('close', () => {
       if (here) this.held--
       this.connections.delete(conn)
       clearTimeout(conn.behind)
+      clearTimeout(conn.rejoin)
       this.leave(conn)
     })
     ws.on('error', () => ws.terminate())
@@ -175,11 +186,10 @@ export class RoomHub {
    * processes are allowed (they are started then, so that a quiet server runs alone); false:
    * upgrade it here.
    */
-  readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
+  readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): RemoteSocket | false => {
     if (!this.deps.processes || this.closed || this.held < (this.deps.edgesAfter ?? 0)) return false
     this.edges ??= new RoomEdges(this.deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, this.deps.log ?? silentLogger)
-    this.edges.adopt(req, socket, head)
-    return true
+    return this.edges.adopt(req, socket, head)
   }
 
   /** Viewers now in the room on any process, the newest first: `count` of them after skipping `from`. */
@@ -217,11 +227,43 @@ export class RoomHub {
   close(): void {
     clearInterval(this.sweeper)
     this.closed = true
-    for (const c of this.connections) c.ws.terminate()
+    for (const c of this.connections) {
+      clearTimeout(c.rejoin)
+      c.ws.terminate()
+    }
     this.edges?.close()
   }
 
-  private async bind(conn: RoomConnection, f: Frame): Promise<void> {
+  /** Frames of one connection are handled in the order they came. */
+  private enqueue(conn: RoomConnection, type: string, work: () => Promise<void> | void): void {
+    conn.queue = conn.queue.then(work).catch((err: unknown) => this.log.error({ err, type }, 'room frame failed'))
+  }
+
+  /**
+   * Joins the room of a `bindalive_id` frame. A join that fails (the database or Redis away) is
+   * tried again, with growing pauses, until it succeeds, the socket closes or the viewer asks
+   * for another room: a viewer is never left on an open socket in a room that never comes.
+   */
+  private async bind(conn: RoomConnection, f: Frame, retryOf?: number): Promise<void> {
+    if (retryOf === undefined) {
+      clearTimeout(conn.rejoin)
+      conn.joinFails = 0
+    } else if (retryOf !== conn.binds) return
+    const attempt = retryOf ?? ++conn.binds
+    try {
+      await this.join(conn, f)
+      conn.joinFails = 0
+    } catch (err) {
+      if (this.closed || conn.ws.readyState !== conn.ws.OPEN || attempt !== conn.binds) return
+      const pause = Math.min(REJOIN_MAX_MS, REJOIN_FIRST_MS * 2 ** Math.min(conn.joinFails++, 10))
+      // Spread out, so that a room of viewers does not come back all at once.
+      const wait = Math.round(pause * (0.5 + Math.random() / 2))
+      this.log.warn({ err, retryMs: wait }, 'room join failed: trying again')
+      conn.rejoin = setTimeout(() => this.enqueue(conn, 'bindalive_id', () => this.bind(conn, f, attempt)), wait)
+    }
+  }
+
+  private async join(conn: RoomConnection, f: Frame): Promise<void> {
     const token = typeof f.id === 'string' ? f.id : ''
     const roomId = roomKey(f.room)
     if (!token || !roomId || f.client_id !== conn.clientId) return
@@ -244,7 +286,15 @@ export class RoomHub {
     if (mine) mine.add(conn)
     else local.byUser.set(member.user_id, new Set([conn]))
     // Issued before anything that could count this connection out: Redis keeps their order.
-    if (await this.presence.join(groupOf(room.room), String(member.user_id), member)) this.announce(room.room, local, member)
+    let arrived: boolean
+    try {
+      arrived = await this.presence.join(groupOf(room.room), String(member.user_id), member)
+    } catch (err) {
+      // Not counted: out again, so that the next try joins afresh.
+      this.leave(conn)
+      throw err
+    }
+    if (arrived) this.announce(room.room, local, member)
     await this.acknowledge(conn, room.room)
   }
 
@@ -366,7 +416,14 @@ export class RoomHub {
   }
 
   private sweep(): void {
-    const oldest = Date.now() - this.silentMs
+    const now = Date.now()
+    const at = performance.now()
+    // Late by more than its period: this process itself stood still (stopped, starved), and
+    // the pings sent meanwhile still wait unread. That time is nobody's silence.
+    const stalled = at - this.sweptAt - this.sweepEveryMs
+    this.sweptAt = at
+    if (stalled > 0) for (const c of this.connections) c.lastSeen = Math.min(now, c.lastSeen + stalled)
+    const oldest = now - this.silentMs
     for (const c of this.connections) if (c.lastSeen < oldest) c.ws.terminate()
   }
 }
