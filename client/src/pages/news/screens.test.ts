@@ -44,7 +44,11 @@ describe('news screens', () => {
     await answerClass(h.platform, '1', ok(newsPage([newsItem(1, { class_id: 1, is_top: 1 }), newsItem(2, { class_id: 1, is_good: 1 }), ...newsItems(3, 3, { class_id: 1 })])))
     await answerClass(h.platform, '2', ok(newsPage([newsItem(10, { user_name: '小维' }), newsItem(11, { user_name: '', src_pic: '' })])))
     const company = w.find('.company')
-    expect(company.findAll('.news-card .title').map((t) => t.text())).toEqual(['置顶 动态1', '精 动态2', '动态3'])
+    expect(company.findAll('.news-card .title').map((t) => [t.findAll('.badge').map((b) => b.text()), t.find('.words').text()])).toEqual([
+      [['置顶'], '动态1'],
+      [['精'], '动态2'],
+      [[], '动态3'],
+    ])
     expect(company.text()).not.toContain('暂无动态')
     const friends = w.findAll('.friends .news-card')
     expect(friends.map((c) => [c.find('.author').exists() && c.find('.author').text(), c.find('img').exists()])).toEqual([
