@@ -3,7 +3,7 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { MESS_NO_ANSWER } from '../account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 import { openNews, storedShopID, type HandOverItem } from './handOver'
 
 // The paged lists around the feed (company news, my news, my comments): records of ten a page,

@@ -2,8 +2,7 @@ import { STATUS_OK } from '../../../../contract/envelope'
 import { NEWS_CLASS } from '../../../../contract/ops/news'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { MESS_NO_ANSWER } from '../../areas/account/toolkit'
-import { MESS_UPLOAD_FAILED } from '../../areas/live/moderation/moderation'
+import { MESS_LOADING, MESS_NO_ANSWER, MESS_UPLOAD_FAILED } from '../../app/texts'
 import { storedShopID } from '../../areas/news/handOver'
 import { pickOnePicture } from '../../components/pictures'
 
@@ -37,7 +36,7 @@ export default class AddNews extends BasePage<AddNewsState> {
     if (this.state.uploading) return
     this.state.uploading = true
     try {
-      const src = await pickOnePicture(this.app, '加载中', () => this.app.$toast(MESS_UPLOAD_FAILED))
+      const src = await pickOnePicture(this.app, MESS_LOADING, () => this.app.$toast(MESS_UPLOAD_FAILED))
       if (src) Object.assign(this.state, { goodSrc: src.dz, pic: src.wz })
     } finally {
       this.state.uploading = false

@@ -5,7 +5,7 @@ import { BasePage } from '../../app/page'
 import { isLastPage, LOAD_IDLE, Pager, type PageOf } from '../../app/pager'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { MESS_NO_ANSWER } from '../../areas/account/toolkit'
+import { MESS_NO_ANSWER } from '../../app/texts'
 import { readHandOver } from '../../areas/news/handOver'
 
 export const MESS_COMMENTED = '评论成功'

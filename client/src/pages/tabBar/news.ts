@@ -5,7 +5,7 @@ import { Generation, isLastPage, LOAD_IDLE, Pager, type PageOf } from '../../app
 import type { App } from '../../app/services'
 import { openNews, storedShopID } from '../../areas/news/handOver'
 import { NEWS_PAGE } from '../../areas/news/newsList'
-import { LOGIN } from '../../areas/shell/paths'
+import { LOGIN } from '../../app/paths'
 
 /** Company items the tab shows; the rest are behind "查看更多". */
 export const COMPANY_SHOWN = 3
