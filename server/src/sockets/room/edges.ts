@@ -162,6 +162,10 @@ export class RoomEdges {
       else if (m.t === 'msg') ws.emit('message', m.text, false)
       else this.closed(ws)
     })
+    // A send to an edge that is going fails later, as an event: its exit below cleans up.
+    child.on('error', (err) => {
+      if (!this.closing) this.log.warn({ err }, 'room edge process unreachable')
+    })
     child.on('exit', (code) => {
       // Its viewers are gone with it; they reconnect, to a fresh edge in its place.
       for (const ws of [...edge.sockets]) this.closed(ws)
