@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { loadAppSecret, loadServerKey } from './settings'
+import { DEFAULT_WITHDRAW, loadAppSecret, loadServerKey, readWithdraw } from './settings'
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url))
 const folder = () => mkdtempSync(join(tmpdir(), 'vantoro-keys-'))
@@ -41,5 +41,19 @@ describe('keys generated into DATA_DIR', () => {
     expect(loadServerKey(dir, 'k', 'a-given-key-of-enough-length', 'K')).toBe('a-given-key-of-enough-length')
     expect(() => loadServerKey(dir, 'k', 'short', 'K')).toThrow('K must be at least 16 characters')
     expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('withdrawal settings', () => {
+  it.each([
+    [{}, DEFAULT_WITHDRAW],
+    [{ WITHDRAW_MIN: '0.5', WITHDRAW_FEE_PERMILLE: '0' }, { minFen: 50, feePermille: 0 }],
+    [{ WITHDRAW_MIN: '100', WITHDRAW_FEE_PERMILLE: '999' }, { minFen: 10000, feePermille: 999 }],
+  ])('%j reads as %j', (env, rules) => {
+    expect(readWithdraw(env)).toEqual(rules)
+  })
+
+  it.each([{ WITHDRAW_MIN: '0' }, { WITHDRAW_MIN: '-1' }, { WITHDRAW_MIN: 'ten' }, { WITHDRAW_FEE_PERMILLE: '1000' }, { WITHDRAW_FEE_PERMILLE: '0.6' }])('%j stops the start', (env) => {
+    expect(() => readWithdraw(env)).toThrow(/WITHDRAW_/)
   })
 })

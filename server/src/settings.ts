@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
 import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
+import { parseYuan } from './money'
 
 export interface Settings {
   port: number
@@ -47,6 +48,27 @@ export interface Settings {
   redisPrefix?: string
   /** With Redis: a server process silent this long is taken for dead, and its viewers and chat sockets no longer count. */
   presenceTtlMs?: number
+  /** What a withdrawal must be at least, and the thousandths of it kept as its fee. */
+  withdraw: WithdrawRules
+}
+
+export interface WithdrawRules {
+  minFen: number
+  feePermille: number
+}
+
+export const DEFAULT_WITHDRAW: WithdrawRules = { minFen: 1000, feePermille: 6 }
+
+/** WITHDRAW_MIN in yuan (above 0), WITHDRAW_FEE_PERMILLE 0 to 999; anything else stops the start. */
+export function readWithdraw(env: NodeJS.ProcessEnv): WithdrawRules {
+  const d = DEFAULT_WITHDRAW
+  const min = (env.WITHDRAW_MIN ?? '').trim()
+  const fee = (env.WITHDRAW_FEE_PERMILLE ?? '').trim()
+  const minFen = min === '' ? d.minFen : (parseYuan(min) ?? NaN)
+  if (!(minFen > 0)) throw new Error(`WITHDRAW_MIN is not an amount in yuan above 0: ${min}`)
+  const feePermille = fee === '' ? d.feePermille : /^\d{1,3}$/.test(fee) ? Number(fee) : NaN
+  if (!(feePermille >= 0 && feePermille < 1000)) throw new Error(`WITHDRAW_FEE_PERMILLE is not a whole number from 0 to 999: ${fee}`)
+  return { minFen, feePermille }
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -245,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: env.REDIS_PREFIX || undefined,
     // Unset: the presence's own default.
     presenceTtlMs: positive(env.PRESENCE_TTL_MS),
+    withdraw: readWithdraw(env),
   }
 }
 
@@ -268,6 +291,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     roomSilenceMs: DEFAULT_ROOM_SILENCE_MS,
     roomProcesses: 0,
     roomEdgesAfter: 0,
+    withdraw: DEFAULT_WITHDRAW,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }
