@@ -4,13 +4,12 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { NETWORK_ERROR } from '../../areas/catalogue/attrChooser/chooser'
 import { ADD_BANK_CARD_URL } from '../../areas/wallet/paths'
+import { emptyLoad, loadInto, type LoadView } from '../../areas/wallet/screenLoad'
+import { LOGIN } from '../../areas/shell/paths'
 
 interface BankCardsState {
   cards: BankCard[]
-  /** The first answer has arrived: the empty state may show. */
-  loaded: boolean
-  /** Why the cards could not be read; '' when they were. */
-  failed: string
+  load: LoadView
   /** The card being unbound, so that a second tap asks nothing more. */
   unbinding: number
 }
@@ -18,7 +17,7 @@ interface BankCardsState {
 /** The bound bank cards: unbind one, add one. */
 export default class Mybankcard extends BasePage<BankCardsState> {
   constructor(app: App) {
-    super(app, { cards: [], loaded: false, failed: '', unbinding: 0 })
+    super(app, { cards: [], load: emptyLoad(), unbinding: 0 })
   }
 
   // Every show: back from adding one, the new card is there.
@@ -26,19 +25,14 @@ export default class Mybankcard extends BasePage<BankCardsState> {
     void this.load()
   }
 
-  async load() {
-    try {
-      const r = await this.app.$http.getBankCardList()
-      if (r.status === STATUS_OK) {
-        this.state.cards = Array.isArray(r.data) ? r.data : []
-        this.state.failed = ''
-        this.state.loaded = true
-      } else {
-        this.state.failed = r.mess || NETWORK_ERROR
-      }
-    } catch {
-      this.state.failed = NETWORK_ERROR
-    }
+  load() {
+    return loadInto(this.state.load, () => this.app.$http.getBankCardList(), (cards) => {
+      this.state.cards = Array.isArray(cards) ? cards : []
+    })
+  }
+
+  login() {
+    this.app.getnav(LOGIN)
   }
 
   add() {

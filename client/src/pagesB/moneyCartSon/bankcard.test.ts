@@ -117,10 +117,10 @@ describe('the bank cards', () => {
     const page = new Mybankcard(h.app)
     page.onShow()
     await p.failRequest(LIST)
-    expect(page.state).toMatchObject({ loaded: false, failed: '网络错误' })
+    expect(page.state.load).toMatchObject({ loaded: false, failed: '网络错误' })
     void page.load()
     await p.respond(LIST, ok([CARD]))
-    expect(page.state).toMatchObject({ loaded: true, failed: '', cards: [CARD] })
+    expect(page.state).toMatchObject({ load: { loaded: true, failed: '' }, cards: [CARD] })
 
     p.modalAnswers.push(false)
     await page.unbind(CARD)

@@ -279,25 +279,30 @@ describe('the withdrawal form', () => {
     const fresh = new Withdraw(h.app)
     fresh.onShow()
     await p.failRequest(INFO)
-    expect(fresh.state).toMatchObject({ loaded: false, failed: true })
+    expect(fresh.state.load).toMatchObject({ loaded: false, failed: '网络错误', final: false })
     void fresh.load()
     await p.respond(INFO, ok(INFO_REPLY))
-    expect(fresh.state).toMatchObject({ loaded: true, failed: false })
+    expect(fresh.state.load).toMatchObject({ loaded: true, failed: '' })
+    // Shown again and refused, what it showed stays.
+    fresh.onShow()
+    await p.respond(INFO, fail('服务繁忙', 500))
+    expect(fresh.state.load.loaded).toBe(true)
+    expect(fresh.card?.id).toBe(9)
   })
 })
 
 describe('the withdrawal detail', () => {
-  it('asks for the withdrawal of its query and keeps it as txInfo; a refusal or no network says so, with a retry', async () => {
+  it('asks for the withdrawal of its query and keeps it as txInfo; no network offers a retry, a refusal says why', async () => {
     const h = makeHarness({ storage: { token: 't' } })
     const page = new WithdrawDetail(h.app)
     page.onLoad({ tx_id: '5' })
     expect(h.platform.pending(DETAIL).data).toEqual({ tx_id: '5', token: 't' })
     await h.platform.failRequest(DETAIL)
-    expect(page.state.missing).toBe('网络错误')
+    expect(page.state.load).toMatchObject({ failed: '网络错误', final: false })
     void page.load()
-    expect(page.state.missing).toBe('')
+    expect(page.state.load.failed).toBe('')
     await h.platform.respond(DETAIL, fail('提现记录不存在'))
-    expect(page.state).toMatchObject({ missing: '提现记录不存在', txInfo: null })
+    expect(page.state).toMatchObject({ load: { failed: '提现记录不存在', final: true }, txInfo: null })
     void page.load()
     const info = { id: 5, tx_number: 'T5', price: '50.00', fee: '0.30', actual: '49.70', bank_name: '中国工商银行', card_tail: '0128', state: 2, state_text: '已驳回', time: AT, name: '王小二', branch_name: '西单支行', done_time: AT, remark: '户名不符' }
     await h.platform.respond(DETAIL, ok(info))
@@ -306,11 +311,15 @@ describe('the withdrawal detail', () => {
     expect(page.when(0)).toBe('')
   })
 
-  it('without a withdrawal in its query asks nothing', () => {
+  it.each([
+    ['without a withdrawal in its query asks nothing', {}, null],
+    ['for a guest shows the login prompt', { tx_id: '5' }, fail('请先登录', 401)],
+  ])('%s', async (_why, query, reply) => {
     const h = makeHarness({ storage: { token: 't' } })
     const page = new WithdrawDetail(h.app)
-    page.onLoad({})
-    expect(h.platform.paths()).toEqual([])
-    expect(page.state.missing).toBe('提现记录不存在')
+    page.onLoad(query)
+    if (reply) await h.platform.respond(DETAIL, reply)
+    else expect(h.platform.paths()).toEqual([])
+    expect(page.state.load).toMatchObject(reply ? { guest: true } : { failed: '提现记录不存在', final: true })
   })
 })

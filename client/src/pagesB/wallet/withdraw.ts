@@ -8,6 +8,8 @@ import { MESS_SET_PAY_PASSWORD, SETUP_PAY_PASSWORD_URL } from '../../areas/pay/p
 import type { CordInfo } from '../../areas/pay/txpwd'
 import { fenOf, yuanOf } from '../../areas/wallet/amount'
 import { ADD_BANK_CARD_URL, withdrawDetailUrl, WITHDRAW_LIST_URL } from '../../areas/wallet/paths'
+import { emptyLoad, loadInto, type LoadView } from '../../areas/wallet/screenLoad'
+import { LOGIN } from '../../areas/shell/paths'
 
 export const MESS_NO_AMOUNT = '请输入提现金额'
 export const MESS_BAD_AMOUNT = '请输入正确的提现金额'
@@ -16,10 +18,7 @@ export const MESS_CHOOSE_CARD = '请选择提现银行卡'
 export const DONE_WAIT_MS = 1000
 
 interface WithdrawState {
-  /** The first answer has arrived. */
-  loaded: boolean
-  /** The last load failed. */
-  failed: boolean
+  load: LoadView
   /** The wallet balance, the smallest withdrawal and the fee, as the backend says. */
   price: string
   min_price: string
@@ -38,7 +37,7 @@ interface WithdrawState {
 
 export default class Withdraw extends BasePage<WithdrawState> {
   constructor(app: App) {
-    super(app, { loaded: false, failed: false, price: '0.00', min_price: '0.00', fee_permille: 0, cards: [], cardId: 0, amount: '', pickShow: false, valShow: false, sending: false })
+    super(app, { load: emptyLoad(), price: '0.00', min_price: '0.00', fee_permille: 0, cards: [], cardId: 0, amount: '', pickShow: false, valShow: false, sending: false })
   }
 
   // Every show: back from adding a card, it is there to choose.
@@ -60,21 +59,16 @@ export default class Withdraw extends BasePage<WithdrawState> {
     return false
   }
 
-  async load() {
-    try {
-      const r = await this.app.$http.getWithdrawInfo()
-      if (r.status !== STATUS_OK || !r.data) {
-        this.state.failed = true
-        if (r.mess) this.app.$toast(r.mess)
-        return
-      }
-      const d = r.data
-      Object.assign(this.state, { price: d.price, min_price: d.min_price, fee_permille: d.fee_permille, cards: d.cards, failed: false, loaded: true })
+  load() {
+    return loadInto(this.state.load, () => this.app.$http.getWithdrawInfo(), (d) => {
+      Object.assign(this.state, { price: d.price, min_price: d.min_price, fee_permille: d.fee_permille, cards: d.cards })
       // The card chosen stays while it is bound; else the newest.
       if (!d.cards.some((c) => c.id === this.state.cardId)) this.state.cardId = d.cards[0]?.id ?? 0
-    } catch {
-      this.state.failed = true
-    }
+    })
+  }
+
+  login() {
+    this.app.getnav(LOGIN)
   }
 
   get card(): BankCard | undefined {
@@ -87,6 +81,12 @@ export default class Withdraw extends BasePage<WithdrawState> {
     if (fen === null || fen <= 0) return null
     const fee = withdrawFeeFen(fen, this.state.fee_permille)
     return fee < fen ? { fee: yuanOf(fee), actual: yuanOf(fen - fee) } : null
+  }
+
+  /** The amount as the pad shows it: two decimals once it is an amount. */
+  get amountText(): string {
+    const fen = fenOf(this.state.amount)
+    return fen === null ? this.state.amount.trim() : yuanOf(fen)
   }
 
   /** "全部提现". */

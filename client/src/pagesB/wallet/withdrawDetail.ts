@@ -1,42 +1,42 @@
-import { STATUS_OK } from '../../../../contract/envelope'
 import type { WithdrawDetail as TxInfo } from '../../../../contract/ops/wallet'
 import { formatRecordTime } from '../../app/format'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { Query } from '../../app/url'
-import { NETWORK_ERROR } from '../../areas/catalogue/attrChooser/chooser'
+import { LOGIN } from '../../areas/shell/paths'
+import { emptyLoad, loadInto, type LoadView } from '../../areas/wallet/screenLoad'
+
+const MESS_NO_WITHDRAWAL = '提现记录不存在'
 
 interface WithdrawDetailState {
   tx_id: number
   /** The withdrawal record; null until it has arrived. */
   txInfo: TxInfo | null
-  /** Why there is none to show: the backend's refusal, or no network. */
-  missing: string
+  load: LoadView
 }
 
 export default class WithdrawDetail extends BasePage<WithdrawDetailState> {
   constructor(app: App) {
-    super(app, { tx_id: 0, txInfo: null, missing: '' })
+    super(app, { tx_id: 0, txInfo: null, load: emptyLoad() })
   }
 
   onLoad(query: Query) {
     this.state.tx_id = Number(query.tx_id) || 0
     if (!this.state.tx_id) {
-      this.state.missing = '提现记录不存在'
+      Object.assign(this.state.load, { failed: MESS_NO_WITHDRAWAL, final: true })
       return
     }
     void this.load()
   }
 
-  async load() {
-    this.state.missing = ''
-    try {
-      const r = await this.app.$http.getTxmxtxinfo({ tx_id: this.state.tx_id })
-      if (r.status === STATUS_OK && r.data) this.state.txInfo = r.data
-      else this.state.missing = r.mess || '提现记录不存在'
-    } catch {
-      this.state.missing = NETWORK_ERROR
-    }
+  load() {
+    return loadInto(this.state.load, () => this.app.$http.getTxmxtxinfo({ tx_id: this.state.tx_id }), (d) => {
+      this.state.txInfo = d
+    })
+  }
+
+  login() {
+    this.app.getnav(LOGIN)
   }
 
   /** A time of the record as rows show dates; '' for none. */

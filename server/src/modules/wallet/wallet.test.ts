@@ -227,7 +227,7 @@ describe('withdrawals', () => {
     const refusals = await Promise.allSettled([refuseWithdrawal(db(), a.tx_id, '户名与卡号不符'), refuseWithdrawal(db(), a.tx_number, '再来一次')])
     expect(refusals.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(refusals.find((r) => r.status === 'rejected')?.reason).toBeInstanceOf(WithdrawalNotPending)
-    await expect(settleWithdrawal(db(), a.tx_id)).rejects.toThrow(/已驳回/)
+    await expect(settleWithdrawal(db(), a.tx_id)).rejects.toThrow(/is refused already/)
     expect(await walletOf(ids[BUYER]!)).toBe(before - 4000)
     const back = await db().selectFrom('wallet_moves').select(['change_fen', 'title']).where('ref', '=', a.tx_number).orderBy('id').execute()
     expect(back).toEqual([
@@ -236,7 +236,7 @@ describe('withdrawals', () => {
     ])
 
     await settleWithdrawal(db(), b.tx_number)
-    await expect(refuseWithdrawal(db(), b.tx_id, '晚了')).rejects.toThrow(/已到账/)
+    await expect(refuseWithdrawal(db(), b.tx_id, '晚了')).rejects.toThrow(/is paid out already/)
     await expect(settleWithdrawal(db(), b.tx_id)).rejects.toThrow(WithdrawalNotPending)
     expect(await walletOf(ids[BUYER]!)).toBe(before - 4000)
 

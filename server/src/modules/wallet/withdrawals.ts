@@ -75,10 +75,13 @@ const byRef = (ref: number | string) => (typeof ref === 'number' ? (['id', ref] 
 
 export class WithdrawalNotPending extends Error {}
 
+// For the platform's operator.
+const STATE_WORDS: Record<WithdrawState, string> = { [WITHDRAW_STATE.pending]: 'pending', [WITHDRAW_STATE.paid]: 'paid out', [WITHDRAW_STATE.refused]: 'refused' }
+
 async function notPending(db: Db, ref: number | string): Promise<never> {
   const [col, v] = byRef(ref)
   const w = await db.selectFrom('withdrawals').select(['tx_number', 'state']).where(col, '=', v).executeTakeFirst()
-  throw new WithdrawalNotPending(w ? `withdrawal ${w.tx_number} is ${WITHDRAW_STATE_TEXT[w.state as WithdrawState] ?? w.state} already` : `no withdrawal ${ref}`)
+  throw new WithdrawalNotPending(w ? `withdrawal ${w.tx_number} is ${STATE_WORDS[w.state as WithdrawState] ?? `in state ${w.state}`} already` : `no withdrawal ${ref}`)
 }
 
 /** The platform has paid a pending withdrawal out to its card. */
