@@ -279,3 +279,17 @@ export interface MessengerProfile {
   /** 0 unknown, 1 male, 2 female. */
   gender: number
 }
+
+/** One movement of a balance history (the wallet's, a shop's bill). */
+export interface BalanceRow {
+  id: number
+  de_name: string
+  /** "支出" for money going out, "收入" for money coming in. */
+  de_type: string
+  /** Yuan text, without a sign. */
+  price: string
+  /** The balance after this movement, yuan text. */
+  now_price: string
+  /** "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  time: string
+}

@@ -19,6 +19,35 @@ export const WAYBILL = /^[A-Za-z]{0,4}\d{6,30}[A-Za-z]{0,2}$/
 /** Pay passwords are six digits. */
 export const PAY_PASSWORD = /^\d{6}$/
 
+/** Whether a string of digits passes the Luhn check digit (bank card numbers). */
+export function luhnOk(digits: string): boolean {
+  if (!/^\d+$/.test(digits)) return false
+  let sum = 0
+  for (let i = 0; i < digits.length; i++) {
+    let d = digits.charCodeAt(digits.length - 1 - i) - 48
+    if (i % 2 === 1) {
+      d *= 2
+      if (d > 9) d -= 9
+    }
+    sum += d
+  }
+  return sum % 10 === 0
+}
+
+export const MESS_BAD_CARD_NUMBER = '银行卡号不正确，请核对后重新输入'
+
+/** A bank card number as typed: blanks dropped. */
+export const cardDigits = (typed: string) => typed.replace(/\s+/g, '')
+
+/** A bank card number (blanks dropped): 16 to 19 digits whose last one is its Luhn check digit. */
+export const isBankCardNumber = (digits: string) => /^\d{16,19}$/.test(digits) && luhnOk(digits)
+
+/** Bank cards one user may have bound at once. */
+export const BANK_CARD_MAX = 10
+
+/** A withdrawal's fee: `permille` thousandths of the amount, rounded up to the fen. */
+export const withdrawFeeFen = (amountFen: number, permille: number) => Math.ceil((amountFen * permille) / 1000)
+
 /** Rows per page of each paged list, by operation name. */
 export const PAGE_SIZES = {
   getHomeGoods: 10,
@@ -31,6 +60,9 @@ export const PAGE_SIZES = {
   getMyOrder: 10,
   getthlist: 10,
   getRechargeList: 15,
+  getBalanceRecord: 15,
+  getSendGiftRecord: 15,
+  getWithdrawList: 15,
   getaliveindex: 10,
   /** The newcomer strip of the live tab: one page of at most this many. */
   newcomers: 20,

@@ -76,3 +76,19 @@ export const TEAM_STATE = {
   failed: 3,
 } as const
 export type TeamState = (typeof TEAM_STATE)[keyof typeof TEAM_STATE]
+
+/** `de_type` of a balance history row: money out, or money in. */
+export const BALANCE_DE_TYPE = {
+  out: '支出',
+  in: '收入',
+} as const
+
+/** A withdrawal's `state`: held from the wallet until the platform pays it out or refuses it. */
+export const WITHDRAW_STATE = {
+  pending: 0,
+  /** Sent to the bank card. */
+  paid: 1,
+  /** Refused; the amount went back to the wallet. */
+  refused: 2,
+} as const
+export type WithdrawState = (typeof WITHDRAW_STATE)[keyof typeof WITHDRAW_STATE]

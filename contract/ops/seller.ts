@@ -1,5 +1,5 @@
 import { op } from '../op'
-import type { PayInfos } from '../records'
+import type { BalanceRow, PayInfos } from '../records'
 import type { OrderCard, OrderInfo, RefundCase } from './orders'
 
 type None = Record<string, never>
@@ -142,18 +142,7 @@ export interface GiftIncomeRow {
 }
 
 /** One entry of the shop's balance history. */
-export interface ShopBillRow {
-  id: number
-  de_name: string
-  /** "支出" for money going out, "收入" for money coming in. */
-  de_type: string
-  /** Yuan text, without a sign. */
-  price: string
-  /** The balance after this entry, yuan text. */
-  now_price: string
-  /** "YYYY-MM-DD HH:mm:ss" in the users' zone. */
-  time: string
-}
+export type ShopBillRow = BalanceRow
 
 export const sellerOps = {
   getShopperDetail: op<{ shop_id: number }, ShopperDetail>('apicloud/Shopper/shopperdetail', 'required'),

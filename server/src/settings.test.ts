@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CONNECTIONS, DEFAULT_PG, loadAppSecret, loadServerKey, readSettings } from './settings'
+import { DEFAULT_CONNECTIONS, DEFAULT_PG, DEFAULT_WITHDRAW, loadAppSecret, loadServerKey, readSettings, readWithdraw } from './settings'
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url))
 const folder = () => mkdtempSync(join(tmpdir(), 'vantoro-keys-'))
@@ -56,5 +56,19 @@ describe('database limits and connection caps from the environment', () => {
     ['words and fractions are not numbers', { PG_STATEMENT_TIMEOUT_MS: '1e3', HTTP_PER_ADDRESS: 'many' }, { pg: DEFAULT_PG, connections: DEFAULT_CONNECTIONS }],
   ])('%s', (_, env, want) => {
     expect(read(env)).toEqual(want)
+  })
+})
+
+describe('withdrawal settings', () => {
+  it.each([
+    [{}, DEFAULT_WITHDRAW],
+    [{ WITHDRAW_MIN: '0.5', WITHDRAW_FEE_PERMILLE: '0' }, { minFen: 50, feePermille: 0 }],
+    [{ WITHDRAW_MIN: '100', WITHDRAW_FEE_PERMILLE: '999' }, { minFen: 10000, feePermille: 999 }],
+  ])('%j reads as %j', (env, rules) => {
+    expect(readWithdraw(env)).toEqual(rules)
+  })
+
+  it.each([{ WITHDRAW_MIN: '0' }, { WITHDRAW_MIN: '-1' }, { WITHDRAW_MIN: 'ten' }, { WITHDRAW_FEE_PERMILLE: '1000' }, { WITHDRAW_FEE_PERMILLE: '0.6' }])('%j stops the start', (env) => {
+    expect(() => readWithdraw(env)).toThrow(/WITHDRAW_/)
   })
 })

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
 import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
+import { parseYuan } from './money'
 
 export interface Settings {
   port: number
@@ -51,6 +52,8 @@ export interface Settings {
   pg: PgSettings
   /** What one client address may hold open, and how long a connection may take to say what it wants. */
   connections: ConnectionCaps
+  /** What a withdrawal must be at least, and the thousandths of it kept as its fee. */
+  withdraw: WithdrawRules
 }
 
 /** Times in ms; 0 leaves the database's own setting (by default no limit). */
@@ -101,6 +104,25 @@ function readReliability(env: NodeJS.ProcessEnv, int: (v: string | undefined, d:
       headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, c.headersTimeoutMs),
     },
   }
+}
+
+export interface WithdrawRules {
+  minFen: number
+  feePermille: number
+}
+
+export const DEFAULT_WITHDRAW: WithdrawRules = { minFen: 1000, feePermille: 6 }
+
+/** WITHDRAW_MIN in yuan (above 0), WITHDRAW_FEE_PERMILLE 0 to 999; anything else stops the start. */
+export function readWithdraw(env: NodeJS.ProcessEnv): WithdrawRules {
+  const d = DEFAULT_WITHDRAW
+  const min = (env.WITHDRAW_MIN ?? '').trim()
+  const fee = (env.WITHDRAW_FEE_PERMILLE ?? '').trim()
+  const minFen = min === '' ? d.minFen : (parseYuan(min) ?? NaN)
+  if (!(minFen > 0)) throw new Error(`WITHDRAW_MIN is not an amount in yuan above 0: ${min}`)
+  const feePermille = fee === '' ? d.feePermille : /^\d{1,3}$/.test(fee) ? Number(fee) : NaN
+  if (!(feePermille >= 0 && feePermille < 1000)) throw new Error(`WITHDRAW_FEE_PERMILLE is not a whole number from 0 to 999: ${fee}`)
+  return { minFen, feePermille }
 }
 
 /** Limits against floods and guessing, per account, per address and per buyer. */
@@ -304,6 +326,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Unset: the presence's own default.
     presenceTtlMs: positive(env.PRESENCE_TTL_MS),
     ...readReliability(env, int),
+    withdraw: readWithdraw(env),
   }
 }
 
@@ -329,6 +352,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     roomEdgesAfter: 0,
     pg: DEFAULT_PG,
     connections: DEFAULT_CONNECTIONS,
+    withdraw: DEFAULT_WITHDRAW,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

@@ -10,6 +10,7 @@ import type { Services } from '../../services'
 import { TH_CATES } from '../orders/aftersale'
 import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
+import { balanceRow } from '../../shared/balanceRow'
 import { shopPerson } from './access'
 import { settleShop } from './ledger'
 import '../live/tables'
@@ -52,14 +53,7 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       .limit(BILL_PAGE_SIZE)
       .offset(offsetOf(fields.page, BILL_PAGE_SIZE))
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      de_name: r.de_name,
-      de_type: r.change_fen < 0 ? '支出' : '收入',
-      price: yuan(Math.abs(r.change_fen)),
-      now_price: yuan(r.balance_after_fen),
-      time: when(r.created_at),
-    }))
+    return rows.map((r) => balanceRow({ ...r, name: r.de_name }, services.settings.tzDisplay))
   })
 
   registerOp(app, services, operations.getShopMessageList, z.object({ page: f.page() }), async ({ fields, user }) => {

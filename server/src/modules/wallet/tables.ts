@@ -25,9 +25,42 @@ export interface PointMovesTable {
   created_at: number
 }
 
+export interface BankCardsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  telephone: string
+  card_number: string
+  bank_name: string
+  address: string
+  province: string
+  city: string
+  area: string
+  branch_name: string
+  subbranch: Generated<string>
+  created_at: number
+  unbound_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  tx_number: string
+  user_id: number
+  card_id: number
+  amount_fen: number
+  fee_fen: number
+  /** WITHDRAW_STATE */
+  state: Generated<number>
+  remark: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
 declare module '../../db/types' {
   interface DB {
     wallet_moves: WalletMovesTable
     point_moves: PointMovesTable
+    bank_cards: BankCardsTable
+    withdrawals: WithdrawalsTable
   }
 }

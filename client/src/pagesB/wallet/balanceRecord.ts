@@ -1,0 +1,3 @@
+import { BalanceRecordPage } from '../../areas/wallet/balanceRecord'
+
+export default class BalanceRecord extends BalanceRecordPage {}
