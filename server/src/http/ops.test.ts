@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { describeIssue } from './ops'
+import { describeIssue } from './issues'
 
 const schema = z.object({
   page: z.coerce.number().int().min(1),

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { Frame } from '../../../contract/frames'
 import { digestOf, type AuthUser, type TokenStore } from '../auth/tokens'
-import { describeIssue } from '../http/ops'
+import { describeIssue } from '../http/issues'
 import type { Logger } from '../log'
 import { TokenBucket } from '../rate'
 import { jsonChannel, type RedisLink } from '../shared/redis'
