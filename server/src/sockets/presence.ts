@@ -339,7 +339,7 @@ export class RedisPresence implements Presence {
 
   async list<T>(group: string, from = 0, count = Infinity): Promise<T[]> {
     if (count <= 0) return []
-    const faces = await this.ask(
+    const faces = await this.ask<(string | null)[]>(
       async () => {
         const ids = await this.link.cmd.zrevrange(this.base + 'order:' + group, from, count === Infinity ? -1 : from + count - 1)
         return ids.length ? this.link.cmd.hmget(this.base + 'face:' + group, ...ids) : []

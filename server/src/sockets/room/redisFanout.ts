@@ -18,31 +18,26 @@ const TO_ROOM = ''
 const TO_ROOM_KEPT = 'k'
 
 /**
- * `theirs` (what Redis keeps) followed by the lines of `mine` that came after the last one
- * `theirs` also has: lines it lost or never got, without bringing back ones it already dropped.
+ * `theirs` (what Redis keeps) followed by the lines of `mine` it lacks, from the first line it
+ * also has on (all of them when it has none): lines it lost or never got, without bringing back
+ * the older ones it dropped already.
  */
 export function mergeKept(theirs: string[], mine: string[]): string[] {
   const have = new Set(theirs)
-  let from = 0
-  for (let i = mine.length - 1; i >= 0; i--) {
-    if (have.has(mine[i]!)) {
-      from = i + 1
-      break
-    }
-  }
+  const from = Math.max(0, mine.findIndex((l) => have.has(l)))
   return [...theirs, ...mine.slice(from).filter((l) => !have.has(l))].slice(-KEPT_LINES)
 }
 
 // KEYS: the kept list. ARGV: how many it keeps, then this process's lines, oldest first. The same
 // merge as mergeKept, in Redis, so that processes coming back at once each add theirs; answers the
 // list as it is then.
-const MERGE_KEPT = String.raw`
+export const MERGE_KEPT = String.raw`
 local have = {}
 for _, line in ipairs(redis.call('LRANGE', KEYS[1], 0, -1)) do have[line] = true end
 local from = 2
-for i = #ARGV, 2, -1 do
+for i = 2, #ARGV do
   if have[ARGV[i]] then
-    from = i + 1
+    from = i
     break
   end
 end
