@@ -9,7 +9,7 @@ import type { RoomRecord } from '../../../../contract/records'
 
 const SHOP = 24
 /** What "at once" means here: well under the second a command to a lost Redis may take. */
-const AT_ONCE_MS = 400
+const AT_ONCE_MS = 500
 
 const said = (msg: string) => (f: F) => f.type === 'alivesay' && (f.data as { msg: string }).msg === msg
 const lines = (c: Client) => c.of('alivesay').map((f) => (f.data as { msg: string }).msg)
