@@ -7,6 +7,15 @@ export const PAY_METHOD = {
 } as const
 export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD]
 
+/** A payment number's state (`zhuangtai` of `getzhifuzhuangtai`). */
+export const PAYMENT_STATE = {
+  unpaid: 'unpaid',
+  paid: 'paid',
+  /** No longer payable: another number paid what it covered, or what it covered closed. */
+  closed: 'closed',
+} as const
+export type PaymentState = (typeof PAYMENT_STATE)[keyof typeof PAYMENT_STATE]
+
 /** An order's stored `state` (sent as the order's `filter`). */
 export const ORDER_STATE = {
   unpaid: 1,

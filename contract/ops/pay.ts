@@ -1,5 +1,6 @@
 import { op } from '../op'
 import type { PayableReply, ZhifuReply } from '../records'
+import type { PaymentState } from '../states'
 
 // Payments: one number over what is paid, by WeChat Pay or from the wallet.
 export const payOps = {
@@ -10,4 +11,9 @@ export const payOps = {
     'apicloud/Order/zhifu',
     'required',
   ),
+  /**
+   * The state of one of the caller's own payment numbers: whether a pay request that got no
+   * answer went through. Another user's number is unknown ("订单不存在").
+   */
+  getzhifuzhuangtai: op<{ order_number: string }, { zhuangtai: PaymentState }>('apicloud/Order/zhifuzhuangtai', 'required'),
 }

@@ -46,7 +46,8 @@ export function createServices(db: Db, settings: Settings, log: Logger): { servi
   const health = new HealthChecks()
   health.add('database', databaseCheck(db))
   const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, settings.redisPrefix) : undefined
-  if (redis) health.add('redis', () => redis.ping())
+  // Without Redis each process still serves everything, its rooms and chats to its own viewers only.
+  if (redis) health.add('redis', () => redis.ping(), { optional: true })
   const presence = redis ? new RedisPresence(redis, { ttlMs: settings.presenceTtlMs }) : new LocalPresence()
   const auth = new TokenStore(db, redis)
   const sockets = new SocketRoutes()

@@ -9,8 +9,11 @@ export function redisServerPath(): string | null {
   return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null
 }
 
-/** A Redis on its own loopback port (or `port`, to start one again) that keeps nothing on disk; `stop` ends it. */
-export async function startRedis(port?: number): Promise<{ url: string; port: number; stop(): void }> {
+/**
+ * A Redis on its own loopback port (or on `port`, to start one again where a stopped one was)
+ * that keeps nothing on disk; `stop` kills it and settles once it is gone.
+ */
+export async function startRedis(port?: number): Promise<{ url: string; port: number; stop(): Promise<void> }> {
   const bin = redisServerPath()
   if (!bin) throw new Error('redis-server not found: install redis-server or set REDIS_SERVER')
   port ??= await freePort()
@@ -34,5 +37,13 @@ export async function startRedis(port?: number): Promise<{ url: string; port: nu
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  return { url, port, stop: () => void child.kill() }
+  const gone = new Promise<void>((done) => child.once('exit', () => done()))
+  return {
+    url,
+    port,
+    stop: () => {
+      child.kill('SIGKILL')
+      return gone
+    },
+  }
 }

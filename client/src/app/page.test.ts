@@ -45,16 +45,15 @@ describe('later and every', () => {
 
   it.each([
     ['nothing happens', [], ['unload', 'hide']],
-    ['the page is covered', ['onHide'], ['unload']],
-    ['the page closes', ['onUnload'], []],
-  ] as const)('when %s, only the calls that still matter run, and the page keeps its own handlers', (_what, events, ran) => {
+    ['the page is covered', ['onHide'], ['cut hide', 'own hide', 'unload']],
+    ['the page closes', ['onUnload'], ['cut unload', 'cut hide', 'own unload']],
+  ] as const)('when %s, only the calls that still matter run, those it stops say so, and the page keeps its own handlers', (_what, events, log) => {
     const page = new Timed(makeHarness().app)
-    page.later(100, () => page.state.log.push('unload'))
-    page.later(100, () => page.state.log.push('hide'), 'hide')
+    page.later(100, () => page.state.log.push('unload'), 'unload', () => page.state.log.push('cut unload'))
+    page.later(100, () => page.state.log.push('hide'), 'hide', () => page.state.log.push('cut hide'))
     for (const e of events) page[e]()
     vi.advanceTimersByTime(100)
-    const own = events.map((e) => (e === 'onHide' ? 'own hide' : 'own unload'))
-    expect(page.state.log).toEqual([...own, ...ran])
+    expect(page.state.log).toEqual(log)
   })
 
   it.each([

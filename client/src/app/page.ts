@@ -15,8 +15,8 @@ export type LaterCut = 'unload' | 'hide'
  */
 export abstract class BasePage<S extends object> implements PageLike {
   readonly state: S
-  /** The page's timers that are still running, each by the call that stops it. */
-  private readonly pending = new Map<() => void, LaterCut>()
+  /** The page's timers that are still running, each by the call that stops it (told whether the page cut it). */
+  private readonly pending = new Map<(cutOff?: boolean) => void, LaterCut>()
   constructor(
     readonly app: App,
     initial: S,
@@ -28,15 +28,19 @@ export abstract class BasePage<S extends object> implements PageLike {
     chainHandler(this, 'onUnload', () => this.cancelLater('unload'))
   }
 
-  /** Runs `fn` after `ms` unless the page has closed (or, with `cut: 'hide'`, been covered) by then. */
-  later(ms: number, fn: () => void, cut: LaterCut = 'unload'): void {
+  /**
+   * Runs `fn` after `ms` unless the page has closed (or, with `cut: 'hide'`, been covered) by
+   * then; `cutOff` runs instead when that stops it, for what must not outlive the wait.
+   */
+  later(ms: number, fn: () => void, cut: LaterCut = 'unload', cutOff?: () => void): void {
     const t = setTimeout(() => {
       this.pending.delete(stop)
       fn()
     }, ms)
-    const stop = () => {
+    const stop = (byPage?: boolean) => {
       clearTimeout(t)
       this.pending.delete(stop)
+      if (byPage) cutOff?.()
     }
     this.pending.set(stop, cut)
   }
@@ -57,7 +61,7 @@ export abstract class BasePage<S extends object> implements PageLike {
 
   private cancelLater(on: LaterCut): void {
     for (const [stop, cut] of this.pending) {
-      if (on === 'unload' || cut === 'hide') stop()
+      if (on === 'unload' || cut === 'hide') stop(true)
     }
   }
 }

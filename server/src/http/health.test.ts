@@ -30,7 +30,7 @@ describe('health check', () => {
         const res = await get(t.app)
         expect(res.statusCode).toBe(200)
         expect(res.headers['cache-control']).toBe('no-store')
-        expect(res.json()).toEqual(onRedis ? { ok: true, database: 'ok', redis: 'ok' } : { ok: true, database: 'ok' })
+        expect(res.json()).toEqual(onRedis ? { ok: true, degraded: false, database: 'ok', redis: 'ok' } : { ok: true, degraded: false, database: 'ok' })
       }
       expect(lines.filter((l) => l.includes(HEALTH_PATH))).toEqual([])
     } finally {
@@ -46,21 +46,21 @@ describe('health check', () => {
       const res = await get(app)
       expect(res.statusCode).toBe(503)
       expect(res.headers['cache-control']).toBe('no-store')
-      expect(res.json()).toEqual({ ok: false, database: 'failed' })
+      expect(res.json()).toEqual({ ok: false, degraded: false, database: 'failed' })
     } finally {
       await app.close()
       await db.destroy()
     }
   })
 
-  it('answers 503 naming Redis when it does not answer in time', async () => {
+  it('stays 200, saying Redis is degraded, when Redis is down: the process still serves', async () => {
     const t = await makeTestApp({ seed: false, settings: { redisUrl: `redis://127.0.0.1:${await closedPort()}` } })
     try {
       const started = Date.now()
       const res = await get(t.app)
-      expect(res.statusCode).toBe(503)
-      expect(res.json()).toEqual({ ok: false, database: 'ok', redis: 'failed' })
-      expect(Date.now() - started).toBeLessThan(HEALTH_TIMEOUT_MS + 1500)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ ok: true, degraded: true, database: 'ok', redis: 'degraded' })
+      expect(Date.now() - started).toBeLessThan(HEALTH_TIMEOUT_MS + 500)
     } finally {
       await t.close()
     }

@@ -9,19 +9,24 @@ export const HEALTH_TIMEOUT_MS = 2000
 
 type Check = () => Promise<unknown>
 
-/** What the health check asks, by name: the database always; areas add theirs (Redis) when they register. */
-export class HealthChecks {
-  private readonly checks = new Map<string, Check>()
+export type CheckResult = 'ok' | 'failed' | 'degraded'
 
-  add(name: string, check: Check): void {
-    this.checks.set(name, check)
+/**
+ * What the health check asks, by name: the database always; areas add theirs (Redis) when they
+ * register. A check the process can serve without (`optional`) answers 'degraded' when it fails.
+ */
+export class HealthChecks {
+  private readonly checks = new Map<string, { check: Check; optional: boolean }>()
+
+  add(name: string, check: Check, opts: { optional?: boolean } = {}): void {
+    this.checks.set(name, { check, optional: opts.optional ?? false })
   }
 
-  /** Each check's answer, 'ok' or 'failed', asked all at once and each given the same time. */
-  async run(timeoutMs = HEALTH_TIMEOUT_MS): Promise<Record<string, 'ok' | 'failed'>> {
-    const names = [...this.checks.keys()]
-    const results = await Promise.all(names.map((name) => withTimeout(this.checks.get(name)!, timeoutMs)))
-    return Object.fromEntries(names.map((name, i) => [name, results[i] ? 'ok' : 'failed']))
+  /** Each check's answer, asked all at once and each given the same time. */
+  async run(timeoutMs = HEALTH_TIMEOUT_MS): Promise<Record<string, CheckResult>> {
+    const entries = [...this.checks]
+    const results = await Promise.all(entries.map(([, { check }]) => withTimeout(check, timeoutMs)))
+    return Object.fromEntries(entries.map(([name, { optional }], i) => [name, results[i] ? 'ok' : optional ? 'degraded' : 'failed']))
   }
 }
 
@@ -39,12 +44,20 @@ export function databaseCheck(db: Db): Check {
   return () => sql`select 1`.execute(db)
 }
 
-/** GET /healthz: 200 when every store answers, else 503 naming the one that did not. */
+/**
+ * GET /healthz: 200 while the process serves, 503 naming the store it cannot do without. A part
+ * it serves without (Redis: rooms and chats reach only this process's own viewers) is named
+ * 'degraded' with `degraded: true`, and the load balancer keeps sending it requests.
+ */
 export function registerHealth(app: FastifyInstance, checks: HealthChecks): void {
   // Probes come every few seconds: their request lines would drown the log.
   app.get(HEALTH_PATH, { logLevel: 'warn' }, async (_req, reply) => {
     const results = await checks.run()
-    const ok = Object.values(results).every((r) => r === 'ok')
-    return reply.code(ok ? 200 : 503).header('cache-control', 'no-store').send({ ok, ...results })
+    const values = Object.values(results)
+    const ok = !values.includes('failed')
+    return reply
+      .code(ok ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok, degraded: values.includes('degraded'), ...results })
   })
 }

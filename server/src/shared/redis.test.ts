@@ -65,6 +65,29 @@ describe.skipIf(!onRedis)('the bus between processes on one Redis', () => {
     onB.stop()
   })
 
+  it('keeps what is sent while Redis is away, the oldest dropped beyond its limit, and sends it in order once back', async () => {
+    const news = jsonChannel<number>('bus-away')
+    // Room for three messages: the process id, a newline and one digit each.
+    const away = new RedisLink(inject('redisUrl'), prefix, { outboxLimit: 3 * 18 })
+    const onB = hear(b, news)
+    try {
+      await Promise.all([onB.ready, away.ping()])
+      away.cmd.disconnect()
+      await expect.poll(() => away.up).toBe(false)
+      const started = Date.now()
+      await expect(away.ping()).rejects.toThrow()
+      expect(Date.now() - started).toBeLessThan(100)
+      for (let i = 1; i <= 5; i++) away.send(news, i)
+      await away.cmd.connect()
+      away.send(news, 6)
+      await expect.poll(() => onB.got).toEqual([3, 4, 5, 6])
+      expect(away.up).toBe(true)
+    } finally {
+      onB.stop()
+      await away.close()
+    }
+  })
+
   it('drops what it cannot read, and keeps one failing listener from the others', async () => {
     const news = jsonChannel<string>('bus-faults')
     const warned = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})

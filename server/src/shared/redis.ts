@@ -3,8 +3,15 @@ import { Redis } from 'ioredis'
 
 export const DEFAULT_REDIS_PREFIX = 'vantoro:'
 
+/** A command unanswered this long counts the connection as lost: its commands fail, and it reconnects. */
+export const REDIS_TIMEOUT_MS = 1000
+/** What is kept to publish while Redis is away, in characters of its messages; beyond it the oldest go first. */
+export const OUTBOX_LIMIT = 4 << 20
+
 // ioredis reconnects by itself; an error event left unheard would end the process.
 const ignore = () => {}
+// Tried again soon, so that a short outage ends as soon as Redis is back.
+const reconnect = (attempt: number) => Math.min(attempt * 50, REDIS_TIMEOUT_MS)
 
 /**
  * A channel of the bus between server processes, and the type of its messages. Most carry JSON
@@ -38,9 +45,20 @@ interface Listening {
 /** A Lua script: its calls on one link run in Redis in the order they were made. */
 export type Script = (keys: string[], args: (string | number)[]) => Promise<unknown>
 
-/** A connection that waits (never fails) while Redis is away, and reconnects by itself. */
+/** A connection that waits (never fails) while Redis is away, and reconnects by itself: for subscriptions, which come back with it. */
 export function openRedis(url: string): Redis {
-  const c = new Redis(url, { maxRetriesPerRequest: null })
+  const c = new Redis(url, { maxRetriesPerRequest: null, retryStrategy: reconnect })
+  c.on('error', ignore)
+  return c
+}
+
+/**
+ * A connection for commands that never waits for Redis to come back: a command fails once the
+ * connection is lost, or unanswered after REDIS_TIMEOUT_MS; one issued while Redis is away fails at
+ * the next attempt to reconnect. Callers that know Redis is away do not ask it at all.
+ */
+function openCommands(url: string): Redis {
+  const c = new Redis(url, { maxRetriesPerRequest: 0, socketTimeout: REDIS_TIMEOUT_MS, connectTimeout: REDIS_TIMEOUT_MS, retryStrategy: reconnect })
   c.on('error', ignore)
   return c
 }
@@ -56,6 +74,10 @@ export async function closeRedis(c: Redis): Promise<void> {
  * feature's channels share (made on the first subscription). Keys and channels are named
  * under the deployment's prefix. Messages between processes go through `send` and `listen`
  * only: they encode them, tag each with the sending process and drop a process's own.
+ *
+ * Redis may go away for a while: then `up` is false, what is sent is kept (up to `outboxLimit`,
+ * the oldest dropped first) and published once Redis is back, after the features' `whenBack`
+ * handlers have put back what Redis lost of this process.
  */
 export class RedisLink {
   readonly cmd: Redis
@@ -63,12 +85,66 @@ export class RedisLink {
   readonly processId = randomBytes(8).toString('hex')
   private sub: Redis | undefined
   private readonly channels = new Map<string, Listening>()
+  private away = false
+  /** Moves on at every loss, so that a return checked before a later loss does not count. */
+  private losses = 0
+  private closed = false
+  private readonly backs = new Set<() => void>()
+  private outbox: { name: string; text: string }[] = []
+  private outboxSize = 0
+  private readonly outboxLimit: number
 
   constructor(
     private readonly url: string,
     readonly prefix = DEFAULT_REDIS_PREFIX,
+    opts: { outboxLimit?: number } = {},
   ) {
-    this.cmd = openRedis(url)
+    this.outboxLimit = opts.outboxLimit ?? OUTBOX_LIMIT
+    this.cmd = openCommands(url)
+    this.watch(this.cmd)
+  }
+
+  /**
+   * False from the moment a connection to Redis is lost until both are back and the `whenBack`
+   * handlers ran: meanwhile callers answer from what this process knows instead of asking.
+   */
+  get up(): boolean {
+    return !this.away
+  }
+
+  /** `fn` runs each time Redis is back after being away, before what was kept to send goes out. */
+  whenBack(fn: () => void): () => void {
+    this.backs.add(fn)
+    return () => void this.backs.delete(fn)
+  }
+
+  private watch(c: Redis): void {
+    c.on('close', () => {
+      this.away = true
+      this.losses++
+    })
+    c.on('ready', () => this.checkBack())
+  }
+
+  /** Back once both connections are ready and Redis has confirmed this process's subscriptions again. */
+  private checkBack(): void {
+    if (!this.away || this.closed || this.cmd.status !== 'ready' || (this.sub && this.sub.status !== 'ready')) return
+    const losses = this.losses
+    const names = [...this.channels.keys()]
+    // ioredis subscribes again by itself; this answer tells when Redis has done it.
+    const confirmed = this.sub && names.length ? this.sub.subscribe(...names) : Promise.resolve()
+    confirmed.then(() => {
+      if (!this.away || this.closed || losses !== this.losses) return
+      this.away = false
+      for (const fn of this.backs) {
+        try {
+          fn()
+        } catch (err) {
+          process.emitWarning(err instanceof Error ? err : String(err))
+        }
+      }
+      this.flushOutbox()
+    }, ignore)
   }
 
   key(name: string): string {
@@ -85,6 +161,7 @@ export class RedisLink {
     if (!this.sub) {
       this.sub = openRedis(this.url)
       this.sub.on('message', (ch: string, text: string) => this.heard(ch, text))
+      this.watch(this.sub)
     }
     const sub = this.sub
     let entry = this.channels.get(name)
@@ -108,7 +185,8 @@ export class RedisLink {
 
   /**
    * Sends a message to the other processes listening on the channel, through `via` (a MULTI) when
-   * given. A message lost while Redis is away is lost as one on a dropped socket would be.
+   * given. While Redis is away it is kept and sent once Redis is back; so is one whose publish
+   * failed, which may then arrive twice (room lines are told apart by their line id).
    */
   send<M>(channel: Channel<M>, message: M, via: Publisher = this.cmd): void {
     let body: string
@@ -118,8 +196,25 @@ export class RedisLink {
       // Not checked for newlines: these are encoded frames, and JSON writes none (this is the rooms' hot path).
       body = lines.join('\n')
     } else body = JSON.stringify(message)
-    const sent = via.publish(this.key(channel.name), this.processId + '\n' + body)
-    if (sent instanceof Promise) sent.catch(ignore)
+    const name = this.key(channel.name)
+    const text = this.processId + '\n' + body
+    if (this.away) return this.keep(name, text)
+    const sent = via.publish(name, text)
+    if (sent instanceof Promise) sent.catch(() => this.keep(name, text))
+  }
+
+  private keep(name: string, text: string): void {
+    if (this.closed) return
+    this.outbox.push({ name, text })
+    this.outboxSize += text.length
+    while (this.outboxSize > this.outboxLimit) this.outboxSize -= this.outbox.shift()!.text.length
+  }
+
+  private flushOutbox(): void {
+    const kept = this.outbox
+    this.outbox = []
+    this.outboxSize = 0
+    for (const { name, text } of kept) this.cmd.publish(name, text).catch(() => this.keep(name, text))
   }
 
   /** Every message starts with the process that sent it; its own come back from Redis and are dropped here. */
@@ -157,12 +252,16 @@ export class RedisLink {
     return (keys, args) => this.cmd.eval(lua, keys.length, ...keys, ...args)
   }
 
-  /** Answers once Redis does; waits while it is unreachable, so callers bound it. */
+  /** Answers once Redis does; fails at once while it is away. */
   async ping(): Promise<void> {
+    if (this.away) throw new Error('Redis is away')
     await this.cmd.ping()
   }
 
   async close(): Promise<void> {
+    this.closed = true
+    this.backs.clear()
+    this.outbox = []
     this.channels.clear()
     await Promise.allSettled([this.sub && closeRedis(this.sub), closeRedis(this.cmd)])
   }

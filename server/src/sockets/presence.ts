@@ -110,21 +110,25 @@ export class LocalPresence implements Presence {
 // Every change goes through one script, so that processes changing the same member at once
 // keep the counts right. The scripts name keys they build themselves: one Redis, not a cluster.
 
-const DROP = String.raw`
+// Counts `n` connections of one "<group>\n<member>" field out of the group's totals.
+const UNHOLD = String.raw`
+local function unhold(base, field, n)
+  local cut = string.find(field, '\n', 1, true)
+  local group, id = string.sub(field, 1, cut - 1), string.sub(field, cut + 1)
+  local total = base .. 'n:' .. group
+  if redis.call('HINCRBY', total, id, -n) < 1 then
+    redis.call('HDEL', total, id)
+    redis.call('ZREM', base .. 'order:' .. group, id)
+    redis.call('HDEL', base .. 'face:' .. group, id)
+  end
+end
+`
+
+const DROP = UNHOLD + String.raw`
 local function drop(base, proc)
   local procKey = base .. 'proc:' .. proc
   local held = redis.call('HGETALL', procKey)
-  for i = 1, #held, 2 do
-    local field = held[i]
-    local cut = string.find(field, '\n', 1, true)
-    local group, id = string.sub(field, 1, cut - 1), string.sub(field, cut + 1)
-    local n = base .. 'n:' .. group
-    if redis.call('HINCRBY', n, id, -tonumber(held[i + 1])) < 1 then
-      redis.call('HDEL', n, id)
-      redis.call('ZREM', base .. 'order:' .. group, id)
-      redis.call('HDEL', base .. 'face:' .. group, id)
-    end
-  end
+  for i = 1, #held, 2 do unhold(base, held[i], tonumber(held[i + 1])) end
   redis.call('DEL', procKey)
   redis.call('ZREM', base .. 'procs', proc)
 end
@@ -172,13 +176,15 @@ end
 return 1
 `
 
-// KEYS: procs, proc, seq. ARGV: base, process id, then group, member, connections, face for each
-// member: sets what this process holds to what it says, so that running it twice changes nothing.
+// KEYS: procs, proc, seq, mark. ARGV: base, process id, mark ttl, then group, member, connections,
+// face for each member: sets what this process holds to what it says, so that running it twice
+// changes nothing, and marks each member as still held for PRUNE.
 const RESTORE = String.raw`
 if not redis.call('ZSCORE', KEYS[1], ARGV[2]) then return -1 end
-for i = 3, #ARGV, 4 do
+for i = 4, #ARGV, 4 do
   local group, id, want, face = ARGV[i], ARGV[i + 1], tonumber(ARGV[i + 2]), ARGV[i + 3]
   local field = group .. '\n' .. id
+  redis.call('SADD', KEYS[4], field)
   local had = tonumber(redis.call('HGET', KEYS[2], field) or '0')
   if want ~= had then
     redis.call('HSET', KEYS[2], field, want)
@@ -189,6 +195,21 @@ for i = 3, #ARGV, 4 do
     end
   end
 end
+redis.call('PEXPIRE', KEYS[4], ARGV[3])
+return 1
+`
+
+// KEYS: proc, mark. ARGV: base. Counts out what this process no longer holds (the members RESTORE
+// did not mark: they left while Redis was away), then forgets the marks.
+const PRUNE = UNHOLD + String.raw`
+local held = redis.call('HGETALL', KEYS[1])
+for i = 1, #held, 2 do
+  if redis.call('SISMEMBER', KEYS[2], held[i]) == 0 then
+    unhold(ARGV[1], held[i], tonumber(held[i + 1]))
+    redis.call('HDEL', KEYS[1], held[i])
+  end
+end
+redis.call('DEL', KEYS[2])
 return 1
 `
 
@@ -211,18 +232,26 @@ return math.max(1, redis.call('PTTL', KEYS[1]))
 
 const RESTORE_BATCH = 250
 
+type Held = Map<string, { n: number; face: string }>
+
 /**
  * Presence shared by the processes on one Redis. Each process counts its connections in under
  * its own id and says every third of `ttlMs` that it is alive; the first to notice that another
  * has been silent for `ttlMs` drops what that one held. A process taken for dead while alive
  * (stalled, cut off) puts back what it holds once it is heard again.
+ *
+ * While Redis is away nothing waits for it: each process answers from what it holds itself
+ * (its own members, newest first), and once Redis is back puts that back exactly, whether
+ * Redis lost everything or only missed the joins and leaves meanwhile.
  */
 export class RedisPresence implements Presence {
   private readonly ttlMs: number
   private readonly base: string
-  // What this process holds, by group and member: to answer `elsewhere` and to put it back.
-  private readonly held = new Map<string, Map<string, { n: number; face: string }>>()
+  // What this process holds, by group and member (in order of arrival): to answer `elsewhere`,
+  // to answer alone while Redis is away, and to put it back.
+  private readonly held = new Map<string, Held>()
   private readonly timer: ReturnType<typeof setInterval>
+  private readonly stopBack: () => void
   private beating = false
   private closed = false
   private readonly run
@@ -239,6 +268,7 @@ export class RedisPresence implements Presence {
       join: link.script(JOIN),
       leave: link.script(LEAVE),
       restore: link.script(RESTORE),
+      prune: link.script(PRUNE),
       elsewhere: link.script(ELSEWHERE),
       notice: link.script(NOTICE),
     }
@@ -246,11 +276,22 @@ export class RedisPresence implements Presence {
     void this.heartbeat()
     this.timer = setInterval(() => void this.heartbeat(), Math.max(20, Math.floor(this.ttlMs / 3)))
     this.timer.unref()
+    this.stopBack = link.whenBack(() => void this.resync().catch(() => {}))
   }
 
   private keysOf(group: string): string[] {
     const b = this.base
     return [b + 'procs', b + 'proc:' + this.link.processId, b + 'n:' + group, b + 'order:' + group, b + 'face:' + group, b + 'seq']
+  }
+
+  /** Asks Redis when it is there; `alone` answers from this process's own members when it is not, or fails. */
+  private async ask<T>(redis: () => Promise<T>, alone: () => T): Promise<T> {
+    if (!this.link.up) return alone()
+    try {
+      return await redis()
+    } catch {
+      return alone()
+    }
   }
 
   async join(group: string, id: string, face?: object): Promise<boolean> {
@@ -260,10 +301,13 @@ export class RedisPresence implements Presence {
     const mine = g.get(id)
     if (mine) mine.n++
     else g.set(id, { n: 1, face: text })
-    const r = await this.run.join(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id, text])
-    // Taken for dead meanwhile: the heartbeat puts back everything held, this one included.
-    if (r === -1) void this.heartbeat()
-    return r === 1
+    // Counted in Redis once it is back, if not now.
+    return this.ask(async () => {
+      const r = await this.run.join(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id, text])
+      // Taken for dead meanwhile: the heartbeat puts back everything held, this one included.
+      if (r === -1) void this.heartbeat()
+      return r === 1
+    }, () => !mine)
   }
 
   async leave(group: string, id: string): Promise<void> {
@@ -272,23 +316,39 @@ export class RedisPresence implements Presence {
     if (!g || !mine) return
     if (--mine.n === 0) g.delete(id)
     if (g.size === 0) this.held.delete(group)
-    // A leave lost while Redis is away is put right when the process is taken for dead, or heard again.
-    await this.run.leave(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id]).catch(() => {})
+    // A leave lost while Redis is away is put right once it is back, or when the process is taken for dead.
+    await this.ask(
+      () => this.run.leave(this.keysOf(group), [this.link.processId, `${group}\n${id}`, id]),
+      () => undefined,
+    )
   }
 
   count(group: string): Promise<number> {
-    return this.link.cmd.hlen(this.base + 'n:' + group)
+    return this.ask(
+      () => this.link.cmd.hlen(this.base + 'n:' + group),
+      () => this.held.get(group)?.size ?? 0,
+    )
   }
 
-  async has(group: string, id: string): Promise<boolean> {
-    return (await this.link.cmd.hexists(this.base + 'n:' + group, id)) === 1
+  has(group: string, id: string): Promise<boolean> {
+    return this.ask(
+      async () => (await this.link.cmd.hexists(this.base + 'n:' + group, id)) === 1,
+      () => this.held.get(group)?.has(id) ?? false,
+    )
   }
 
   async list<T>(group: string, from = 0, count = Infinity): Promise<T[]> {
     if (count <= 0) return []
-    const ids = await this.link.cmd.zrevrange(this.base + 'order:' + group, from, count === Infinity ? -1 : from + count - 1)
-    if (!ids.length) return []
-    const faces = await this.link.cmd.hmget(this.base + 'face:' + group, ...ids)
+    const faces = await this.ask<(string | null)[]>(
+      async () => {
+        const ids = await this.link.cmd.zrevrange(this.base + 'order:' + group, from, count === Infinity ? -1 : from + count - 1)
+        return ids.length ? this.link.cmd.hmget(this.base + 'face:' + group, ...ids) : []
+      },
+      () => {
+        const listed = [...(this.held.get(group)?.values() ?? [])].filter((m) => m.face).reverse()
+        return listed.slice(from, count === Infinity ? undefined : from + count).map((m) => m.face)
+      },
+    )
     // A member who left between the two reads is simply not listed.
     return faces.filter((f): f is string => f !== null).map((f) => JSON.parse(f) as T)
   }
@@ -298,19 +358,21 @@ export class RedisPresence implements Presence {
     let here = 0
     if (id !== null) here = g?.get(id)?.n ?? 0
     else for (const m of g?.values() ?? []) here += m.n
-    return Number(await this.run.elsewhere([this.base + 'n:' + group], [id ?? '', here]))
+    // Redis away: as far as this process can tell, nobody.
+    return this.ask(async () => Number(await this.run.elsewhere([this.base + 'n:' + group], [id ?? '', here])), () => 0)
   }
 
-  async noticeWait(group: string, windowMs: number): Promise<number> {
-    return Number(await this.run.notice([this.base + 'notice:' + group], [windowMs]))
+  // Redis away: the hub's own timer spaces this process's notices.
+  noticeWait(group: string, windowMs: number): Promise<number> {
+    return this.ask(async () => Number(await this.run.notice([this.base + 'notice:' + group], [windowMs])), () => 0)
   }
 
   private async heartbeat(): Promise<void> {
-    if (this.beating || this.closed) return
+    if (this.beating || this.closed || !this.link.up) return
     this.beating = true
     try {
       const known = await this.run.heartbeat([this.base + 'procs'], [this.base, this.link.processId, this.ttlMs])
-      if (known === 0 && this.held.size) await this.restore()
+      if (known === 0 && this.held.size) await this.resync()
     } catch {
       // Redis away: the next beat tries again.
     } finally {
@@ -318,8 +380,16 @@ export class RedisPresence implements Presence {
     }
   }
 
-  /** Puts back what this process holds, in batches built at once so that later changes come after them. */
-  private async restore(): Promise<void> {
+  /**
+   * Makes what Redis counts of this process exactly what it holds: members put back (in their
+   * order of arrival), members gone meanwhile counted out. Every command goes out at once, built
+   * from one look at what is held, so that later joins and leaves come after them.
+   */
+  private resync(): Promise<unknown> {
+    if (this.closed || !this.link.up) return Promise.resolve()
+    const b = this.base
+    const proc = this.link.processId
+    const mark = b + 'mark:' + proc
     const batches: (string | number)[][] = []
     let batch: (string | number)[] = []
     for (const [group, members] of this.held) {
@@ -331,15 +401,22 @@ export class RedisPresence implements Presence {
       }
     }
     if (batch.length) batches.push(batch)
-    const keys = [this.base + 'procs', this.base + 'proc:' + this.link.processId, this.base + 'seq']
-    await Promise.all(batches.map((b) => this.run.restore(keys, [this.base, this.link.processId, ...b])))
+    const keys = [b + 'procs', b + 'proc:' + proc, b + 'seq', mark]
+    return Promise.all([
+      // Marks of a round that Redis lost in the middle would keep members that left since.
+      this.link.cmd.del(mark),
+      this.run.heartbeat([b + 'procs'], [b, proc, this.ttlMs]),
+      ...batches.map((m) => this.run.restore(keys, [b, proc, this.ttlMs, ...m])),
+      this.run.prune([b + 'proc:' + proc, mark], [b]),
+    ])
   }
 
   /** Drops what this process holds at once, rather than after `ttlMs`, when Redis is there to hear it. */
   async close(): Promise<void> {
     this.closed = true
     clearInterval(this.timer)
-    if (this.link.cmd.status === 'ready') await this.run.depart([this.base + 'procs'], [this.base, this.link.processId]).catch(() => {})
+    this.stopBack()
+    if (this.link.up && this.link.cmd.status === 'ready') await this.run.depart([this.base + 'procs'], [this.base, this.link.processId]).catch(() => {})
     this.held.clear()
   }
 }

@@ -3,12 +3,13 @@ import { reactive } from 'vue'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
 import { BasePage } from '../../app/page'
-import { PaymentFlow, type PayOutcome, type PaySource } from './payFlow'
+import { CHECK_FIRST_WAIT_MS, CHECK_MAX_WAIT_MS, MESS_PAY_CHECKING, PaymentFlow, type PayOutcome, type PaySource } from './payFlow'
 import { orderSource } from './paySources'
 
 const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
 const ZHIFU = 'apicloud/Order/zhifu'
 const ZHIFUORDER = 'apicloud/Order/zhifuorder'
+const STATE = 'apicloud/Order/zhifuzhuangtai'
 const INFOS = { prepayid: 'sbx_P1', sign: 'x' }
 
 beforeEach(() => vi.useFakeTimers())
@@ -194,5 +195,74 @@ describe('no answer', () => {
     // the next tap goes through: nothing stayed busy
     void s.flow.chooseWx()
     expect(s.p.paths()).toEqual([ZHIFUORDER])
+  })
+})
+
+describe('a pay request without an answer', () => {
+  /** The pad's code for payment number P3, whose pay request gets no answer. */
+  async function unanswered(s: Setup) {
+    await toPad(s)
+    void s.flow.onCord({ cord: 123456, backHied: false })
+    await s.p.respond(ZHIFUORDER, ok({ order_number: 'P3', zf_type: 3 }))
+    await s.p.failRequest(ZHIFU)
+  }
+  const checking = (s: Setup) => [s.p.loadingShown, s.p.loading.at(-1)]
+
+  it('asks whether P3 was paid, saying so meanwhile; paid: the success outcome, and nothing is paid again', async () => {
+    const s = setup()
+    await unanswered(s)
+    expect(checking(s)).toEqual([true, MESS_PAY_CHECKING])
+    expect(s.p.pending(STATE).data).toEqual({ token: 't1', order_number: 'P3' })
+    await s.p.respond(STATE, ok({ zhuangtai: 'paid' }))
+    expect([s.log, s.p.toasts, s.view.valShow, s.h.app.$store.ordersVersion, s.p.loadingShown]).toEqual([['balancePaid:undefined'], ['支付成功'], false, 1, false])
+    await vi.runAllTimersAsync()
+    expect(s.p.paths()).toEqual([])
+  })
+
+  it.each(['unpaid', 'closed'])('%s: the network failed, and the pad stays to pay again', async (zhuangtai) => {
+    const s = setup()
+    await unanswered(s)
+    await s.p.respond(STATE, ok({ zhuangtai }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([s.p.toasts, s.view.valShow, s.p.loadingShown, s.log]).toEqual([['网络错误'], true, false, []])
+    await payCode(s, 123456, ok({ leixing: 0, order_num: 'A1' }, '支付成功'))
+    expect(s.log).toEqual(['balancePaid:A1'])
+  })
+
+  it('a state read that fails is tried again, waiting longer each time up to a bound, still saying so', async () => {
+    const s = setup()
+    await unanswered(s)
+    const waits = [CHECK_FIRST_WAIT_MS, 2 * CHECK_FIRST_WAIT_MS, 4 * CHECK_FIRST_WAIT_MS, CHECK_MAX_WAIT_MS, CHECK_MAX_WAIT_MS]
+    for (const wait of waits) {
+      await s.p.failRequest(STATE)
+      expect(checking(s)).toEqual([true, MESS_PAY_CHECKING])
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(s.p.paths()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(s.p.paths()).toEqual([STATE])
+    }
+    // a code typed meanwhile pays nothing
+    void s.flow.onCord({ cord: 123456, backHied: false })
+    await s.p.respond(STATE, ok({ zhuangtai: 'paid' }))
+    expect([s.log, s.p.paths(), s.p.loadingShown]).toEqual([['balancePaid:undefined'], [], false])
+  })
+
+  it('stops asking once the page is covered; the next payment asks first, and pays only if nothing was paid', async () => {
+    const s = setup()
+    await unanswered(s)
+    await s.p.failRequest(STATE)
+    s.page.onHide()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.p.loadingShown).toBe(false)
+    await vi.advanceTimersByTimeAsync(CHECK_MAX_WAIT_MS)
+    expect(s.p.paths()).toEqual([])
+    // back on the page, WeChat Pay is chosen: P3 turns out unpaid, so it goes ahead
+    void s.flow.chooseWx()
+    expect(s.p.paths()).toEqual([STATE])
+    expect(checking(s)).toEqual([true, MESS_PAY_CHECKING])
+    await s.p.respond(STATE, ok({ zhuangtai: 'unpaid' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.p.paths()).toEqual([ZHIFUORDER])
+    expect(s.log).toEqual([])
   })
 })

@@ -2,7 +2,8 @@ import { PAY_METHOD } from '../../../../contract/states'
 import type { Reply } from '../../../../contract/envelope'
 import type { PayableReply, ZhifuReply } from '../../../../contract/records'
 import type { App } from '../../app/services'
-import type { PaySource } from './payFlow'
+import type { PaymentState } from '../../../../contract/states'
+import { PayUnanswered, type PaySource } from './payFlow'
 
 // What the paying pages pay: a payment number that one backend call makes (over orders, for a
 // recharge ...), or the confirmation page's own unpaid order, created by the chosen method.
@@ -10,6 +11,22 @@ import type { PaySource } from './payFlow'
 /** Pays a payment number: WeChat Pay gets the order information, balance pays with the code. */
 export function zhifu(app: App, p: PayableReply, cord?: number): Promise<Reply<ZhifuReply>> {
   return app.$http.getzhifu({ order_number: p.order_number, zf_type: p.zf_type, pay_password: cord ?? '' })
+}
+
+/** The state of one of the caller's payment numbers; throws while it cannot be read. */
+async function paymentState(app: App, order_number: string): Promise<PaymentState> {
+  const r = await app.$http.getzhifuzhuangtai({ order_number })
+  if (r.status !== 200 || !r.data) throw new Error(r.mess)
+  return r.data.zhuangtai
+}
+
+/** Pays a payment number with the pad's code; a request without an answer may have paid it. */
+async function payWithCode(app: App, p: PayableReply, cord: number): Promise<Reply<ZhifuReply>> {
+  try {
+    return await zhifu(app, p, cord)
+  } catch {
+    throw new PayUnanswered(() => paymentState(app, p.order_number))
+  }
 }
 
 const infosOf = (r: Reply<ZhifuReply>) => (r.status === 200 ? (r.data?.infos ?? null) : null)
@@ -32,7 +49,7 @@ export function payableSource(app: App, payable: (zf_type: number) => Promise<Re
     },
     async payBalance(cord) {
       const p = await get(PAY_METHOD.balance)
-      return p && zhifu(app, p, cord)
+      return p && payWithCode(app, p, cord)
     },
   }
 }
@@ -119,6 +136,6 @@ export class CreatedOrderSource implements PaySource {
   async payBalance(cord: number): Promise<Reply<ZhifuReply> | null> {
     if (!this.balanceOrder) this.onBalanceChosen()
     const p = await this.balanceOrder
-    return p && zhifu(this.app, p, cord)
+    return p && payWithCode(this.app, p, cord)
   }
 }

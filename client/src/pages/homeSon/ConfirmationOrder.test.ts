@@ -11,6 +11,7 @@ const PURADD = 'apicloud/Order/puraddorder'
 const CARTADD = 'apicloud/Order/addorder'
 const PDPAYPWD = 'apicloud/MemberInfo/pdpaypwd'
 const ZHIFU = 'apicloud/Order/zhifu'
+const STATE = 'apicloud/Order/zhifuzhuangtai'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -208,6 +209,21 @@ describe('confirmation after paying', () => {
     ;(page as PageLike)[leave]?.()
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.navLog).toEqual([])
+  })
+
+  it('a balance payment without an answer that did pay opens the paid orders, and neither pays nor orders again', async () => {
+    const { h, p, page } = await toPad()
+    void page.cordInfo({ cord: 123456, backHied: false })
+    await vi.advanceTimersByTimeAsync(0)
+    await p.failRequest(ZHIFU)
+    expect([p.loadingShown, p.loading.at(-1)]).toEqual([true, '支付结果确认中'])
+    expect(p.pending(STATE).data).toEqual({ token: 't1', order_number: 'P7' })
+    // WeChat Pay tapped meanwhile makes no second order
+    void page.payWx()
+    await p.respond(STATE, ok({ zhuangtai: 'paid' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.navLog).toEqual(['push:/pages/homeSon/allOrder?index=2&backindex=2'])
+    expect(p.paths()).toEqual([])
   })
 
   it('closing the pad after a refused code opens the order list', async () => {

@@ -1,12 +1,12 @@
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { PAY_METHOD } from '../../../../contract/states'
+import { PAY_METHOD, type PaymentState } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { formBody } from '../../http/form'
 import { f, registerOp, withMess } from '../../http/ops'
 import { SandboxPayment, verifySigned, type PaymentProvider, type PayNotice } from '../../sandbox/payment'
 import type { Module } from '../../shared/module'
-import { applyNotified, payByBalance, unpaidPaymentOf } from './payments'
+import { applyNotified, MESS_NO_PAYMENT, payByBalance, unpaidPaymentOf } from './payments'
 import { payPasswordField, requirePayPassword } from './payPassword'
 
 export const PAY_NOTIFY_PATH = '/apicloud/Pay/notify'
@@ -69,5 +69,11 @@ export const payModule: Module = {
         return withMess(paid, '支付成功')
       },
     )
+
+    registerOp(app, services, operations.getzhifuzhuangtai, z.object({ order_number: z.string().trim().min(1).max(40) }), async ({ fields, user }) => {
+      const p = await db.selectFrom('payments').select('state').where('payment_number', '=', fields.order_number).where('user_id', '=', user.id).executeTakeFirst()
+      if (!p) throw refuse(MESS_NO_PAYMENT)
+      return { zhuangtai: p.state as PaymentState }
+    })
   },
 }

@@ -198,6 +198,31 @@ describe('balance payment', () => {
   })
 })
 
+describe('the state of a payment number', () => {
+  const stateRead = (order_number: string, token?: string) =>
+    t.post<{ zhuangtai: string }>('apicloud/Order/zhifuzhuangtai', token === undefined ? { order_number } : { token, order_number })
+
+  it('tells the caller whether their own number is unpaid, paid or closed', async () => {
+    const [n, closed] = [await payable(100), await payable(100)]
+    expect(await stateRead(n, buyerToken)).toMatchObject({ status: 200, data: { zhuangtai: 'unpaid' } })
+    await t.services.db.updateTable('payments').set({ state: 'paid' }).where('payment_number', '=', n).execute()
+    await t.services.db.updateTable('payments').set({ state: 'closed' }).where('payment_number', '=', closed).execute()
+    expect([(await stateRead(n, buyerToken)).data, (await stateRead(closed, buyerToken)).data]).toEqual([{ zhuangtai: 'paid' }, { zhuangtai: 'closed' }])
+  })
+
+  it("tells nothing of another user's number, and needs a login and a number", async () => {
+    const other = (await t.services.db.selectFrom('users').select('id').where('phone', '=', OTHER).executeTakeFirstOrThrow()).id
+    const theirs = await payable(100, other)
+    const cases: [string, () => ReturnType<typeof stateRead>, number, string][] = [
+      ["another user's number", () => stateRead(theirs, buyerToken), 0, '订单不存在'],
+      ['unknown number', () => stateRead('P1', buyerToken), 0, '订单不存在'],
+      ['no login', () => stateRead(theirs), 401, '请先登录'],
+      ['no number', () => stateRead('', buyerToken), 400, expect.any(String)],
+    ]
+    for (const [why, run, status, mess] of cases) expect(await run(), why).toMatchObject({ status, mess, data: null })
+  })
+})
+
 describe('closing unpaid payments', () => {
   it('closes the unpaid ones among the numbers given, and leaves paid ones and all others as they were', async () => {
     const [open, paid, outside] = [await payable(100), await payable(100), await payable(100)]

@@ -34,6 +34,8 @@ export async function createPayment(db: Kysely<DB>, p: { user_id: number; total_
   return number
 }
 
+export const MESS_NO_PAYMENT = '订单不存在'
+
 /** The caller's own unpaid payment by number; anything else is refused. */
 export async function unpaidPaymentOf(db: Db, userId: number, paymentNumber: string): Promise<Payment> {
   const p = await db
@@ -42,7 +44,7 @@ export async function unpaidPaymentOf(db: Db, userId: number, paymentNumber: str
     .where('payment_number', '=', paymentNumber)
     .where('user_id', '=', userId)
     .executeTakeFirst()
-  if (!p) throw refuse('订单不存在')
+  if (!p) throw refuse(MESS_NO_PAYMENT)
   if (p.state === 'paid') throw refuse('订单已支付')
   if (p.state !== 'unpaid') throw refuse('订单已关闭')
   return p

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, onRedis, secondApp, testFanout, type TestApp } from '../../../test/helpers'
+import { Client, type F } from '../../../test/roomClient'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
 import { CLOSE_BEHIND } from './output'
@@ -11,49 +12,6 @@ import { LocalPresence } from '../presence'
 import { SocketRoutes } from '../routes'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
 import type { RoomRecord } from '../../../../contract/records'
-
-type F = Record<string, unknown> & { type: string }
-
-/** A room socket client that keeps every frame it got. */
-class Client {
-  frames: F[] = []
-  clientId = ''
-  private waiters: (() => void)[] = []
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => {
-      const f = JSON.parse(String(d)) as F
-      if (f.type === 'init') this.clientId = (f.data as { client_id: string }).client_id
-      this.frames.push(f)
-      this.waiters.splice(0).forEach((w) => w())
-    })
-  }
-  static async open(url: string): Promise<Client> {
-    const ws = new WebSocket(url)
-    const c = new Client(ws)
-    await c.until((f) => f.type === 'init')
-    return c
-  }
-  send(f: object | string) {
-    this.ws.send(typeof f === 'string' ? f : JSON.stringify(f))
-  }
-  of(type: string) {
-    return this.frames.filter((f) => f.type === type)
-  }
-  /** Waits for a frame matching `pred`, at most `ms`. */
-  until(pred: (f: F) => boolean, ms = 2000): Promise<F> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such frame; got ' + JSON.stringify(this.frames))), ms)
-      const check = () => {
-        const hit = this.frames.find(pred)
-        if (hit) {
-          clearTimeout(timer)
-          resolve(hit)
-        } else this.waiters.push(check)
-      }
-      check()
-    })
-  }
-}
 
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms))
 
