@@ -2,6 +2,8 @@ import type { RoomRecord } from '../../../../contract/records'
 import { isRecording } from './playerKind'
 
 export const MESS_ENDED = '直播已结束'
+/** The live tab's word for a room that is not on air; whether it has a recording is the tab's to say. */
+export const MESS_OFFLINE = '主播未开播'
 
 /** What the room overlay may ask of the page that plays the stream under it. */
 export interface RoomHost {

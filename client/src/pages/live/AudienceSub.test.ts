@@ -327,7 +327,7 @@ describe('a room with nothing on air', () => {
   })
 
   it.each([
-    ['its live address', LOGGED_IN.pullurl, { over: '主播未开播，且没有回放', playing: false, joined: 0 }],
+    ['its live address', LOGGED_IN.pullurl, { over: '主播未开播', playing: false, joined: 0 }],
     ['its recording', 'http://x/static/video/replay-24.mp4', { over: '', playing: true, joined: 1 }],
   ])('an offline room opened on %s', async (_what, pullurl, want) => {
     const { sub, host, p } = room({ ...LOGGED_IN, pullurl })

@@ -18,8 +18,7 @@ import { LOGIN } from '../../areas/shell/paths'
 import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Gift } from '../../../../contract/ops/live'
-import { MESS_NOT_LIVE } from '../../areas/live/openRoom'
-import { MESS_ENDED, offAir, type RoomHost } from '../../areas/live/roomHost'
+import { MESS_ENDED, MESS_OFFLINE, offAir, type RoomHost } from '../../areas/live/roomHost'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
@@ -63,7 +62,7 @@ export interface AudienceSubState extends ViewerListState, ChatDraftState, Givin
   noticeMoving: boolean
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
-  /** Why nothing is on air ("直播已结束", or the live tab's offline text); empty while it is. */
+  /** Why nothing is on air ("直播已结束", or "主播未开播" for a room opened offline); empty while it is. */
   over: string
 }
 
@@ -444,7 +443,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       s.userInfo = rec
       this.goods.explained(rec.explain)
       // Opened by its address while offline: the live tab's word for it, and no room to join.
-      if (offAir(rec, s.src)) this.endRoom(MESS_NOT_LIVE)
+      if (offAir(rec, s.src)) this.endRoom(MESS_OFFLINE)
       else this.socket.join(keys.token, rec.room)
     })
     void this.quiet(signedPaths.liveRoomServiceList, { shop_id: keys.shopid }, (d) => {
