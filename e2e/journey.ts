@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 import { TokenStore } from '../server/src/auth/tokens'
+import { OPENING_TAPS_MS } from '../client/src/components/dialogFocus'
 
 export interface Journey {
   readonly server: RunningServer
@@ -54,7 +55,14 @@ export const onRoute = (page: Page, route: string, timeout = 10000) =>
   expect.poll(() => topHost(page).getAttribute('data-route'), { timeout }).toBe(route)
 
 /** Types digits on the pay-password pad, a key at a time as a thumb does. */
+/** A layer takes taps once it has been open a moment (so that a double tap's second tap does not land in it). */
+export async function whenOpen(layer: Locator): Promise<void> {
+  await layer.waitFor()
+  await layer.page().waitForTimeout(OPENING_TAPS_MS)
+}
+
 export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
+  await whenOpen(pad)
   for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()
 }
 
@@ -79,6 +87,7 @@ export async function chooseBalance(page: Page, { layerOpen = false, shown }: Ba
   const confirm = topHost(page)
   if (!layerOpen) await confirm.locator('.submit').click()
   if (shown !== undefined) await expect.poll(() => confirm.locator('.pay-layer .amount').textContent()).toBe(`￥${shown}`)
+  await whenOpen(confirm.locator('.pay-layer'))
   await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
 }
 
