@@ -70,7 +70,10 @@ export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
 export async function buyAtOnce(page: Page): Promise<Locator> {
   await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
   const panel = page.locator('.attr-panel')
-  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
+  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) {
+    await whenOpen(panel)
+    await panel.getByRole('button', { name: '确定' }).click()
+  }
   await onRoute(page, '/pages/homeSon/ConfirmationOrder')
   return topHost(page)
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, topHost, typeOnPad } from './journey'
+import { onRoute, topHost, typeOnPad, whenOpen } from './journey'
 import { FAKE_MEDIA_ARGS, openRoom, startLiveServer, type LiveServer } from './pusherPage'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -193,8 +193,10 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
     // a gift paid by the viewer reaches the anchor's banners and chat
     await room.getByRole('button', { name: '礼物' }).click()
     const panel = viewer.locator('[data-test=gifts]')
+    await whenOpen(panel)
     await panel.locator('.gift-item', { hasText: '玫瑰' }).click()
     await panel.locator('.gift-item.active').getByText('赠送').click()
+    await whenOpen(viewer.locator('[data-test=gift-money]'))
     await viewer.locator('[data-test=gift-money]').getByRole('button', { name: '赠送' }).click()
     const pad = viewer.getByRole('dialog', { name: '请输入交易密码' })
     await typeOnPad(pad, PAY_CODE)
