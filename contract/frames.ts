@@ -45,7 +45,27 @@ export interface RoomExplainFrame {
   type: 'explain'
   data: import('./records').ExplainGoods | null
 }
-export type RoomServerFrame = RoomInitFrame | RoomSayFrame | RoomHistoryFrame | RoomGiftFrame | RoomNoticeFrame | RoomCartFrame | RoomAliveNoticeFrame | RoomExplainFrame
+/** How many watch the room, after viewers joined or left (the anchor is not one of them). */
+export interface RoomOnlineFrame {
+  type: 'online'
+  data: { online_num: number }
+}
+/** The anchor ended the broadcast: the room is offline now. */
+export interface RoomEndFrame {
+  type: 'alive_end'
+  msg: string
+}
+export type RoomServerFrame =
+  | RoomInitFrame
+  | RoomSayFrame
+  | RoomHistoryFrame
+  | RoomGiftFrame
+  | RoomNoticeFrame
+  | RoomCartFrame
+  | RoomAliveNoticeFrame
+  | RoomExplainFrame
+  | RoomOnlineFrame
+  | RoomEndFrame
 
 // Room socket: frames the client sends; `id` is the login token.
 export interface RoomBindFrame {
@@ -53,6 +73,8 @@ export interface RoomBindFrame {
   id: string
   room: number | string
   client_id: string
+  /** 1 from the anchor's room: the shop's own anchor is not counted among the viewers. */
+  client_type?: 1
 }
 export interface RoomPingFrame {
   type: 'ping'

@@ -139,8 +139,10 @@ export interface LiveRoomEntry {
   issincerity: number
   cover: string
   shop_logo: string
+  shop_name: string
   title: string
-  goods: { goods_name: string; keywords: string; market_price: string; thumb_url: string } | null
+  /** The room's featured goods; `goods_id` opens its detail page. */
+  goods: { goods_id: number; goods_name: string; keywords: string; market_price: string; thumb_url: string } | null
 }
 
 export interface LiveCategory {

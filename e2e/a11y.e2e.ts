@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chooseBalance, onRoute, topHost, useJourney } from './journey'
+import { chooseBalance, onRoute, topHost, useJourney, whenOpen } from './journey'
 import { axeScan, unexpected } from './axe'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { hashPassword } from '../server/src/auth/passwords'
@@ -48,16 +48,18 @@ describe('accessibility of the key screens', () => {
     expect(await row.evaluate((el) => el === document.activeElement)).toBe(true)
     await row.click()
     await panel.getByRole('button', { name: '黑色' }).waitFor()
+    await whenOpen(panel)
     await scan('goods detail with its attribute panel', page)
 
     await page.locator('.attr-panel').getByRole('button', { name: '黑色' }).click()
     await page.locator('.attr-panel').getByRole('button', { name: 'XL' }).click()
     await page.locator('.attr-panel .close').click()
     await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
+    await whenOpen(panel)
     await page.locator('.attr-panel').getByRole('button', { name: '确定' }).click()
     await onRoute(page, '/pages/homeSon/ConfirmationOrder')
     await chooseBalance(page)
-    await page.locator('.txpwd').waitFor()
+    await whenOpen(page.locator('.txpwd'))
     await expect.poll(() => page.locator('.txpwd').evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.locator('.txpwd .key', { hasText: /^\s*1\s*$/ }).click()
     await expect.poll(() => page.getByRole('img', { name: '已输入 1 位' }).count()).toBe(1)

@@ -82,7 +82,8 @@ describe('account journey in a browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
 
-    await page.goto(j.server.url + '/pages/tabBar/my')
+    // Back from the login page is the My tab, logged out: the settings left the history.
+    await page.goBack()
     await onRoute(page, '/pages/tabBar/my')
     await expect.poll(() => topHost(page).locator('.login-link').textContent()).toBe('登录/注册')
     expect(await topHost(page).locator('.user-name').count()).toBe(0)

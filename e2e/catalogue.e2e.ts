@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { onRoute, topHost, useJourney, whenOpen } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import '../server/src/modules/catalogue/tables'
 
@@ -46,6 +46,7 @@ describe('catalogue journey in a browser', () => {
     await expect.poll(() => detail.locator('[data-row="guige"]').textContent()).toContain('颜色,尺码')
     await detail.locator('[data-row="guige"]').click()
     const panel = page.locator('.attr-panel')
+    await whenOpen(panel)
     await panel.getByRole('button', { name: '黑色' }).click()
     await panel.getByRole('button', { name: 'XL' }).click()
 
@@ -96,6 +97,7 @@ describe('catalogue journey in a browser', () => {
     const team = detail.locator('.team', { hasText: '还差2人距结束' })
     await team.getByRole('button', { name: '参加拼团' }).click()
     const panel = page.locator('.attr-panel')
+    await whenOpen(panel)
     await panel.getByRole('button', { name: '曜石黑' }).click()
     await expect.poll(() => panel.locator('.chosen').textContent()).toBe('选择 颜色:曜石黑')
     expect(await panel.getByRole('button', { name: '单独购买' }).count()).toBe(0)

@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 import { TokenStore } from '../server/src/auth/tokens'
+import { OPENING_TAPS_MS } from '../client/src/components/dialogFocus'
 
 export interface Journey {
   readonly server: RunningServer
@@ -65,7 +66,14 @@ export const seenOnTop = (el: Locator) =>
   })
 
 /** Types digits on the pay-password pad, a key at a time as a thumb does. */
+/** A layer takes taps once it has been open a moment (so that a double tap's second tap does not land in it). */
+export async function whenOpen(layer: Locator): Promise<void> {
+  await layer.waitFor()
+  await layer.page().waitForTimeout(OPENING_TAPS_MS)
+}
+
 export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
+  await whenOpen(pad)
   for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click()
 }
 
@@ -73,7 +81,10 @@ export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
 export async function buyAtOnce(page: Page): Promise<Locator> {
   await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
   const panel = page.locator('.attr-panel')
-  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) await panel.getByRole('button', { name: '确定' }).click()
+  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) {
+    await whenOpen(panel)
+    await panel.getByRole('button', { name: '确定' }).click()
+  }
   await onRoute(page, '/pages/homeSon/ConfirmationOrder')
   return topHost(page)
 }
@@ -90,6 +101,7 @@ export async function chooseBalance(page: Page, { layerOpen = false, shown }: Ba
   const confirm = topHost(page)
   if (!layerOpen) await confirm.locator('.submit').click()
   if (shown !== undefined) await expect.poll(() => confirm.locator('.pay-layer .amount').textContent()).toBe(`￥${shown}`)
+  await whenOpen(confirm.locator('.pay-layer'))
   await confirm.locator('.pay-layer .way', { hasText: '余额支付' }).click()
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, payOnConfirmation, topHost } from './journey'
+import { onRoute, payOnConfirmation, topHost, whenOpen } from './journey'
 import { startLiveServer, type LiveServer } from './pusherPage'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -62,6 +62,7 @@ describe('buying from a live room', () => {
     const panel = page.locator('.room-sheet', { hasText: '直播商品' })
     const row = panel.locator(`[data-goods="${plain.id}"]`)
     await row.waitFor()
+    await whenOpen(panel)
     await row.getByRole('button', { name: '抢购' }).click()
     await onRoute(page, '/pages/homeSon/ConfirmationOrder')
     const purchase = await db().selectFrom('purchases').select(['goods_id', 'num']).where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()

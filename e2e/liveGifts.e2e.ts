@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, seenOnTop, topHost, typeOnPad, useJourney } from './journey'
+import { onRoute, seenOnTop, topHost, typeOnPad, useJourney, whenOpen } from './journey'
 import { hashPassword } from '../server/src/auth/passwords'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
 
@@ -32,6 +32,7 @@ describe('gifts in a live room', () => {
     const panel = page.locator('[data-test=gifts]')
     // nine gifts: two pages, two dots
     await expect.poll(() => panel.locator('.dot').count()).toBe(2)
+    await whenOpen(panel)
     const rose = panel.locator('.gift-item', { hasText: '玫瑰' })
     await rose.click()
     // the selected tile shows "赠送" instead of its name; a second tap gives it
@@ -40,6 +41,7 @@ describe('gifts in a live room', () => {
     const wallet = page.locator('[data-test=gift-money]')
     await expect.poll(() => wallet.locator('.row').first().textContent()).toContain(`${(buyer.wallet_fen / 100).toFixed(2)}元`)
     await expect.poll(() => wallet.locator('.row').nth(1).textContent()).toContain('(实际金额1.00元)')
+    await whenOpen(wallet)
     await wallet.getByRole('button', { name: '赠送' }).click()
 
     const pad = page.getByRole('dialog', { name: '请输入交易密码' })

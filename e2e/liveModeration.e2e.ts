@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, useJourney } from './journey'
+import { onRoute, topHost, useJourney, whenOpen } from './journey'
 import { DEMO_BUYER_PHONE, DEMO_SERVICE_PHONE } from '../server/src/db/seed/core'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings'
 
@@ -47,9 +47,10 @@ describe('moderation in a live room', () => {
 
     // A product typed in for the buyer: the buyer's room hears of it
     await line.click()
+    await whenOpen(menu)
     await menu.getByRole('button', { name: '产品链接' }).click()
     const form = service.locator('[data-test=product-form]')
-    await form.waitFor()
+    await whenOpen(form)
     await form.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(serviceToast).toBe('图片不能为空')
     const chooser = service.waitForEvent('filechooser')
@@ -68,7 +69,7 @@ describe('moderation in a live room', () => {
     expect(typed).toEqual([{ goods_no: 'HW-88', price_fen: 8880, service_fee_fen: 500 }])
 
     await line.click()
-    await menu.waitFor()
+    await whenOpen(menu)
     await menu.getByRole('button', { name: '拉黑' }).click()
     await expect.poll(serviceToast).toBe('已拉黑')
     await expect.poll(() => db.selectFrom('live_blocks').select('kind').where('shop_id', '=', 24).where('user_id', '=', buyerId).executeTakeFirst()).toEqual({ kind: 1 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buyAtOnce, chooseBalance, onRoute, payOnConfirmation, topHost, useJourney } from './journey'
+import { buyAtOnce, chooseBalance, onRoute, payOnConfirmation, topHost, useJourney, whenOpen } from './journey'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 
 const j = useJourney()
@@ -97,6 +97,7 @@ describe('buying and paying in a browser', () => {
     confirm = await buyNow(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('王小二')
     await confirm.locator('.submit').click()
+    await whenOpen(confirm.locator('.pay-layer'))
     await confirm.locator('.pay-layer .way', { hasText: '微信支付' }).click()
     const cashier = page.frameLocator('.sandbox-cashier iframe')
     await cashier.locator('#pay').click()
@@ -111,6 +112,7 @@ describe('buying and paying in a browser', () => {
     confirm = await buyNow(page)
     await expect.poll(() => confirm.locator('.address').textContent(), { timeout: 10000 }).toContain('王小二')
     await confirm.locator('.submit').click()
+    await whenOpen(confirm.locator('.pay-layer'))
     await confirm.locator('.pay-layer .way', { hasText: '微信支付' }).click()
     await page.frameLocator('.sandbox-cashier iframe').locator('#cancel').click()
     await onRoute(page, '/pages/homeSon/allOrder')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { onRoute, topHost, typeOnPad } from './journey'
+import { onRoute, topHost, typeOnPad, whenOpen } from './journey'
 import { FAKE_MEDIA_ARGS, openRoom, startLiveServer, type LiveServer } from './pusherPage'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -145,6 +145,8 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
 
     // the anchor room shows the camera at once, before anything is pushed
     await onRoute(owner, '/pages/live/Anchor')
+    // the signed push address stays out of the address bar and the history
+    expect(owner.url()).not.toContain('sign')
     const anchor = topHost(owner)
     const cameraPixel = () =>
       owner.evaluate(() => {
@@ -161,6 +163,8 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
 
     // a viewer's room plays the anchor's picture, not the demo test picture
     const viewer = await openRoom(await phoneContext(browser), live.server, DEMO_BUYER_PHONE, '今晚上新')
+    // the anchor's count follows the viewer in at once, and does not count the anchor
+    await expect.poll(() => anchor.locator('[data-test=figures] p').first().textContent(), { timeout: 3000 }).toBe('观看人数：1')
     await viewer.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, { timeout: 30000 })
     const t1 = await videoTime(viewer)
     await viewer.waitForTimeout(1500)
@@ -189,8 +193,10 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
     // a gift paid by the viewer reaches the anchor's banners and chat
     await room.getByRole('button', { name: '礼物' }).click()
     const panel = viewer.locator('[data-test=gifts]')
+    await whenOpen(panel)
     await panel.locator('.gift-item', { hasText: '玫瑰' }).click()
     await panel.locator('.gift-item.active').getByText('赠送').click()
+    await whenOpen(viewer.locator('[data-test=gift-money]'))
     await viewer.locator('[data-test=gift-money]').getByRole('button', { name: '赠送' }).click()
     const pad = viewer.getByRole('dialog', { name: '请输入交易密码' })
     await typeOnPad(pad, PAY_CODE)
@@ -206,6 +212,12 @@ describe.skipIf(!hasFfmpeg())('the seller goes live', () => {
     await owner.getByRole('dialog').getByRole('button', { name: '确定退出' }).click()
     await onRoute(owner, '/pagesB/seller/live')
     await expect.poll(async () => (await db().selectFrom('live_rooms').select('status').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()).status).toBe(0)
+    // the viewer is told, with the way to the shop, and nothing plays any longer
+    const over = room.locator('[data-test=room-over]')
+    await expect.poll(() => over.textContent(), { timeout: 5000 }).toContain('直播已结束')
+    await over.getByRole('button', { name: '进店逛逛' }).waitFor()
+    expect(await viewer.locator('video').count()).toBe(0)
+    await expect.poll(() => room.locator('[data-test=watch]').textContent()).toBe('0人观看')
 
     // back on the seller home: the order waits under "待发货" and is shipped with a carrier and waybill
     await owner.goBack()

@@ -18,6 +18,10 @@ export interface RoomHandlers {
   explain?(goods: ExplainGoods | null): void
   /** The join is acknowledged (the viewer is counted); `lines` are the room's kept lines not shown yet, oldest first. */
   alivehistory?(lines: ChatItem[]): void
+  /** How many watch the room now, after viewers joined or left. */
+  online?(count: number): void
+  /** The anchor ended the broadcast. */
+  alive_end?(msg: string): void
 }
 
 // Enough ids to know every line a page still shows, however often it reconnects.
@@ -54,6 +58,7 @@ export class RoomSocket {
   private left = false
   private token = ''
   private room: number | string = ''
+  private asAnchor = false
   private pingStart: ReturnType<typeof setTimeout> | undefined
   private pingTimer: ReturnType<typeof setInterval> | undefined
   /** Connections in a row that failed before they ever opened (the server is down or unreachable). */
@@ -68,11 +73,15 @@ export class RoomSocket {
     private readonly handlers: RoomHandlers,
   ) {}
 
-  /** Opens the connection for this token and room; they stay for every reconnect. */
-  join(token: string, room: number | string): void {
+  /**
+   * Opens the connection for this token and room; they stay for every reconnect. The anchor's
+   * room joins `asAnchor`, so that the server does not count it among the viewers.
+   */
+  join(token: string, room: number | string, asAnchor = false): void {
     if (this.task || this.left) return
     this.token = token
     this.room = room
+    this.asAnchor = asAnchor
     this.connect()
   }
 
@@ -167,7 +176,7 @@ export class RoomSocket {
       case 'init': {
         this.clientId = String(data.client_id ?? '')
         h.init?.(this.clientId)
-        this.send({ type: 'bindalive_id', id: this.token, room: this.room, client_id: this.clientId })
+        this.send({ type: 'bindalive_id', id: this.token, room: this.room, client_id: this.clientId, ...(this.asAnchor ? { client_type: 1 } : {}) })
         return
       }
       case 'alivesay':
@@ -198,6 +207,14 @@ export class RoomSocket {
         return
       case 'explain':
         h.explain?.(f.data && typeof f.data === 'object' ? (f.data as unknown as ExplainGoods) : null)
+        return
+      case 'online': {
+        const n = Number(data.online_num)
+        if (Number.isInteger(n) && n >= 0) h.online?.(n)
+        return
+      }
+      case 'alive_end':
+        h.alive_end?.(String(f.msg ?? ''))
     }
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vDialogFocus } from './dialogFocus'
+import { OPENING_TAPS_MS, vDialogFocus } from './dialogFocus'
 
 // happy-dom lays nothing out: every element counts as showing.
 Element.prototype.getClientRects = function () {
@@ -69,5 +69,27 @@ describe('dialog focus', () => {
     await nextTick()
     key(w.find('.in').element, 'Escape')
     expect(close).not.toHaveBeenCalled()
+  })
+
+  it('takes no tap in its first moments: the second tap of a double tap on the opener does not reach the control shown under it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const picked = vi.fn()
+      const open = ref(false)
+      const w = mount(
+        defineComponent(() => () => (open.value ? withDirectives(h('div', [h('button', { class: 'way', onClick: picked }, '余额支付')]), [[vDialogFocus, () => (open.value = false)]]) : h('span'))),
+        { attachTo: document.body },
+      )
+      open.value = true
+      await nextTick()
+      vi.advanceTimersByTime(OPENING_TAPS_MS - 1)
+      await w.find('.way').trigger('click')
+      expect(picked).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      await w.find('.way').trigger('click')
+      expect(picked).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

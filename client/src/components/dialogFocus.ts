@@ -5,9 +5,13 @@ import type { Directive } from 'vue'
  * `v-dialog-focus="close"` on a dialog's element, or `v-dialog-focus="{ open, close }"` where the
  * element stays in the document while hidden (a Vant popup): while it shows, focus moves into
  * it, Tab stays within it, Escape calls `close`, and once it goes the focus returns to
- * whatever held it before.
+ * whatever held it before. For its first moments it takes no taps: the second tap of a quick
+ * double tap on what opened it would land on whatever the layer shows there.
  */
 export type DialogFocus = (() => void) | { open: boolean; close: () => void }
+
+/** A layer takes no taps this long after it opened. */
+export const OPENING_TAPS_MS = 300
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -16,6 +20,8 @@ interface Held {
   open: boolean
   close: () => void
   onKey: (e: KeyboardEvent) => void
+  openedAt: number
+  onTap: (e: Event) => void
 }
 const held = new WeakMap<HTMLElement, Held>()
 
@@ -24,6 +30,7 @@ const focusables = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>(FOC
 const parts = (v: DialogFocus) => (typeof v === 'function' ? { open: true, close: v } : v)
 
 function enter(el: HTMLElement, h: Held) {
+  h.openedAt = Date.now()
   const active = document.activeElement
   h.opener = active instanceof HTMLElement && !el.contains(active) ? active : null
   // After the opening render, so that the panel's controls exist and show.
@@ -70,9 +77,17 @@ export const vDialogFocus: Directive<HTMLElement, DialogFocus> = {
           }
         }
       },
+      openedAt: 0,
+      // Caught on the way down, before any control of the layer hears it.
+      onTap(e) {
+        if (!h.open || Date.now() - h.openedAt >= OPENING_TAPS_MS) return
+        e.stopPropagation()
+        e.preventDefault()
+      },
     }
     held.set(el, h)
     el.addEventListener('keydown', h.onKey)
+    el.addEventListener('click', h.onTap, true)
     if (open) enter(el, h)
   },
   updated(el, { value }) {
@@ -89,6 +104,7 @@ export const vDialogFocus: Directive<HTMLElement, DialogFocus> = {
     const h = held.get(el)
     if (!h) return
     el.removeEventListener('keydown', h.onKey)
+    el.removeEventListener('click', h.onTap, true)
     held.delete(el)
     if (h.open) {
       h.open = false

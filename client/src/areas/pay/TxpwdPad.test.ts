@@ -1,14 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Txpwd from './Txpwd.vue'
 import { makeHarness } from '../../../test/harness'
+import { OPENING_TAPS_MS } from '../../components/dialogFocus'
 
 let wrapper: VueWrapper | undefined
+// The pad, like every layer, takes taps only once it has been open a moment.
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
 afterEach(() => {
   wrapper?.unmount()
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
+const later = () => vi.advanceTimersByTime(OPENING_TAPS_MS)
 
 function pad(valShow = true) {
   const h = makeHarness()
@@ -16,6 +21,7 @@ function pad(valShow = true) {
   const key = (label: string) => {
     const b = [...document.querySelectorAll<HTMLButtonElement>('.key')].find((k) => (k.getAttribute('aria-label') ?? k.textContent?.trim()) === label)
     if (!b) throw new Error(`no key ${label}`)
+    later()
     b.click()
   }
   const dots = () => document.querySelectorAll('.box .dot').length
@@ -62,6 +68,7 @@ describe('pay-password pad', () => {
 
   it('"忘记密码？" opens the reset page', async () => {
     const { h } = pad()
+    later()
     ;(document.querySelector('.forgot') as HTMLButtonElement).click()
     expect(h.navLog).toEqual(['push:/pagesB/personalSon/resetpaypwd'])
   })

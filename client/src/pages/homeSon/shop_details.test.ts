@@ -190,7 +190,7 @@ describe('goods detail: choosing and buying', () => {
     expect(h.navLog).toEqual(['push:/pages/homeSon/ConfirmationOrder?pur_id=88&type=1&fangshi=1&pin_number='])
   })
 
-  it('a refusal keeps the panel open with the message; no login also opens the login page', async () => {
+  it('a refusal keeps the panel open with the message; no login closes it and opens the login page', async () => {
     const { page, p, h } = await opened()
     page.buyNow(false)
     void page.submitOrder(false, 1)
@@ -200,6 +200,7 @@ describe('goods detail: choosing and buying', () => {
     await p.respond('apicloud/Cart/addcart', fail('请先登录', 401))
     expect(h.platform.toasts).toEqual(['请选择商品规格', '请先登录'])
     expect(h.navLog).toEqual(['push:/pagesB/login/login'])
+    expect(page.state.popupOpen).toBe(false)
   })
 
   it('a team-up item prices the panel by the way of buying and joins a team by its number', async () => {

@@ -129,4 +129,20 @@ describe('anchor room', () => {
     sock.receive({ type: 'alive_notice', content: '请注意直播内容' })
     expect(p.modals.at(-1)).toMatchObject({ title: 'Vantoro', content: '请注意直播内容', showCancel: false })
   })
+
+  it('joins as the anchor, and follows the room\'s joins and leaves as they come, not only every 30 s', async () => {
+    const { p, page } = await start()
+    const sock = p.sockets[0]!
+    sock.open()
+    sock.receive({ type: 'init', data: { client_id: 'c1' } })
+    expect(sock.frames()[0]).toEqual({ type: 'bindalive_id', id: 'tok', room: 5, client_id: 'c1', client_type: 1 })
+    sock.receive({ type: 'online', data: { online_num: 2 } })
+    expect(page.state.watchNumber).toBe(2)
+    // the avatar row follows with the record
+    expect(p.paths()).toEqual([INFO])
+    await p.respond(INFO, record({ online_num: 2, online_list: [{ headimgurl: 'h1', username: 'a' }, { headimgurl: 'h2', username: 'b' }] }))
+    expect(page.state.showAudinencesList).toHaveLength(2)
+    sock.receive({ type: 'online', data: { online_num: 'x' } })
+    expect(page.state.watchNumber).toBe(2)
+  })
 })

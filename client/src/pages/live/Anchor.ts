@@ -73,6 +73,11 @@ export default class Anchor extends BasePage<AnchorState> {
         if (msg) this.chat.add({ msg }, LINE_SCROLL_MS)
       },
       notice: (msg) => this.chat.add({ msg }, LINE_SCROLL_MS),
+      // Viewers came or went: the count at once, the avatar row with it.
+      online: (n) => {
+        this.state.watchNumber = n
+        void this.refreshCounters()
+      },
       alive_notice: (content) => void this.app.$showModal({ title: 'Vantoro', content, showCancel: false }),
     })
   }
@@ -154,7 +159,7 @@ export default class Anchor extends BasePage<AnchorState> {
     const rec = await this.roomRecord()
     if (!rec || this.gone) return
     this.state.userInfo = rec
-    this.socket.join(this.state.token, rec.room)
+    this.socket.join(this.state.token, rec.room, true)
   }
 
   private async refreshCounters() {

@@ -2,7 +2,8 @@ import type { RoomRecord } from '../../../../contract/records'
 import type { PageLike } from '../../app/navigator'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
-import { floatingOf, roomCovered, roomGone, roomShown } from '../../areas/live/floating/floating'
+import { closeFloat, floatingOf, playerPlace, roomCovered, roomGone, roomShown } from '../../areas/live/floating/floating'
+import { offAir, type RoomHost } from '../../areas/live/roomHost'
 
 interface AudienceState {
   /** Stream address, read from `pullurl` on every show. */
@@ -11,19 +12,40 @@ interface AudienceState {
   info: Partial<RoomRecord>
   windowWidth: number
   windowHeight: number
+  /** No login: the room says it cannot be watched, so nothing plays. */
+  guest: boolean
+  /** The room record has answered (or failed): only then is it known whether anything is on air. */
+  ready: boolean
+  /** Nothing is on air: the room was opened offline, or its broadcast ended. */
+  over: boolean
 }
+
+/** The room overlay, which may take the host it is laid over. */
+type Overlay = PageLike & { hostedBy?(host: RoomHost): void }
 
 /**
  * The host page of a room: the video over the whole screen. The room overlay laid over it
  * lives exactly as long as this page and hears of its showing and leaving.
  */
-export default class Audience extends BasePage<AudienceState> {
+export default class Audience extends BasePage<AudienceState> implements RoomHost {
   overlay: PageLike | null = null
   private unloaded = false
 
   constructor(app: App) {
     const sys = app.platform.systemInfo()
-    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight })
+    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, guest: false, ready: false, over: false })
+  }
+
+  /** The stream plays for a logged-in viewer, once the record says something is on air. */
+  get playing(): boolean {
+    const s = this.state
+    return !s.guest && s.ready && !s.over
+  }
+
+  streamOver() {
+    this.state.over = true
+    const f = floatingOf(this.app)
+    if (playerPlace(f, this) === 'floating') closeFloat(f)
   }
 
   onLoad() {
@@ -32,6 +54,8 @@ export default class Audience extends BasePage<AudienceState> {
 
   onShow() {
     this.state.src = this.app.platform.storage.get('pullurl')
+    // Back from the login page, the viewer may watch now.
+    this.state.guest = !this.app.platform.storage.get('token')
     this.state.isShow = true
     roomShown(floatingOf(this.app), this)
     this.overlay?.onShow?.()
@@ -52,21 +76,26 @@ export default class Audience extends BasePage<AudienceState> {
   }
 
   /** The overlay starts when it is laid over the page; one that comes too late is dropped. */
-  attachOverlay(overlay: PageLike) {
+  attachOverlay(overlay: Overlay) {
     if (this.overlay || this.unloaded) return
     this.overlay = overlay
+    overlay.hostedBy?.(this)
     overlay.onLoad?.({})
     if (this.state.isShow) overlay.onShow?.()
   }
 
   private async loadInfo() {
     const shopId = Number(this.app.platform.storage.get('shopid'))
-    if (!shopId) return
     try {
+      if (!shopId) return
       const r = await this.app.$http.getAliveinformation({ shop_id: shopId })
-      if (r.status === 200) this.state.info = r.data
+      if (r.status !== 200) return
+      this.state.info = r.data
+      if (offAir(r.data, this.app.platform.storage.get('pullurl'))) this.state.over = true
     } catch {
       // the video plays without the record
+    } finally {
+      this.state.ready = true
     }
   }
 }

@@ -290,3 +290,71 @@ describe('audience host page', () => {
     expect(h.platform.requests).toHaveLength(0)
   })
 })
+
+describe('a room with nothing on air', () => {
+  /** A host page with its overlay, as the screen lays them. */
+  function room(storage: Record<string, string> = LOGGED_IN) {
+    const h = makeHarness({ storage })
+    const host = new Audience(h.app)
+    host.onLoad()
+    host.onShow()
+    const sub = new AudienceSub(h.app)
+    host.attachOverlay(sub)
+    return { h, host, sub, p: h.platform }
+  }
+
+  it('follows the room\'s count as viewers come and go; the broadcast ending says so, offers the shop, stops the stream and counts the viewer out', async () => {
+    const s = room()
+    await s.p.respond('apicloud/Alive/getAliveinformation', record({ status: 1 }))
+    expect(s.host.playing).toBe(true)
+    const { sub, sock, p, h } = await joined(s)
+    sock.receive({ type: 'online', data: { online_num: 3 } })
+    expect(sub.state.watchNumber).toBe(3)
+
+    sock.receive({ type: 'alive_end', msg: '直播已结束' })
+    expect(sub.state).toMatchObject({ over: '直播已结束', watchNumber: 0, showAudinencesList: [] })
+    expect(sock.closed).toBe(true)
+    expect(s.host.playing).toBe(false)
+    p.requests.length = 0
+    vi.advanceTimersByTime(60000)
+    expect(p.paths()).toEqual([])
+    sub.toShop(sub.state.shopid)
+    expect(h.navLog).toEqual(['push:/pages/homeSon/storeDetails?shop_id=24'])
+    // shown again, the room stays over
+    s.host.onHide()
+    s.host.onShow()
+    expect(s.host.playing).toBe(false)
+  })
+
+  it.each([
+    ['its live address', LOGGED_IN.pullurl, { over: '主播未开播', playing: false, joined: 0 }],
+    ['its recording', 'http://x/static/video/replay-24.mp4', { over: '', playing: true, joined: 1 }],
+  ])('an offline room opened on %s', async (_what, pullurl, want) => {
+    const { sub, host, p } = room({ ...LOGGED_IN, pullurl })
+    expect(host.playing).toBe(false) // nothing plays before the record tells
+    await p.respond('apicloud/Alive/getAliveinformation', record({ status: 0 }))
+    await p.respond(INFO, record({ status: 0 }))
+    vi.advanceTimersByTime(300)
+    await p.respond(INFO, record({ status: 0 }))
+    expect({ over: sub.state.over, playing: host.playing, joined: p.sockets.length }).toEqual(want)
+  })
+
+  it('a guest sees nothing play behind the login dialog; back logged in, the stream plays and the room starts', async () => {
+    const { sub, host, p, h } = room({ shopid: '24', pullurl: LOGGED_IN.pullurl })
+    await p.respond('apicloud/Alive/getAliveinformation', record({ status: 1 }))
+    await flush()
+    expect(p.modals[0]).toMatchObject({ content: '当前暂未登录,无法观看直播' })
+    expect(host.playing).toBe(false)
+    vi.advanceTimersByTime(300)
+    expect(p.sockets).toHaveLength(0)
+
+    h.platform.store.set('token', 'tok')
+    host.onHide()
+    host.onShow()
+    expect(host.playing).toBe(true)
+    expect(p.paths()).toContain(INFO)
+    await p.respond(INFO, record())
+    expect(p.sockets).toHaveLength(1)
+    expect(sub.state.token).toBe('tok')
+  })
+})

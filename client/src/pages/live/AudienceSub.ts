@@ -19,6 +19,7 @@ import { LOGIN } from '../../app/paths'
 import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../areas/live/goods/roomGoods'
 import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Gift } from '../../../../contract/ops/live'
+import { MESS_ENDED, MESS_OFFLINE, offAir, type RoomHost } from '../../areas/live/roomHost'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
@@ -62,6 +63,8 @@ export interface AudienceSubState extends ViewerListState, ChatDraftState, Givin
   noticeMoving: boolean
   /** Bumped when the chat should scroll to its newest line. */
   scrollSeq: number
+  /** Why nothing is on air ("直播已结束", or "主播未开播" for a room opened offline); empty while it is. */
+  over: string
 }
 
 // The bottom panels, and the moderation menu and mute panel opened from a line.
@@ -87,6 +90,9 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
   readonly moderation: Moderation
   readonly goods: RoomGoods<AudienceSubState>
   private gone = false
+  /** The start-up found no login: the room starts once the viewer comes back logged in. */
+  private awaitingLogin = false
+  private host: RoomHost | null = null
 
   constructor(app: App) {
     super(app, {
@@ -120,6 +126,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       ...emptyModeration(),
       noticeMoving: false,
       scrollSeq: 0,
+      over: '',
       ...emptyRoomGoods(),
     })
     this.gifts = new GiftQueue(() => this.state.screenGiftList)
@@ -142,6 +149,10 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
         for (const line of lines) this.chat.add(line, SAY_SCROLL_MS)
         void this.refreshCounters()
       },
+      online: (n) => {
+        if (!this.state.over) this.state.watchNumber = n
+      },
+      alive_end: (msg) => this.endRoom(msg || MESS_ENDED),
     })
     const shopid = () => this.state.shopid
     this.giving = new GiftGiving(this, this.state, { shopid, announce: (giftid) => this.socket.gift(giftid) })
@@ -157,22 +168,32 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     this.moderation = viewerRoomModeration(app, this.state, this.socket, () => void this.goods.loadCart())
   }
 
+  // Stopped when the broadcast ends; otherwise they die with the page.
+  private stopLikes = () => {}
+  private stopCounters = () => {}
+
   /** Start-up, when the overlay is created. */
   onLoad() {
-    this.every(LIKE_EVERY_MS, () => this.like(false))
+    this.stopLikes = this.every(LIKE_EVERY_MS, () => this.like(false))
     this.state.noticeMoving = true
     const storage = this.app.platform.storage
     if (!storage.get('token')) void this.askLogin()
     this.state.platform = this.app.platform.systemInfo().platform
     void this.refreshCounters()
-    this.every(COUNTER_EVERY_MS, () => void this.refreshCounters())
+    this.stopCounters = this.every(COUNTER_EVERY_MS, () => void this.refreshCounters())
     this.later(STARTUP_DELAY_MS, () => this.startLoads())
   }
 
-  /** Each time the room shows, it returns to display mode 0. */
+  /** The page playing the stream under the overlay. */
+  hostedBy(host: RoomHost) {
+    this.host = host
+  }
+
+  /** Each time the room shows, it returns to display mode 0; back from logging in, the room starts. */
   onShow() {
     this.changeHandler(0)
     this.giving.onShow()
+    if (this.awaitingLogin && !this.gone && this.storedKeys()) this.startLoads()
   }
 
   /** A page pushed over the room never finds the pay pad over it. */
@@ -379,11 +400,24 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     return token ? { shopid, token } : null
   }
 
+  /** Nothing is on air any longer: the room says why, offers the shop, and stops counting itself in. */
+  private endRoom(why: string) {
+    const s = this.state
+    if (s.over || this.gone) return
+    s.over = why
+    this.socket.leave()
+    this.stopCounters()
+    this.stopLikes()
+    s.watchNumber = 0
+    s.showAudinencesList = []
+    this.host?.streamOver()
+  }
+
   private async refreshCounters() {
     const keys = this.storedKeys()
     if (!keys) return
     const rec = await this.roomRecord(keys.shopid)
-    if (!rec || this.gone) return
+    if (!rec || this.gone || this.state.over) return
     const s = this.state
     s.userInfo = rec
     this.goods.explained(rec.explain)
@@ -399,6 +433,7 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
     s.serviceShopId = storage.get('serviceShopId')
     s.role = storage.get('role')
     const keys = this.storedKeys()
+    this.awaitingLogin = !keys
     if (!keys) return
     s.shopid = keys.shopid
     s.token = keys.token
@@ -408,7 +443,9 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
       if (!rec || this.gone) return
       s.userInfo = rec
       this.goods.explained(rec.explain)
-      this.socket.join(keys.token, rec.room)
+      // Opened by its address while offline: the live tab's word for it, and no room to join.
+      if (offAir(rec, s.src)) this.endRoom(MESS_OFFLINE)
+      else this.socket.join(keys.token, rec.room)
     })
     void this.quiet(signedPaths.liveRoomServiceList, { shop_id: keys.shopid }, (d) => {
       s.customerList = Array.isArray(d) ? d : []

@@ -105,7 +105,7 @@ describe('a room goods item', () => {
     expect(p.loadingShown).toBe(false)
   })
 
-  it('puts the choice in the cart and shows the new cart count; without a login it opens the login page', async () => {
+  it('puts the choice in the cart and shows the new cart count; without a login it closes the panel and opens the login page', async () => {
     const { p, h, page, s } = await opened()
     await p.respond(INFO, ok(CHOICE_INFO))
     page.openAttr('cart')
@@ -113,7 +113,8 @@ describe('a room goods item', () => {
     expect(p.pending(ADDCART).data).toMatchObject({ goods_id: '7', num: '1', goods_attr: '21' })
     await p.respond(ADDCART, { status: 401, mess: '请先登录', data: null })
     expect(h.navLog).toEqual(['push:/pagesB/login/login'])
-    expect(s.attrShow).toBe(true)
+    expect(s.attrShow).toBe(false)
+    page.openAttr('cart')
     void page.confirmAttr()
     await p.respond(ADDCART, ok({ cart_num: 4 }, '加入购物车成功'))
     expect(s).toMatchObject({ userCartNum: 4, attrShow: false })

@@ -191,7 +191,11 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   private answered<T>(r: { status: number; mess: string; data: T }): r is { status: 200; mess: string; data: NonNullable<T> } {
     if (r.status === 200 && r.data) return true
     this.app.$toast(r.mess)
-    if (r.status === 401) this.app.getnav(LOGIN)
+    if (r.status === 401) {
+      // The panel is drawn over every page: it goes before the login page comes.
+      this.state.attrShow = false
+      this.app.getnav(LOGIN)
+    }
     return false
   }
 

@@ -19,7 +19,7 @@ export interface LiveState {
   loadingType: number
 }
 
-export { hasRecording, MESS_NOT_LIVE } from '../../areas/live/openRoom'
+export { hasRecording, MESS_NOT_LIVE, roomBadge } from '../../areas/live/openRoom'
 
 export default class Live extends BasePage<LiveState> {
   private readonly pager: Pager<LiveState, LiveRoomEntry>
@@ -58,6 +58,11 @@ export default class Live extends BasePage<LiveState> {
 
   openRoom(room: LiveRoomEntry) {
     openRoom(this.app, room)
+  }
+
+  /** The card's goods row: the featured goods itself, not the room. */
+  toGoods(room: LiveRoomEntry) {
+    if (room.goods?.goods_id) this.app.getnav(`/pages/homeSon/shop_details?id=${room.goods.goods_id}`)
   }
 
   toAd(ad: Banner) {

@@ -72,7 +72,7 @@ describe('broadcast form', () => {
     expect(p.loadingShown).toBe(false)
   })
 
-  it('opens the broadcast: the push address is kept under pullurl and the anchor room opened with it', async () => {
+  it('opens the broadcast: the push address is kept under pullurl and the anchor room opened without it in its address', async () => {
     const { h, p, page } = await open()
     await cover(page, p)
     page.onConfirm(page.choices[1]!)
@@ -81,7 +81,7 @@ describe('broadcast form', () => {
     await going
     expect(sent.data).toEqual({ cover: 'uploads/x.png', cateid: '3', title: '', description: '', token: 't' })
     expect(p.store.get('pullurl')).toBe(PUSH)
-    expect(h.navLog).toEqual([`push:/pages/live/Anchor?url=${encodeURIComponent(PUSH)}`])
+    expect(h.navLog).toEqual(['push:/pages/live/Anchor'])
   })
 
   it('a refused broadcast opens no room and leaves the form as it was', async () => {

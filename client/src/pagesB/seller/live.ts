@@ -95,8 +95,10 @@ export default class BroadcastForm extends BasePage<BroadcastFormState> {
     try {
       const r = await this.app.$http.launchalive({ cover: s.coverImgData, cateid: s.chooseType.value, title: s.liveTitle, description: s.liveDescription })
       if (r.status === 200 && typeof r.data === 'string' && r.data) {
+        // The room reads the signed address from storage: in its route it would show in the
+        // address bar and stay in the browser's history.
         this.app.platform.storage.set('pullurl', r.data)
-        this.app.getnav(`${ANCHOR_URL}?url=${encodeURIComponent(r.data)}`)
+        this.app.getnav(ANCHOR_URL)
       } else if (r.mess) {
         // a refusal says why (live selling not open, a picture that is not the seller's ...)
         this.app.$toast(r.mess)

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers())
 const keys = { token: 'tok', identity: '1', role: 'shop', role_id: '24', pid: '24', serviceShopId: '', userInfo: '{"user_name":"x"}' }
 
 describe('settings', () => {
-  it('logout asks first, revokes the token on the server, removes only `token` and opens the login screen', async () => {
+  it('logout asks first, revokes the token on the server, removes only `token` and opens the login screen over the My tab', async () => {
     const h = makeHarness({ storage: keys })
     const page = new Setting(h.app)
     await page.logout()
@@ -21,7 +21,19 @@ describe('settings', () => {
     expect(token).toBe('tok')
     expect(Object.fromEntries(h.platform.store)).toEqual(rest)
     expect(h.platform.toasts).toEqual(['退出登录成功'])
-    expect(h.navLog).toEqual(['push:/pagesB/login/login'])
+    expect(h.navLog).toEqual(['switchTab:/pages/tabBar/my', 'push:/pagesB/login/login'])
+  })
+
+  it('back from the login page after logging out is the My tab, not the settings', async () => {
+    const Plain = class {}
+    const h = makeHarness({ storage: keys, pages: { '/pages/tabBar/my': Plain, '/pagesB/setting/setting': Setting, '/pagesB/login/login': Plain } })
+    await h.nav.switchTab('/pages/tabBar/my')
+    await h.nav.push('/pagesB/setting/setting')
+    await (h.nav.top!.page as Setting).logout()
+    await h.nav.settled()
+    expect(h.nav.entries.map((e) => e.route)).toEqual(['/pages/tabBar/my', '/pagesB/login/login'])
+    await h.nav.back()
+    expect(h.nav.entries.map((e) => e.route)).toEqual(['/pages/tabBar/my'])
   })
 
   it('a cancelled logout changes nothing', async () => {

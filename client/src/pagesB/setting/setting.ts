@@ -29,6 +29,8 @@ export default class Setting extends BasePage<Record<string, never>> {
     this.app.$http.getlogout().catch(() => undefined)
     this.app.platform.storage.remove('token')
     this.app.$toast('退出登录成功')
+    // No page that needs the login stays behind the login page: back from it is the My tab.
+    this.app.switchTab('/pages/tabBar/my')
     this.app.getnav(LOGIN)
   }
 }

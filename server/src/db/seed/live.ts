@@ -48,10 +48,10 @@ export async function seedLive(database: Database_): Promise<void> {
       .insertInto('live_rooms')
       .values([
         room({ shop_id: 24, type_id: 1, title: '好物小铺 · 今晚八点福利场', cover: 1, status: 1, transcribe: 'static/video/replay-24.mp4', issincerity: 1, isnewperson: 0, goods_id: 2, keywords: '轻盈透气 男女同款', sort: 1 }),
-        room({ shop_id: 15, type_id: 3, title: '自营数码 · 新品首发', cover: 2, status: 1, issincerity: 1, isnewperson: 1, goods_id: 5, keywords: '8+256G 全面屏', sort: 2 }),
-        room({ shop_id: 42, type_id: 1, title: '花间美妆 · 口红试色', cover: 3, status: 1, issincerity: 0, isnewperson: 1, goods_id: 7, keywords: '丝绒哑光 三支装', sort: 3 }),
-        room({ shop_id: 31, type_id: 2, title: '山野鲜选 · 产地直播回放', cover: 4, status: 0, transcribe: 'static/video/replay-31.mp4', issincerity: 1, isnewperson: 1, goods_id: 8, keywords: '产地直发 脆甜多汁', sort: 4 }),
-        room({ shop_id: 43, type_id: 4, title: '木作家居 · 周末见', cover: 5, status: 0, issincerity: 0, isnewperson: 1, goods_id: 12, keywords: '北欧实木', sort: 5 }),
+        room({ shop_id: 15, type_id: 3, title: '自营数码 · 新品首发', cover: 5, status: 1, issincerity: 1, isnewperson: 1, goods_id: 5, keywords: '8+256G 全面屏', sort: 2 }),
+        room({ shop_id: 42, type_id: 1, title: '花间美妆 · 口红试色', cover: 4, status: 1, issincerity: 0, isnewperson: 1, goods_id: 7, keywords: '丝绒哑光 三支装', sort: 3 }),
+        room({ shop_id: 31, type_id: 2, title: '山野鲜选 · 产地直播回放', cover: 3, status: 0, transcribe: 'static/video/replay-31.mp4', issincerity: 1, isnewperson: 1, goods_id: 8, keywords: '产地直发 脆甜多汁', sort: 4 }),
+        room({ shop_id: 43, type_id: 4, title: '木作家居 · 周末见', cover: 2, status: 0, issincerity: 0, isnewperson: 1, goods_id: 12, keywords: '北欧实木', sort: 5 }),
       ])
       .execute()
     // Nine popular gifts fill one page of eight and a second of one; the last category has none yet.

@@ -42,6 +42,20 @@ describe('live tab operations', () => {
     expect(all.data.data.slice(0, 3).every((r) => r.status === 1)).toBe(true)
   })
 
+  it('names each room by its shop and links its featured goods; each demo cover shows its own shop', async () => {
+    const all = await t.post<Paged<LiveRoomEntry>>('apicloud/Alive/aliveindex', { typeid: -1, page: 1 })
+    const by = new Map(all.data.data.map((r) => [r.shop_id, r]))
+    expect(by.get(15)).toMatchObject({ shop_name: '维拓自营旗舰店', goods: { goods_id: 5, goods_name: '全面屏智能手机 8+256G' } })
+    // the pictures: 1 a clothes rack, 2 a cooking pot, 3 a fruit tree, 4 a make-up mirror, 5 a laptop and phone
+    expect(Object.fromEntries([...by].map(([shop, r]) => [shop, r.cover]))).toEqual({
+      24: 'static/images/live/cover1.png',
+      15: 'static/images/live/cover5.png',
+      42: 'static/images/live/cover4.png',
+      31: 'static/images/live/cover3.png',
+      43: 'static/images/live/cover2.png',
+    })
+  })
+
   it('pages a category by 10 and filters by category', async () => {
     const { db } = t.database
     const now = Date.now()

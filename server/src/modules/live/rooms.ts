@@ -43,6 +43,7 @@ const baseColumns = [
   'live_rooms.issincerity',
   'live_rooms.keywords',
   'shops.logo as shop_logo',
+  'shops.name as shop_name',
 ] as const
 
 export const roomColumns = [
@@ -52,7 +53,6 @@ export const roomColumns = [
   'live_rooms.laud_num',
   'live_rooms.vantorozhi',
   'live_rooms.explain_goods_id',
-  'shops.name as shop_name',
 ] as const
 
 export function roomsQuery(db: Db) {
@@ -69,6 +69,8 @@ interface EntryRow {
   issincerity: number
   keywords: string
   shop_logo: string
+  shop_name: string
+  goods_id: number | null
   goods_name: string | null
   market_price_fen: number | null
   thumb_url: string | null
@@ -89,11 +91,12 @@ export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
     issincerity: row.issincerity,
     cover: row.cover,
     shop_logo: row.shop_logo,
+    shop_name: row.shop_name,
     title: row.title,
     goods:
-      row.goods_name === null
+      row.goods_id === null || row.goods_name === null
         ? null
-        : { goods_name: row.goods_name, keywords: row.keywords, market_price: yuan(row.market_price_fen ?? 0), thumb_url: row.thumb_url ?? '' },
+        : { goods_id: row.goods_id, goods_name: row.goods_name, keywords: row.keywords, market_price: yuan(row.market_price_fen ?? 0), thumb_url: row.thumb_url ?? '' },
   }
 }
 
@@ -102,6 +105,7 @@ export function entriesQuery(db: Db) {
     .leftJoin('goods', 'goods.id', 'live_rooms.goods_id')
     .select([
       ...baseColumns,
+      'goods.id as goods_id',
       'goods.goods_name',
       // The featured goods' card price: what a buyer pays now.
       cardPrice(Date.now()).as('market_price_fen'),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import type { RoomEndFrame } from '../../../../contract/frames'
 import { operations } from '../../../../contract/operations'
 import type { Db } from '../../db'
 import { badInput, refuse } from '../../http/errors'
@@ -20,6 +21,7 @@ import './tables'
 export const TITLE_MAX = 40
 export const DESCRIPTION_MAX = 200
 export const MESS_NOT_OPEN = '请先开通直播'
+export const MESS_ENDED = '直播已结束'
 
 /** The shop's room, made on its first broadcast. */
 async function roomOf(trx: Db, shop: { id: number; name: string }, now: number) {
@@ -93,6 +95,9 @@ export function registerBroadcast(app: FastifyInstance, services: Services): voi
       await trx.updateTable('live_rooms').set({ status: 0 }).where('id', '=', room.id).execute()
     })
     anchors.release(room.stream_key)
-    return withMess({}, '直播已结束')
+    // Viewers learn it now, not from a picture that froze.
+    const ended: RoomEndFrame = { type: 'alive_end', msg: MESS_ENDED }
+    services.roomHub.get().sendToRoom(String(room.id), ended)
+    return withMess({}, MESS_ENDED)
   })
 }

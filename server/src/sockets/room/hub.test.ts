@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { makeTestApp, onRedis, secondApp, testFanout, type TestApp } from '../../../test/helpers'
 import { Client, type F } from '../../../test/roomClient'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
-import { LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
+import { COUNT_MS, LINE_BURST, MESS_TOO_FAST, NOTICE_MS, RoomHub, type RoomHubDeps, type RoomMember } from './hub'
 import { CLOSE_BEHIND } from './output'
 import { LocalFanout } from './fanout'
 import { LocalPresence } from '../presence'
@@ -640,5 +640,60 @@ describe('room hub keep-alive when the process itself stood still', () => {
     } finally {
       await close()
     }
+  })
+})
+
+describe('room count and end', () => {
+  const latestCount = (c: Client) => (c.of('online').at(-1)?.data as { online_num: number } | undefined)?.online_num
+  async function anchorIn(token: string, shop: number): Promise<Client> {
+    const c = await Client.open(url)
+    opened.push(c)
+    c.send({ type: 'bindalive_id', id: token, room: rooms[shop], client_id: c.clientId, client_type: 1 })
+    await c.until((f) => f.type === 'alivehistory')
+    return c
+  }
+
+  it('tells the room its count as viewers join and leave, one count for a burst, and never counts the anchor', async () => {
+    const anchor = await anchorIn(await t.login(DEMO_OWNER_PHONE), 24)
+    const a = await join(await viewer('甲'), 24)
+    await expect.poll(() => latestCount(anchor)).toBe(1)
+    expect(latestCount(a)).toBe(1)
+    const r = await record(24)
+    expect([r.online_num, r.online_list.map((v) => v.username)]).toEqual([1, ['甲']])
+    // the anchor's own arrival is announced to nobody
+    expect(a.of('notice').map((f) => f.msg)).toEqual(['甲 来了'])
+
+    const before = anchor.of('online').length
+    const crowd = await Promise.all(['乙', '丙', '丁'].map(async (n) => join(await viewer(n), 24)))
+    await expect.poll(() => latestCount(anchor)).toBe(4)
+    expect(anchor.of('online').length - before).toBeLessThan(3)
+
+    a.ws.close()
+    crowd[0]!.ws.close()
+    await expect.poll(() => latestCount(anchor)).toBe(2)
+    expect(latestCount(crowd[1]!)).toBe(2)
+    // the anchor leaving changes no count
+    anchor.ws.close()
+    await settle(COUNT_MS + 100)
+    expect((await record(24)).online_num).toBe(2)
+  })
+
+  it.each([
+    ['a buyer', DEMO_BUYER_PHONE, 24],
+    ["another shop's owner", DEMO_OWNER_PHONE, 15],
+  ])('%s who says they are the anchor is counted as a viewer', async (_who, phone, shop) => {
+    await anchorIn(await t.login(phone), shop)
+    expect((await record(shop)).online_num).toBe(1)
+  })
+
+  it('ending the broadcast tells everybody in the room', async () => {
+    const owner = await t.login(DEMO_OWNER_PHONE)
+    const a = await join(await viewer('甲'), 24)
+    const other = await join(await viewer('乙'), 15)
+    expect(await t.post('apicloud/Alive/closealive', { token: owner })).toMatchObject({ status: 200, mess: '直播已结束' })
+    await a.until((f) => f.type === 'alive_end')
+    expect(a.of('alive_end')).toEqual([{ type: 'alive_end', msg: '直播已结束' }])
+    await settle()
+    expect(other.of('alive_end')).toEqual([])
   })
 })

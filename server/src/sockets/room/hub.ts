@@ -4,7 +4,7 @@ import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import type { ChatItem, RoomViewer } from '../../../../contract/records'
-import type { Frame, RoomSayFrame } from '../../../../contract/frames'
+import type { Frame, RoomOnlineFrame, RoomSayFrame } from '../../../../contract/frames'
 import { silentLogger, type Logger } from '../../log'
 import { TokenBucket } from '../../rate'
 import { RemoteSocket, RoomEdges } from './edges'
@@ -13,6 +13,7 @@ import { RoomOutput, SLOW_VIEWER, type OutputViewer, type SlowViewer } from './o
 import { rawSocketOf } from './rawFrames'
 import { CLOSE_GOING_AWAY, CLOSE_GRACE_MS } from '../routes'
 import { LocalPresence, type Presence } from '../presence'
+import { CountPacer } from './counts'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -61,6 +62,8 @@ export const NOTICE_MS = 300
 /** A failed join is tried again after pauses that double from the first up to the longest. */
 export const REJOIN_FIRST_MS = 250
 export const REJOIN_MAX_MS = 10_000
+/** Joins and leaves within this window reach the room as one count. */
+export const COUNT_MS = 300
 
 /** One socket: its client id, and once joined, its viewer and room. */
 export class RoomConnection implements OutputViewer {
@@ -69,6 +72,8 @@ export class RoomConnection implements OutputViewer {
   token: string | null = null
   member: RoomMember | null = null
   room: RoomInfo | null = null
+  /** The shop's own anchor: gets the room's frames but is not one of its viewers. */
+  anchor = false
   /** Frames of one connection are handled in the order they came. */
   queue: Promise<void> = Promise.resolve()
   readonly lines = new TokenBucket(LINES_PER_SECOND, LINE_BURST)
@@ -136,6 +141,7 @@ export class RoomHub {
   /** Connections whose socket this process holds itself. */
   private held = 0
   private closed = false
+  private readonly counts: CountPacer
 
   constructor(private readonly deps: RoomHubDeps) {
     this.slow = deps.slowViewer ?? SLOW_VIEWER
@@ -149,6 +155,10 @@ export class RoomHub {
     this.handle('ping', () => undefined)
     this.handle('bindalive_id', (c, f) => this.bind(c, f))
     this.handle('alivesay', (c, f) => this.say(c, f))
+    this.counts = new CountPacer(COUNT_MS, async (room) => {
+      const frame: RoomOnlineFrame = { type: 'online', data: { online_num: await this.onlineCount(room) } }
+      this.sendToRoom(room, frame)
+    })
   }
 
   /** Adds (or replaces) the handler of one frame type. */
@@ -226,6 +236,7 @@ export class RoomHub {
 
   close(): void {
     clearInterval(this.sweeper)
+    this.counts.close()
     this.closed = true
     for (const c of this.connections) {
       clearTimeout(c.rejoin)
@@ -278,6 +289,7 @@ export class RoomHub {
     conn.token = token
     conn.member = member
     conn.room = room
+    conn.anchor = f.client_type === 1 && shopsOwn(member, room)
     const local = this.localRoom(room.room)
     local.conns.add(conn)
     if (conn.ws instanceof RemoteSocket) this.edges?.join(conn.ws, room.room)
@@ -286,15 +298,20 @@ export class RoomHub {
     if (mine) mine.add(conn)
     else local.byUser.set(member.user_id, new Set([conn]))
     // Issued before anything that could count this connection out: Redis keeps their order.
-    let arrived: boolean
-    try {
-      arrived = await this.presence.join(groupOf(room.room), String(member.user_id), member)
-    } catch (err) {
-      // Not counted: out again, so that the next try joins afresh.
-      this.leave(conn)
-      throw err
+    let arrived = false
+    if (!conn.anchor) {
+      try {
+        arrived = await this.presence.join(groupOf(room.room), String(member.user_id), member)
+      } catch (err) {
+        // Not counted: out again, so that the next try joins afresh.
+        this.leave(conn)
+        throw err
+      }
     }
-    if (arrived) this.announce(room.room, local, member)
+    if (arrived) {
+      this.announce(room.room, local, member)
+      this.counts.changed(room.room)
+    }
     await this.acknowledge(conn, room.room)
   }
 
@@ -407,7 +424,8 @@ export class RoomHub {
     const mine = r.byUser.get(member.user_id)
     mine?.delete(conn)
     if (mine?.size === 0) r.byUser.delete(member.user_id)
-    void this.presence.leave(groupOf(room.room), String(member.user_id))
+    if (!conn.anchor) void this.presence.leave(groupOf(room.room), String(member.user_id)).then(() => this.counts.changed(room.room))
+    conn.anchor = false
     if (r.conns.size === 0) {
       r.unsubscribe()
       clearTimeout(r.noticeTimer)
@@ -430,7 +448,7 @@ export class RoomHub {
 
 /** The chat item of a line: the speaker's public face, never their token. */
 export function chatItem(member: RoomMember, room: RoomInfo, msg: string): ChatItem {
-  const ofShop = member.shop_id === room.shop_id && (member.role === 'shop' || member.role === 'service')
+  const ofShop = shopsOwn(member, room)
   return {
     msg,
     username: member.username,
@@ -442,6 +460,9 @@ export function chatItem(member: RoomMember, room: RoomInfo, msg: string): ChatI
     user_id: member.user_id,
   }
 }
+
+/** The room's shop's own people: its owner and its service accounts. */
+const shopsOwn = (member: RoomMember, room: RoomInfo) => member.shop_id === room.shop_id && (member.role === 'shop' || member.role === 'service')
 
 /** A frame is one JSON object with a text `type`; anything else is dropped. */
 export function parseFrame(text: string): Frame | null {

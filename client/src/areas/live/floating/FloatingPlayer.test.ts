@@ -10,7 +10,7 @@ import { floatingOf, roomCovered } from './floating'
 /** The window floating for a covered room; `backTo` records the returns it asks for. */
 async function floating() {
   const backTo = vi.fn(() => Promise.resolve())
-  const app = { nav: { backTo } } as unknown as App
+  const app = { nav: { backTo, onChange: () => () => undefined } } as unknown as App
   const room: PageLike = {}
   const w = mount(FloatingPlayer, { props: { app }, attachTo: document.body })
   roomCovered(floatingOf(app), room)

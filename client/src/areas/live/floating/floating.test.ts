@@ -3,7 +3,7 @@ import { makeHarness } from '../../../../test/harness'
 import type { PageLike } from '../../../app/navigator'
 import Audience from '../../../pages/live/Audience'
 import { HOME } from '../../../app/paths'
-import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, playerPlace, returnToRoom } from './floating'
+import { clampPosition, closeFloat, FLOAT_H, FLOAT_MARGIN, FLOAT_W, floatingOf, freeSpot, playerPlace, returnToRoom, type Box } from './floating'
 
 class Plain implements PageLike {}
 /** A paid order's page: its back key leads elsewhere. */
@@ -83,5 +83,30 @@ describe('keep watching while shopping', () => {
     ['past the right and bottom', 999, 999, { x: 390 - FLOAT_W - FLOAT_MARGIN, y: 844 - FLOAT_H - FLOAT_MARGIN }],
   ])('the window stays in the frame: %s', (_n, x, y, want) => {
     expect(clampPosition(x, y, { width: 390, height: 844 })).toEqual(want)
+  })
+
+  describe('where the window first sits over a page', () => {
+    const frame = { width: 390, height: 844 }
+    const TITLE = 44
+    const right = frame.width - FLOAT_W - FLOAT_MARGIN
+    const bottom = frame.height - FLOAT_H - FLOAT_MARGIN
+    const row = (top: number, h: number, left = 0, width = 390): Box => ({ left, top, right: left + width, bottom: top + h })
+    // The report page: reason chips up to the right edge, the description field, the submit button.
+    const report = [row(100, 32, 300, 80), row(140, 32, 300, 80), row(236, 118, 22, 346), row(487, 44, 10, 370)]
+    it.each<[string, Box[], { x: number; y: number }]>([
+      ['a page without controls: the top right corner below the title bar', [], { x: right, y: TITLE + FLOAT_MARGIN }],
+      ['the report page: the bottom right corner, clear of the chips, the field and the button', report, { x: right, y: bottom }],
+      ['a bottom bar and a control in every corner: the first free place down the right edge', [row(60, 40), row(790, 54), row(300, 1, 0, 390)], { x: right, y: 316 }],
+      ['a page all controls: the place covering least of them', [row(44, 800, 0, 200), row(44, 800, 200, 190)], { x: right, y: TITLE + FLOAT_MARGIN }],
+    ])('%s', (_what, controls, want) => {
+      const at = freeSpot(frame, controls, TITLE)
+      expect(at).toEqual(want)
+    })
+
+    it('the place found covers none of the controls', () => {
+      const controls = [row(60, 40), row(790, 54), row(300, 1, 0, 390)]
+      const { x, y } = freeSpot(frame, controls, TITLE)
+      expect(controls.some((b) => b.left < x + FLOAT_W && b.right > x && b.top < y + FLOAT_H && b.bottom > y)).toBe(false)
+    })
   })
 })

@@ -14,6 +14,8 @@ export interface FloatState {
   /** Where the window sits in the app frame (its top left corner, px); NaN until it first shows. */
   x: number
   y: number
+  /** The viewer dragged the window: it stays where they put it. */
+  pinned: boolean
 }
 
 /** Size of the floating window and its margin to the frame's edges, px. */
@@ -32,7 +34,7 @@ export function floatingOf(app: object): FloatState {
   let s = stores.get(app)
   if (!s) {
     // Shallow: the room page is kept as itself, so that it compares equal to the page.
-    s = shallowReactive<FloatState>({ room: null, mode: 'docked', x: Number.NaN, y: Number.NaN })
+    s = shallowReactive<FloatState>({ room: null, mode: 'docked', x: Number.NaN, y: Number.NaN, pinned: false })
     stores.set(app, s)
   }
   return s
@@ -82,4 +84,55 @@ export function clampPosition(x: number, y: number, frame: { width: number; heig
   const maxY = Math.max(FLOAT_MARGIN, frame.height - FLOAT_H - FLOAT_MARGIN)
   if (!Number.isFinite(x) || !Number.isFinite(y)) return { x: maxX, y: Math.min(maxY, Math.round(frame.height * 0.18)) }
   return { x: Math.min(maxX, Math.max(FLOAT_MARGIN, x)), y: Math.min(maxY, Math.max(FLOAT_MARGIN, y)) }
+}
+
+/** A control of the page under the window, in the frame's coordinates (px). */
+export interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** Room kept between the window and a control, and the step of the search along an edge (px). */
+export const CONTROL_GAP = 4
+const EDGE_STEP = 12
+
+/**
+ * Where the window sits over a page: the first corner of the page below its title bar
+ * (`top`) that covers none of its controls, else the first such place down the right edge,
+ * then the left, else the place that covers least of them.
+ */
+export function freeSpot(frame: { width: number; height: number }, controls: Box[], top = 0): { x: number; y: number } {
+  const maxX = Math.max(FLOAT_MARGIN, frame.width - FLOAT_W - FLOAT_MARGIN)
+  const maxY = Math.max(FLOAT_MARGIN, frame.height - FLOAT_H - FLOAT_MARGIN)
+  const minY = Math.min(maxY, Math.max(FLOAT_MARGIN, top + FLOAT_MARGIN))
+  const places: [number, number][] = [
+    [maxX, minY],
+    [maxX, maxY],
+    [FLOAT_MARGIN, minY],
+    [FLOAT_MARGIN, maxY],
+  ]
+  for (const x of [maxX, FLOAT_MARGIN]) for (let y = minY; y <= maxY; y += EDGE_STEP) places.push([x, y])
+  let best = { x: maxX, y: minY }
+  let least = Infinity
+  for (const [x, y] of places) {
+    const c = coverOf(x, y, controls)
+    if (c === 0) return { x, y }
+    if (c < least) {
+      least = c
+      best = { x, y }
+    }
+  }
+  return best
+}
+
+function coverOf(x: number, y: number, controls: Box[]): number {
+  let sum = 0
+  for (const b of controls) {
+    const w = Math.min(x + FLOAT_W + CONTROL_GAP, b.right) - Math.max(x - CONTROL_GAP, b.left)
+    const h = Math.min(y + FLOAT_H + CONTROL_GAP, b.bottom) - Math.max(y - CONTROL_GAP, b.top)
+    if (w > 0 && h > 0) sum += w * h
+  }
+  return sum
 }
