@@ -122,7 +122,7 @@ export const newsModule: Module = {
       z.object({
         // Checked below, in the form's order and with its words.
         title: f.text(NEWS_TITLE_MAX + 1).default(''),
-        content: f.text(NEWS_CONTENT_MAX + 1).default(''),
+        content: f.lines(NEWS_CONTENT_MAX + 1).default(''),
         pic: f.text(300).default(''),
         class_id: f.int(1, 2),
         shop_id: shopId(),
@@ -179,7 +179,7 @@ export const newsModule: Module = {
       app,
       services,
       operations.getAddComment,
-      z.object({ pid: f.id(), content: f.text(NEWS_COMMENT_MAX + 1).default(''), class_id: f.int(1, 2).optional(), shop_id: shopId() }),
+      z.object({ pid: f.id(), content: f.lines(NEWS_COMMENT_MAX + 1).default(''), class_id: f.int(1, 2).optional(), shop_id: shopId() }),
       async ({ fields, user }) => {
         if (!fields.content) throw refuse('请输入评论')
         if (fields.content.length > NEWS_COMMENT_MAX) throw refuse(`评论最多${NEWS_COMMENT_MAX}个字`)
