@@ -127,6 +127,9 @@ export interface GoodsDetail {
   userCartNum: number
 }
 
+/** The refusal of receiving a coupon one holds already. */
+export const MESS_COUPON_HELD = '您已领取过该优惠券'
+
 export interface ShopCoupon {
   id: number
   shop_id: number
@@ -141,6 +144,8 @@ export interface ShopCoupon {
 export interface CentreCoupon extends ShopCoupon {
   shop_name: string
   logo: string
+  /** What it needs, e.g. "满99元可用" or "无门槛". */
+  condition: string
 }
 
 /** A coupon the user received, under one of the tabs of `COUPON_TAB`. */

@@ -72,6 +72,7 @@ export function registerPersonal(app: FastifyInstance, services: Services): void
       logo: c.logo,
       dec_price: shortYuan(c.dec_price_fen),
       man_price: shortYuan(c.man_price_fen),
+      condition: couponCondition(c.man_price_fen),
       start_time: dateText(c.start_at, zone),
       end_time: dateText(c.end_at, zone),
       have: have.has(c.id) ? 1 : 0,
