@@ -48,6 +48,21 @@ export const AFTER_SALE_KIND = {
 } as const
 export type AfterSaleKind = (typeof AFTER_SALE_KIND)[keyof typeof AFTER_SALE_KIND]
 
+/** `type` of my coupons: the tab they show under. */
+export const COUPON_TAB = {
+  unused: 1,
+  used: 2,
+  expired: 3,
+} as const
+export type CouponTab = (typeof COUPON_TAB)[keyof typeof COUPON_TAB]
+
+/** `type` of a favourite: goods kept, or a shop followed. */
+export const FAVOURITE_KIND = {
+  goods: 1,
+  shop: 2,
+} as const
+export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND]
+
 /** `th_status` of an order line and its case: 0 none; 1..7 a case under way or done; 8 refused. */
 export const AFTER_SALE_STATE = {
   none: 0,

@@ -121,9 +121,14 @@ export interface GoodsDetail {
   userList: OpenTeam[]
   getBtnText: string
   shopinfos: ShopInfo
+  /** 1 when the viewer keeps the goods among the favourites. */
+  is_collect: number
   remgoodres: Pick<GoodsCard, 'id' | 'thumb_url' | 'goods_name' | 'zs_price' | 'price_kind'>[]
   userCartNum: number
 }
+
+/** The refusal of receiving a coupon one holds already. */
+export const MESS_COUPON_HELD = '您已领取过该优惠券'
 
 export interface ShopCoupon {
   id: number
@@ -133,6 +138,58 @@ export interface ShopCoupon {
   start_time: string
   end_time: string
   have: number
+}
+
+/** A coupon of the coupon centre: any shop's, still running. */
+export interface CentreCoupon extends ShopCoupon {
+  shop_name: string
+  logo: string
+  /** What it needs, e.g. "满99元可用" or "无门槛". */
+  condition: string
+}
+
+/** A coupon the user received, under one of the tabs of `COUPON_TAB`. */
+export interface MyCoupon {
+  /** The received coupon's own id. */
+  id: number
+  coupon_id: number
+  shop_id: number
+  shop_name: string
+  logo: string
+  dec_price: string
+  man_price: string
+  /** What it needs, e.g. "满99元可用" or "无门槛". */
+  condition: string
+  start_time: string
+  end_time: string
+  /** When it paid part of an order; '' while unused. */
+  used_time: string
+}
+
+export interface FavouriteGoods extends Pick<GoodsCard, 'id' | 'thumb_url' | 'goods_name' | 'zs_price' | 'price_kind'> {
+  /** 0 once the shop took it off sale: shown greyed, it no longer opens. */
+  on_sale: number
+}
+
+export interface FavouriteShop {
+  id: number
+  shop_name: string
+  logo: string
+  praise_lv: number
+  goods_num: number
+  fans_num: number
+}
+
+/** A goods comment of the user's own, with the goods it is about. */
+export interface MyGoodsComment {
+  id: number
+  goods_id: number
+  goods_name: string
+  thumb_url: string
+  goods_star: number
+  content: string
+  imgs: string[]
+  createtime: string
 }
 
 export interface GoodsComment {
@@ -226,6 +283,17 @@ export const catalogueOps = {
   ),
   getcouponlst: op<{ shop_id: number }, ShopCoupon[]>('apicloud/Coupon/getcouponlst'),
   getcoupon: op<{ coupon_id: number }, ShopCoupon>('apicloud/Coupon/getcoupon', 'required'),
+  /** Every shop's running coupons, newest first, `have` 1 for those the user holds. */
+  getCouponCentre: op<{ page: number }, CentreCoupon[]>('apicloud/Coupon/couponcenter'),
+  /** `type` a `COUPON_TAB`; newest received first. */
+  getMyCoupons: op<{ page: number; type: number }, MyCoupon[]>('apicloud/Coupon/mycoupon', 'required'),
+  /** `type` a `FAVOURITE_KIND`; newest first. */
+  getMyFavourites: op<{ page: number; type: number }, FavouriteGoods[] | FavouriteShop[]>('apicloud/Collect/mycollect', 'required'),
+  /** Keeps the goods among the favourites, or lets it go when it is there. */
+  collectGoods: op<{ goods_id: number }, { is_collect: number }>('apicloud/Collect/goods', 'required'),
+  /** Removes the user's own favourites of one kind; `ids` goods or shop ids joined by ",". */
+  removeFavourites: op<{ type: number; ids: string }, { removed: number }>('apicloud/Collect/remove', 'required'),
+  getMyGoodsComments: op<{ page: number }, MyGoodsComment[]>('apicloud/Comment/mycomment', 'required'),
   getGoodsComment: op<{ goods_id: number; page: number }, GoodsComment[]>('apicloud/Comment/goodscomment'),
   getFlashSlots: op<Record<string, never>, FlashSlot[]>('apicloud/Seckill/timelist'),
   getFlashGoods: op<{ slot_id: number; page: number }, FlashGoods[]>('apicloud/Seckill/goodslist'),

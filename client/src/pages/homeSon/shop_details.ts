@@ -44,6 +44,8 @@ export interface DetailState extends DetailLoadsState {
   remgoodres: GoodsDetail['remgoodres']
   active: number
   userCartNum: number
+  /** 1 when the goods is among the viewer's favourites. */
+  is_collect: number
   PopupIndex: number
   popupOpen: boolean
   /** The picture viewer: the pictures and the one shown first. */
@@ -81,6 +83,7 @@ const emptyDetail = (): DetailState => ({
   missing: '',
   lost: false,
   userCartNum: 0,
+  is_collect: 0,
   PopupIndex: 1,
   popupOpen: false,
 })
@@ -190,6 +193,7 @@ export default class ShopDetails extends BasePage<DetailState> {
       shopinfos: d.shopinfos,
       remgoodres: d.remgoodres,
       userCartNum: d.userCartNum,
+      is_collect: d.is_collect ?? 0,
     })
     if (d.activity_info && d.activity_left > 0) {
       this.countdown.start(
@@ -309,6 +313,20 @@ export default class ShopDetails extends BasePage<DetailState> {
       this.app.getnav(LOGIN)
     }
     return false
+  }
+
+  /** "收藏": keeps the goods among the favourites, or lets it go. */
+  async collect(): Promise<void> {
+    const goods_id = this.state.goodsId
+    if (!goods_id) return
+    try {
+      const r = await this.app.$http.collectGoods({ goods_id })
+      if (!this.answered(r)) return
+      this.state.is_collect = r.data.is_collect
+      this.app.$toast(r.data.is_collect ? '收藏成功' : '已取消收藏')
+    } catch {
+      this.app.$toast(NETWORK_ERROR)
+    }
   }
 
   async Receive(couponId: number): Promise<void> {

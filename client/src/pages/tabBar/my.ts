@@ -17,7 +17,7 @@ export const rankVip = [
 
 export const COUNTERS = [
   { key: 'msg_num', label: '我的消息', url: '/pagesB/message/message' },
-  { key: 'coupon_num', label: '优惠券', url: '/pagesB/coupon/coupon' },
+  { key: 'coupon_num', label: '优惠券', url: '/pagesB/moneyCartSon/Coupon' },
   { key: 'integral', label: '我的积分', url: '/pagesB/integral/integralList' },
 ] as const
 
@@ -51,6 +51,7 @@ export const TOOLS: readonly Tool[] = [
   { label: '我的钱包', url: '/pagesB/wallet/wallet' },
   { label: '提现记录', url: '/pagesB/wallet/withdrawList' },
   { label: '收货地址', url: '/pagesB/personalSon/address' },
+  { label: '我的收藏', url: '/pagesB/moneyCartSon/Collection' },
   { label: '商品评价', url: '/pages/comment/myGoodsCommentList' },
   { label: '会员权益', url: '/pagesB/member/member' },
   { label: '客服热线', action: 'hotline' },

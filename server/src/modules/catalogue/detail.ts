@@ -112,11 +112,13 @@ export function registerDetail(app: FastifyInstance, services: Services): void {
     }
     if (user) {
       const shopId = base.detail.product.shop_id
-      const [following, cart] = await Promise.all([
+      const [following, cart, kept] = await Promise.all([
         db.selectFrom('shop_follows').select('user_id').where('shop_id', '=', shopId).where('user_id', '=', user.id).executeTakeFirst(),
         db.selectFrom('cart_lines').select((eb) => eb.fn.sum<number>('num').as('n')).where('user_id', '=', user.id).executeTakeFirst(),
+        db.selectFrom('goods_favourites').select('user_id').where('goods_id', '=', base.detail.product.id).where('user_id', '=', user.id).executeTakeFirst(),
       ])
       detail.shopinfos = { ...base.detail.shopinfos, is_follow: following ? 1 : 0 }
+      detail.is_collect = kept ? 1 : 0
       detail.userCartNum = Number(cart?.n ?? 0)
     }
     return detail
@@ -239,6 +241,7 @@ async function readDetail(db: Db, goodsId: number, zone: string): Promise<Detail
     shopinfos,
     remgoodres: rem.map((r) => ({ id: r.id, thumb_url: r.thumb_url, goods_name: r.goods_name, zs_price: yuan(r.price_fen), price_kind: Number(r.price_kind) })),
     userCartNum: 0,
+    is_collect: 0,
   }
   const ends = [activity?.end_at, prom?.end_at, ...coupons.map((c) => c.end_at)].filter((t): t is number => t !== undefined)
   return { detail, activity, until: Math.min(Infinity, ...ends) }

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
 import { ACTIVITY_KIND, TEAM_STATE } from '../../../../contract/states'
-import type { ShopCoupon } from '../../../../contract/ops/catalogue'
+import { MESS_COUPON_HELD, type ShopCoupon } from '../../../../contract/ops/catalogue'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
@@ -54,7 +54,7 @@ export function registerExtras(app: FastifyInstance, services: Services): void {
       .values({ user_id: user.id, coupon_id: c.id, created_at: now, used_at: null })
       .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
       .executeTakeFirst()
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse('您已领取过该优惠券')
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse(MESS_COUPON_HELD)
     const list = await couponsOf(db, c.shop_id, user.id, now, zone)
     return withMess(list.find((x) => x.id === c.id)!, '领取成功')
   })

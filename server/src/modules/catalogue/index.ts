@@ -4,6 +4,7 @@ import { registerBuying } from './buying'
 import { registerDetail } from './detail'
 import { registerExtras } from './extras'
 import { registerGoodsList } from './goodsList'
+import { registerPersonal } from './personal'
 import { registerShops } from './shops'
 
 export const catalogueModule: Module = {
@@ -14,5 +15,6 @@ export const catalogueModule: Module = {
     registerBuying(app, services)
     registerShops(app, services)
     registerExtras(app, services)
+    registerPersonal(app, services)
   },
 }

@@ -108,7 +108,12 @@ export function registerShops(app: FastifyInstance, services: Services): void {
     if (!shop) throw refuse('店铺不存在')
     const had = await db.deleteFrom('shop_follows').where('user_id', '=', user.id).where('shop_id', '=', shop.id).executeTakeFirst()
     if (Number(had.numDeletedRows) === 0) {
-      await db.insertInto('shop_follows').values({ user_id: user.id, shop_id: shop.id, created_at: Date.now() }).execute()
+      // Two taps at once both find nothing to remove: the second insert is a no-op, not a failure.
+      await db
+        .insertInto('shop_follows')
+        .values({ user_id: user.id, shop_id: shop.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+        .execute()
     }
     const info = await shopInfoOf(db, shop.id, user.id)
     return { is_follow: info.is_follow, fans_num: info.fans_num }

@@ -1,10 +1,16 @@
 import type { Generated } from 'kysely'
 
-// Kysely types of the catalogue tables (migration 030).
+// Kysely types of the catalogue tables (migrations 030, 031).
 
 export interface ShopFollowsTable {
   user_id: number
   shop_id: number
+  created_at: number
+}
+
+export interface GoodsFavouritesTable {
+  user_id: number
+  goods_id: number
   created_at: number
 }
 
@@ -174,6 +180,7 @@ declare module '../../db/types' {
   }
   interface DB {
     shop_follows: ShopFollowsTable
+    goods_favourites: GoodsFavouritesTable
     goods_pics: GoodsPicsTable
     goods_attrs: GoodsAttrsTable
     goods_attr_values: GoodsAttrValuesTable

@@ -1,0 +1,4 @@
+import { OrderListPage } from '../../areas/orders/orderList'
+
+/** "我的订单": the same order list under its other address. */
+export default class OrderList extends OrderListPage {}
