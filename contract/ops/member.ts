@@ -43,7 +43,7 @@ export interface DistributionInfo extends ReferralFigures {
   recode: string
   /** The caller's own referrer, '' when none. */
   one_level_name: string
-  /** What the referred users paid for goods in all, yuan text. */
+  /** What the referred users paid for goods and kept (refunds and freight aside), yuan text. */
   sales_money: string
 }
 

@@ -38,24 +38,28 @@ export async function seedMember(database: Database_, settings: Settings): Promi
   const kinds = seedPayKinds()
   const order = (goods: number, num: number, ageDays: number) => demoOrder(db, friend, goods, num, ageDays * DAY, ADDRESS)
 
-  // On its way, and paid only: still expected.
-  const shipped = await order(24, 1, 2)
-  await demoPay(db, kinds, shipped)
-  await demoShip(db, shipped, false)
-  const paid = await order(23, 2, 0.1)
-  await demoPay(db, kinds, paid)
-
+  // In the order things happened, so that each list's newest-first order is also the time order.
+  const pay = async (o: DemoOrder) => {
+    await demoPay(db, kinds, o)
+    // The income was expected when the order was paid, not when the demo was made.
+    await db.updateTable('referral_incomes').set({ created_at: o.at + 5 * 60_000 }).where('order_id', '=', o.id).where('state', '=', 'expected').execute()
+  }
   // Received, so earned into the buyer's wallet, then refunded and so taken back again (the
   // demo buyer keeps its round balance).
   const returned = await order(10, 1, 8)
-  await demoPay(db, kinds, returned)
+  await pay(returned)
   await demoShip(db, returned, true)
   await refund(returned, 3 * DAY, 'th:demo')
-
   // Refunded before shipping: the income is lost without ever being paid out.
   const refunded = await order(1, 1, 5)
-  await demoPay(db, kinds, refunded)
+  await pay(refunded)
   await refund(refunded, DAY, 'order')
+  // On its way, and paid only: still expected.
+  const shipped = await order(24, 1, 2)
+  await pay(shipped)
+  await demoShip(db, shipped, false)
+  const paid = await order(23, 2, 0.1)
+  await pay(paid)
 
   /** The whole order back to the friend's wallet, `after` its making, as a shop's refund does it. */
   async function refund(o: DemoOrder, after: number, ref: string) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INCOME_TYPE } from '../../../../contract/ops/member'
+import { ORDER_STATE } from '../../../../contract/states'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
 import { DEMO_REFERRED_PHONE } from '../../db/seed/member'
 import { demoOrder, demoPay, demoShip, seedPayKinds, type DemoOrder } from '../../db/seed/orders'
@@ -252,7 +253,17 @@ describe('referral lists', () => {
     expect(new Set(incomes.data.map((r) => r.type))).toEqual(new Set([INCOME_TYPE.expected, INCOME_TYPE.earned, INCOME_TYPE.lost]))
     const friend = await db().selectFrom('users').select('referrer_id').where('phone', '=', DEMO_REFERRED_PHONE).executeTakeFirstOrThrow()
     expect(friend.referrer_id).not.toBeNull()
-    expect(await t.post('apicloud/Distribution/info', { token })).toMatchObject({ data: { rate: '5%', one_level_name: '', actual_money: '0.00' } })
+    const kept = await db()
+      .selectFrom('orders')
+      .innerJoin('referral_incomes', 'referral_incomes.order_id', 'orders.id')
+      .select((eb) => eb.fn.sum<number>(eb('orders.total_fen', '-', eb.ref('orders.freight_fen'))).as('fen'))
+      .innerJoin('users', 'users.id', 'referral_incomes.referrer_id')
+      .where('users.phone', '=', DEMO_BUYER_PHONE)
+      .where('referral_incomes.state', '=', 'expected')
+      .where('orders.state', 'in', [ORDER_STATE.paid, ORDER_STATE.shipped])
+      .executeTakeFirstOrThrow()
+    // Sales count what was kept: the two refunded orders are out.
+    expect(await t.post('apicloud/Distribution/info', { token })).toMatchObject({ data: { rate: '5%', one_level_name: '', actual_money: '0.00', sales_money: (Number(kept.fen) / 100).toFixed(2) } })
     expect(await t.post('apicloud/Wallet/wallet', { token })).toMatchObject({ data: { price: '5000.00' } })
   })
 })

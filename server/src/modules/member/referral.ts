@@ -133,7 +133,14 @@ export async function referralFigures(db: Db, userId: number): Promise<ReferralF
   const mine = () => db.selectFrom('referral_incomes').where('referrer_id', '=', userId)
   const [byState, lostAfter, pending, team, wallet] = await Promise.all([
     mine()
-      .select((eb) => ['state', eb.fn.sum<number>('amount_fen').as('amount'), eb.fn.sum<number>('base_fen').as('base'), eb.fn.countAll<number>().as('n')])
+      .select((eb) => [
+        'state',
+        eb.fn.sum<number>('amount_fen').as('amount'),
+        eb.fn.sum<number>('base_fen').as('base'),
+        // What refunds took of the goods payment (a refund may carry freight too).
+        eb.fn.sum<number>(eb.case().when('refunded_fen', '>', eb.ref('base_fen')).then(eb.ref('base_fen')).else(eb.ref('refunded_fen')).end()).as('back'),
+        eb.fn.countAll<number>().as('n'),
+      ])
       .groupBy('state')
       .execute(),
     mine().select((eb) => eb.fn.sum<number>('amount_fen').as('fen')).where('state', '=', 'lost').where('after_receipt', '=', 1).executeTakeFirst(),
@@ -159,6 +166,6 @@ export async function referralFigures(db: Db, userId: number): Promise<ReferralF
     loss_money: yuan(sumOf(of('lost')?.amount)),
     tuan_num: Number(team.n),
     fxorder_num: Number(of('expected')?.n ?? 0),
-    sales_fen: sumOf(of('expected')?.base),
+    sales_fen: sumOf(of('expected')?.base) - sumOf(of('expected')?.back),
   }
 }
