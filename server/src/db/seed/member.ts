@@ -3,7 +3,7 @@ import type { Settings } from '../../settings'
 import { hashPassword } from '../../auth/passwords'
 import { ORDER_STATE } from '../../../../contract/states'
 import { giveStock } from '../../modules/orders/lifecycle'
-import { REFERRAL_RATE_KEY, referralOnRefund } from '../../modules/member/referral'
+import { referralOnRefund } from '../../modules/member/referral'
 import { moveAccount } from '../../shared/ledger'
 import { DEMO_BUYER_PHONE } from './core'
 import { demoOrder, demoPay, demoShip, seedPayKinds, type DemoOrder } from './orders'
@@ -16,8 +16,6 @@ const ADDRESS = { contacts: '小林', phone: DEMO_REFERRED_PHONE, pro_name: '江
 // state: paid and shipped (expected), received (earned) and refunded after it, refunded unshipped (lost).
 export async function seedMember(database: Database_, settings: Settings): Promise<void> {
   const { db } = database
-  const rate = String(settings.referralRateBp)
-  await db.insertInto('meta').values({ key: REFERRAL_RATE_KEY, value: rate }).onConflict((oc) => oc.column('key').doUpdateSet({ value: rate })).execute()
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const password = await hashPassword(settings.demoPassword)
   const now = Date.now()
@@ -35,7 +33,7 @@ export async function seedMember(database: Database_, settings: Settings): Promi
     ids.push(r.id)
   }
   const friend = ids[0]!
-  const kinds = seedPayKinds()
+  const kinds = seedPayKinds(settings)
   const order = (goods: number, num: number, ageDays: number) => demoOrder(db, friend, goods, num, ageDays * DAY, ADDRESS)
 
   // In the order things happened, so that each list's newest-first order is also the time order.

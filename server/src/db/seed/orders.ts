@@ -5,15 +5,16 @@ import { PayKinds } from '../../shared/payKinds'
 import { closeUnpaid, createOrders, ORDER_KIND, orderPayKind, receiveOrder, type OrderAddress } from '../../modules/orders/lifecycle'
 import { quotePurchase } from '../../modules/orders/quote'
 import { SandboxCarrier } from '../../sandbox/carrier'
+import type { Settings } from '../../settings'
 import { DEMO_BUYER_PHONE } from './core'
 
 const ADDRESS = { contacts: '小维', phone: '13800000001', pro_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路90号' }
 const HOUR = 3600_000
 
 /** The order kinds a seed pays with. */
-export function seedPayKinds(): PayKinds {
+export function seedPayKinds(settings: Pick<Settings, 'referralRateBp'>): PayKinds {
   const kinds = new PayKinds()
-  kinds.register(ORDER_KIND, orderPayKind)
+  kinds.register(ORDER_KIND, orderPayKind(settings.referralRateBp))
   return kinds
 }
 
@@ -66,10 +67,10 @@ export async function demoShip(db: Db, o: DemoOrder, received: boolean): Promise
 
 // Demo orders of the demo buyer in every state: paid by the cashier, one shipped with a
 // waybill the sandbox carrier tracks, one received, one cancelled, one awaiting payment.
-export async function seedOrders(database: Database_): Promise<void> {
+export async function seedOrders(database: Database_, settings: Settings): Promise<void> {
   const { db } = database
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
-  const kinds = seedPayKinds()
+  const kinds = seedPayKinds(settings)
   const order = (goods_id: number, num: number, ageMs: number) => demoOrder(db, buyer.id, goods_id, num, ageMs)
   const pay = (o: DemoOrder) => demoPay(db, kinds, o)
 

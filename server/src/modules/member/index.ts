@@ -6,18 +6,15 @@ import { yuan } from '../../money'
 import type { Module } from '../../shared/module'
 import { memberLevels } from './levels'
 import { distributionOrders, incomeList, teamList } from './lists'
-import { rateText, REFERRAL_RATE_KEY, referralFigures } from './referral'
+import { rateText, referralFigures } from './referral'
 
 const incomeType = f.int(INCOME_TYPE.all, INCOME_TYPE.lost).default(INCOME_TYPE.all).transform((n) => n as IncomeType)
 
 // Member levels and the referral scheme: the income figures, the team, their orders.
 export const memberModule: Module = {
   name: 'member',
-  async register(app, services) {
+  register(app, services) {
     const { db, settings } = services
-    // The order paths read the share inside their own transactions, from the database.
-    const rate = String(settings.referralRateBp)
-    await db.insertInto('meta').values({ key: REFERRAL_RATE_KEY, value: rate }).onConflict((oc) => oc.column('key').doUpdateSet({ value: rate })).execute()
 
     registerOp(app, services, operations.getMemberLevels, z.object({}), async () => memberLevels())
 

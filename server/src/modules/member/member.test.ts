@@ -42,7 +42,7 @@ const expectedIncome = async (o: DemoOrder) => {
 /** A paid, shipped order of `buyer`. */
 async function shippedOrder(buyer: number): Promise<DemoOrder> {
   const o = await demoOrder(db(), buyer, GOODS, 1, 0)
-  await demoPay(db(), seedPayKinds(), o)
+  await demoPay(db(), seedPayKinds(t.settings), o)
   await demoShip(db(), o, false)
   return o
 }
@@ -128,6 +128,20 @@ describe('referral income', () => {
     expect(after.data).toMatchObject({ expect_money: '0.00', actual_money: (income / 100).toFixed(2), profit_wallet: (income / 100).toFixed(2), use_money: '0.00', loss_money: '0.00' })
   })
 
+  it.each([
+    [1000, 10],
+    [0, null],
+  ])('orders paid under a rate of %s/10000 expect that share (none at 0)', async (referralRateBp, percent) => {
+    const referrer = await user()
+    const friend = await user(referrer.id)
+    const o = await demoOrder(db(), friend.id, GOODS, 1, 0)
+    await demoPay(db(), seedPayKinds({ referralRateBp }), o)
+    const r = await db().selectFrom('orders').select(['total_fen', 'freight_fen']).where('id', '=', o.id).executeTakeFirstOrThrow()
+    const rows = await rowsOf(o.id)
+    if (percent === null) expect(rows).toEqual([])
+    else expect(rows).toEqual([expect.objectContaining({ state: 'expected', amount_fen: Math.floor(((r.total_fen - r.freight_fen) * percent) / 100) })])
+  })
+
   it('a refund after receipt takes the income back once; the refund itself goes through', async () => {
     const referrer = await user()
     const friend = await user(referrer.id)
@@ -175,7 +189,7 @@ describe('referral income', () => {
     const referrer = await user()
     const friend = await user(referrer.id)
     const o = await demoOrder(db(), friend.id, GOODS, 1, 0)
-    await demoPay(db(), seedPayKinds(), o)
+    await demoPay(db(), seedPayKinds(t.settings), o)
     const income = await expectedIncome(o)
     const line = await db().selectFrom('order_goods').select('id').where('order_id', '=', o.id).executeTakeFirstOrThrow()
     const reason = await db().selectFrom('refund_reasons').select('id').where('th_cate', '=', 1).where('tui_canshu', '=', 1).executeTakeFirstOrThrow()

@@ -4,8 +4,6 @@ import type { Db } from '../../db'
 import { ApiError } from '../../http/errors'
 import { yuan } from '../../money'
 import { moveAccount } from '../../shared/ledger'
-import { DEFAULT_REFERRAL_RATE_BP } from '../../settings'
-import { metaNumber } from '../seller/settings'
 import type { ReferralIncomesTable } from './tables'
 import './tables'
 
@@ -19,15 +17,11 @@ import './tables'
 // holds and the rest stays with the referrer, recorded on the lost row (due_fen - amount_fen).
 // Refusing the refund instead would keep the buyer's money hostage to the referrer's spending.
 
-/** The share in 1/10000 of the goods payment, kept in `meta` (the member module writes the setting there). */
-export const REFERRAL_RATE_KEY = 'referralRateBp'
 /** Wallet movements of the scheme, by order number (and refund). */
 export const REFERRAL_MOVE = { earned: 'referral', back: 'referral_back' } as const
 export const REFERRAL_TITLE = { earned: '推荐收益', back: '推荐收益退回' } as const
 
 type Income = Selectable<ReferralIncomesTable>
-
-export const referralRate = (db: Db) => metaNumber(db, REFERRAL_RATE_KEY, DEFAULT_REFERRAL_RATE_BP)
 
 /** "5%", "2.5%" of a rate in 1/10000. */
 export const rateText = (bp: number) => `${Number((bp / 100).toFixed(2))}%`
@@ -38,8 +32,8 @@ export function shareOf(totalFen: number, freightFen: number, bp: number): { bas
   return { base, amount: Math.floor((base * bp) / 10000) }
 }
 
-/** A paid order of a referred user: its income is expected. */
-export async function referralOnPaid(trx: Db, orderId: number, now = Date.now()): Promise<void> {
+/** A paid order of a referred user: its income is expected, at `bp` (REFERRAL_RATE, in 1/10000), which the order keeps. */
+export async function referralOnPaid(trx: Db, orderId: number, bp: number, now = Date.now()): Promise<void> {
   const o = await trx
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
@@ -47,7 +41,6 @@ export async function referralOnPaid(trx: Db, orderId: number, now = Date.now())
     .where('orders.id', '=', orderId)
     .executeTakeFirst()
   if (!o || o.referrer_id === null) return
-  const bp = await referralRate(trx)
   if (bp <= 0) return
   const { base, amount } = shareOf(o.total_fen, o.freight_fen, bp)
   await trx

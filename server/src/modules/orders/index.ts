@@ -67,7 +67,7 @@ export const ordersModule: Module = {
     const { db } = services
     const carrier = new SandboxCarrier(db)
 
-    services.payKinds.register(ORDER_KIND, orderPayKind)
+    services.payKinds.register(ORDER_KIND, orderPayKind(services.settings.referralRateBp))
     const counts = services.profileCounts
     counts.register('pay_num', countState(ORDER_STATE.unpaid))
     counts.register('send_num', countState(ORDER_STATE.paid))

@@ -214,7 +214,7 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
 }
 
 /** Applies a paid order payment inside its transaction: the orders await shipment. */
-async function applyOrderPayment(trx: Db, p: Payment) {
+async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
   const now = Date.now()
   const orders = await trx
     .selectFrom('orders')
@@ -242,14 +242,14 @@ async function applyOrderPayment(trx: Db, p: Payment) {
     await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
   }
   for (const o of orders) if (o.order_type === 2) await placeInTeam(trx, o, now)
-  for (const o of orders) await referralOnPaid(trx, o.id, now)
+  for (const o of orders) await referralOnPaid(trx, o.id, referralRateBp, now)
   const first = orders[0]!
   if (orders.length > 1) return { leixing: 0, order_num: first.ordernumber }
   return { leixing: first.order_type === 2 ? 2 : 1, order_num: first.ordernumber }
 }
 
-/** How a paid order payment is applied; the orders module registers it as `ORDER_KIND`. */
-export const orderPayKind: PayKind = { title: '订单支付', balance: true, apply: applyOrderPayment }
+/** How a paid order payment is applied, with the referral share orders are paid under; the orders module registers it as `ORDER_KIND`. */
+export const orderPayKind = (referralRateBp: number): PayKind => ({ title: '订单支付', balance: true, apply: (trx, p) => applyOrderPayment(trx, p, referralRateBp) })
 
 /**
  * One payment number over the caller's own unpaid orders; the same set asked again gets the
