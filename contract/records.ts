@@ -117,6 +117,15 @@ export interface Profile {
   wallet_price: string
   /** 1 when the account has a login password (a messenger login may have none). */
   has_password: number
+  /** What the user's member level gives. */
+  privilege: MemberPrivilege[]
+}
+
+/** One privilege of a member level; `key` picks its icon. */
+export interface MemberPrivilege {
+  key: string
+  name: string
+  desc: string
 }
 
 /** A text page of the app: privacy policy, help, about us ... */

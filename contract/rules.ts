@@ -72,6 +72,9 @@ export const PAGE_SIZES = {
   newcomers: 20,
   /** Default of the room's viewer list; the caller may ask for up to 50. */
   aliveonline: 20,
+  getIncomeList: 15,
+  getMyTeam: 15,
+  getDistributionOrder: 10,
   getShopOrderList: 10,
   getShopOrderFinish: 10,
   getShopOrderFail: 10,

@@ -29,7 +29,8 @@ export const accountOps = {
   ),
   /** Registration code. */
   getsendcode: op<{ phone: string }, null>('apicloud/Login/sendcode', 'none'),
-  getzhuce: op<{ phone: string; password: string; phonecode: string; repwd: string; xieyi: string }, null>(
+  /** `recode`: the inviter's code, from an invitation link; the inviter becomes the new user's referrer. */
+  getzhuce: op<{ phone: string; password: string; phonecode: string; repwd: string; xieyi: string; recode?: string }, null>(
     'apicloud/Login/register',
     'none',
   ),

@@ -54,6 +54,8 @@ export interface Settings {
   connections: ConnectionCaps
   /** What a withdrawal must be at least, and the thousandths of it kept as its fee. */
   withdraw: WithdrawRules
+  /** The referrer's share of a referred user's goods payment, in 1/10000 (500: 5%). */
+  referralRateBp: number
 }
 
 /** Times in ms; 0 leaves the database's own setting (by default no limit). */
@@ -274,6 +276,18 @@ export function readTrustProxy(v: string | undefined): Settings['trustProxy'] {
   return text.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+export const DEFAULT_REFERRAL_RATE_BP = 500
+
+/** REFERRAL_RATE: a percentage from 0 to 100 with at most two decimals ("5", "2.5"), as 1/10000; anything else stops the start. */
+export function readReferralRate(v: string | undefined): number {
+  const text = (v ?? '').trim()
+  if (!text) return DEFAULT_REFERRAL_RATE_BP
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text)
+  const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(bp <= 10000)) throw new Error(`REFERRAL_RATE is not a percentage from 0 to 100: ${text}`)
+  return bp
+}
+
 /** PULL_BASE_URL: an http(s) address without its trailing slash; anything else stops the start. */
 export function readPullBase(v: string | undefined): string | undefined {
   const text = (v ?? '').trim()
@@ -327,6 +341,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     presenceTtlMs: positive(env.PRESENCE_TTL_MS),
     ...readReliability(env, int),
     withdraw: readWithdraw(env),
+    referralRateBp: readReferralRate(env.REFERRAL_RATE),
   }
 }
 
@@ -353,6 +368,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     pg: DEFAULT_PG,
     connections: DEFAULT_CONNECTIONS,
     withdraw: DEFAULT_WITHDRAW,
+    referralRateBp: DEFAULT_REFERRAL_RATE_BP,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }

@@ -47,6 +47,16 @@ describe('registration screen', () => {
     expect(h.navLog).toEqual(['relaunch:/pagesB/login/login'])
   })
 
+  it('the code of an invitation link goes with the registration', async () => {
+    const h = makeHarness()
+    const p = h.platform
+    const page = new Register(h.app)
+    page.onLoad({ recode: 'VT123456' })
+    fill(page)
+    void page.register()
+    expect(p.pending(ZHUCE).data).toMatchObject({ phone: '13900000001', recode: 'VT123456' })
+  })
+
   it('a refused registration shows why and stays', async () => {
     const { h, p, page } = start()
     fill(page)

@@ -4,6 +4,7 @@ import type { App } from '../../app/services'
 import { CodeCountdown, enterAfterLogin, PHONE_CODE_PASSWORD_RULES, sfLogin, startCidPoll, thirdLoginOpen } from '../../areas/account/toolkit'
 import { LOGIN } from '../../app/paths'
 import { MESS_NO_ANSWER } from '../../app/texts'
+import type { Query } from '../../app/url'
 
 export const REGISTER_WAIT_MS = 1500
 export const QUICK_WAIT_MS = 1000
@@ -20,16 +21,19 @@ interface RegisterState {
   time: number
   showTime: boolean
   isWechatShow: boolean
+  /** The inviter's code, from an invitation link. */
+  recode: string
 }
 
 export default class Register extends BasePage<RegisterState> {
   private readonly countdown = new CodeCountdown(60)
 
   constructor(app: App) {
-    super(app, { phone: '', code: '', password: '', isSelected: false, isClick: true, time: 60, showTime: false, isWechatShow: false })
+    super(app, { phone: '', code: '', password: '', isSelected: false, isClick: true, time: 60, showTime: false, isWechatShow: false, recode: '' })
   }
 
-  onLoad() {
+  onLoad(query: Query = {}) {
+    this.state.recode = (query.recode ?? '').trim()
     startCidPoll(this, () => undefined)
     void thirdLoginOpen(this.app).then((open) => {
       if (open !== null) this.state.isWechatShow = open
@@ -93,7 +97,8 @@ export default class Register extends BasePage<RegisterState> {
     }
     this.app.$loading()
     try {
-      const r = await this.app.$http.getzhuce({ phone, password, phonecode: code, repwd: password, xieyi: '1' })
+      const recode = this.state.recode.trim()
+      const r = await this.app.$http.getzhuce({ phone, password, phonecode: code, repwd: password, xieyi: '1', ...(recode ? { recode } : {}) })
       // A wrong or expired code, or a rule only the server knows, would otherwise leave the user guessing.
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)

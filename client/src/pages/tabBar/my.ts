@@ -3,17 +3,12 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { RoutePath, RouteUrl } from '../../app/routes'
 import { LOGIN } from '../../app/paths'
+import { MEMBER_LEVELS } from '../../areas/member/levels'
 
 export const SETTINGS = '/pagesB/setting/setting'
 
-/** The level badge `rankVip`, by level index. */
-export const rankVip = [
-  { name: '普通会员', color: '#6B696A' },
-  { name: '白银会员', color: '#5168A3' },
-  { name: '黄金会员', color: '#FFB300' },
-  { name: '铂金会员', color: '#9B5025' },
-  { name: '钻石会员', color: '#824EB3' },
-] as const
+/** The level badge `rankVip`, by level index: the member levels' table. */
+export const rankVip = MEMBER_LEVELS
 
 export const COUNTERS = [
   { key: 'msg_num', label: '我的消息', url: '/pagesB/message/message' },

@@ -133,6 +133,19 @@ describe('registration with an SMS code', () => {
     expect(await userByPhone(phone)).toBeUndefined()
   })
 
+  it('an invitation code makes its owner the referrer; a wrong one is refused before the SMS code is spent', async () => {
+    const phone = freshPhone()
+    await t.post('apicloud/Login/sendcode', { phone })
+    const code = await latestCode(t, phone)
+    const fields = { phone, password: 'secret12', repwd: 'secret12', phonecode: code, xieyi: 1 }
+    expect(await t.post('apicloud/Login/register', { ...fields, recode: 'VT000000' })).toMatchObject({ status: 0, mess: '邀请码不存在' })
+    const inviter = await t.database.db.selectFrom('users').select(['id', 'recode']).where('phone', '=', DEMO_OWNER_PHONE).executeTakeFirstOrThrow()
+    expect(await t.post('apicloud/Login/register', { ...fields, recode: inviter.recode!.toLowerCase() })).toMatchObject({ status: 200 })
+    const u = await t.database.db.selectFrom('users').select(['referrer_id', 'referred_at']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(u.referrer_id).toBe(inviter.id)
+    expect(u.referred_at).toEqual(expect.any(Number))
+  })
+
   it('a code works once, and only for the flow it was sent for', async () => {
     const phone = freshPhone()
     await register(phone)

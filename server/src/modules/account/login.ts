@@ -45,7 +45,7 @@ async function loginReply(services: Services, userId: number, devicetoken?: stri
 /** A new member account with its own invitation code. */
 async function createUser(
   db: Db,
-  values: { phone?: string; password_hash?: string; username: string; headimg?: string; sex?: number },
+  values: { phone?: string; password_hash?: string; username: string; headimg?: string; sex?: number; referrer_id?: number },
 ): Promise<{ id: number }> {
   return db
     .insertInto('users')
@@ -58,7 +58,8 @@ async function createUser(
       sex: values.sex ?? 0,
       shop_id: null,
       recode: await newRecode(db),
-      referrer_id: null,
+      referrer_id: values.referrer_id ?? null,
+      referred_at: values.referrer_id ? Date.now() : null,
       created_at: Date.now(),
     })
     .returning('id')
@@ -185,13 +186,16 @@ export function registerLogin(app: FastifyInstance, services: Services, deps: Lo
     app,
     services,
     operations.getzhuce,
-    z.object({ phone: phoneField(), password: passwordField(), phonecode: codeField(), repwd: passwordField(), xieyi: z.string() }),
+    z.object({ phone: phoneField(), password: passwordField(), phonecode: codeField(), repwd: passwordField(), xieyi: z.string(), recode: z.string().trim().max(32, '邀请码不存在').optional() }),
     async ({ fields }) => {
       if (fields.xieyi !== '1') throw badInput('请勾选协议')
       checkNewPassword(fields.password, fields.repwd)
       if (await phoneTaken(fields.phone)) throw refuse('该手机号已注册，请直接登录')
+      // A wrong invitation code is said before the SMS code is spent, so that it can be corrected.
+      const referrer = fields.recode ? await db.selectFrom('users').select('id').where('recode', '=', fields.recode.toUpperCase()).executeTakeFirst() : undefined
+      if (fields.recode && !referrer) throw refuse('邀请码不存在')
       await codes.consume(fields.phone, 'register', fields.phonecode)
-      await createUser(db, { phone: fields.phone, password_hash: await hashPassword(fields.password), username: `用户${fields.phone.slice(-4)}` })
+      await createUser(db, { phone: fields.phone, password_hash: await hashPassword(fields.password), username: `用户${fields.phone.slice(-4)}`, referrer_id: referrer?.id })
       return withMess(null, '注册成功')
     },
   )

@@ -41,6 +41,7 @@ describe('profile record', () => {
       one_level_name: '',
       wallet_price: '1000.00',
       has_password: 1,
+      privilege: expect.any(Array),
     })
   })
 

@@ -39,7 +39,7 @@ export function registerMy(app: FastifyInstance, services: Services): void {
     }
     const r = await db
       .updateTable('users')
-      .set({ referrer_id: ref.id })
+      .set({ referrer_id: ref.id, referred_at: Date.now() })
       .where('id', '=', me.id)
       .where('referrer_id', 'is', null)
       .executeTakeFirst()

@@ -2,6 +2,7 @@ import type { Profile } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { yuan } from '../../money'
 import type { ProfileCount, ProfileCounts } from '../../shared/profileCounts'
+import { privilegesOf } from '../member/levels'
 
 export async function readProfile(db: Db, counts: ProfileCounts, userId: number): Promise<Profile> {
   const u = await db
@@ -51,5 +52,6 @@ export async function readProfile(db: Db, counts: ProfileCounts, userId: number)
     one_level_name: u.ref_name ?? '',
     wallet_price: yuan(u.wallet_fen),
     has_password: u.password_hash ? 1 : 0,
+    privilege: privilegesOf(u.rank),
   }
 }

@@ -11,7 +11,7 @@ import { addressOf } from '../address'
 import { dateTimeText } from '../../shared/dates'
 import type { Module } from '../../shared/module'
 import { ownPictures, parsePictures, registerAftersale } from './aftersale'
-import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, refundTeamOrder } from './lifecycle'
+import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, receiveOrder, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
 import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
@@ -69,7 +69,7 @@ export const ordersModule: Module = {
     const { db } = services
     const carrier = new SandboxCarrier(db)
 
-    services.payKinds.register(ORDER_KIND, orderPayKind)
+    services.payKinds.register(ORDER_KIND, orderPayKind(services.settings.referralRateBp))
     const counts = services.profileCounts
     counts.register('pay_num', countState(ORDER_STATE.unpaid))
     counts.register('send_num', countState(ORDER_STATE.paid))
@@ -178,8 +178,8 @@ export const ordersModule: Module = {
 
     registerOp(app, services, operations.getqrshouhuo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const o = await ownOrder(db, user.id, fields.order_num)
-      const r = await db.updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能确认收货')
+      const received = await db.transaction().execute((trx) => receiveOrder(trx, o.id, Date.now()))
+      if (!received) throw refuse('该订单不能确认收货')
       return withMess({}, '确认收货成功')
     })
 

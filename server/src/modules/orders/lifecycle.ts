@@ -11,6 +11,7 @@ import type { Quote } from './quote'
 import { prepared } from '../../shared/prepared'
 import { moveAccount } from '../../shared/ledger'
 import { stampText } from '../../shared/dates'
+import { referralOnPaid, referralOnReceived, referralOnRefund } from '../member/referral'
 import './tables'
 
 // Orders from creation to close: stock is reserved when an order is created and returned
@@ -161,7 +162,16 @@ export async function refundTeamOrder(db: Db, userId: number, ordernumber: strin
     if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能退款')
     for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', o.id).execute()) await giveStock(trx, l)
     await moveWallet(trx, { user_id: userId, change_fen: o.total_fen, kind: 'refund', title: '拼团退款', ref: o.ordernumber })
+    await referralOnRefund(trx, o.id, 'team', o.total_fen, now)
   })
+}
+
+/** The buyer received a shipped order, inside `trx`. False when it was not shipped. */
+export async function receiveOrder(trx: Db, orderId: number, now: number): Promise<boolean> {
+  const r = await trx.updateTable('orders').set({ state: ORDER_STATE.received, received_at: now }).where('id', '=', orderId).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await referralOnReceived(trx, orderId, now)
+  return true
 }
 
 /** An open team past its time, or one marked ended. */
@@ -204,7 +214,7 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
 }
 
 /** Applies a paid order payment inside its transaction: the orders await shipment. */
-async function applyOrderPayment(trx: Db, p: Payment) {
+async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
   const now = Date.now()
   const orders = await trx
     .selectFrom('orders')
@@ -232,13 +242,14 @@ async function applyOrderPayment(trx: Db, p: Payment) {
     await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
   }
   for (const o of orders) if (o.order_type === 2) await placeInTeam(trx, o, now)
+  for (const o of orders) await referralOnPaid(trx, o.id, referralRateBp, now)
   const first = orders[0]!
   if (orders.length > 1) return { leixing: 0, order_num: first.ordernumber }
   return { leixing: first.order_type === 2 ? 2 : 1, order_num: first.ordernumber }
 }
 
-/** How a paid order payment is applied; the orders module registers it as `ORDER_KIND`. */
-export const orderPayKind: PayKind = { title: '订单支付', balance: true, apply: applyOrderPayment }
+/** How a paid order payment is applied, with the referral share orders are paid under; the orders module registers it as `ORDER_KIND`. */
+export const orderPayKind = (referralRateBp: number): PayKind => ({ title: '订单支付', balance: true, apply: (trx, p) => applyOrderPayment(trx, p, referralRateBp) })
 
 /**
  * One payment number over the caller's own unpaid orders; the same set asked again gets the

@@ -14,6 +14,7 @@ import { refundCaseView } from '../orders/aftersale'
 import { giveStock } from '../orders/lifecycle'
 import type { RefundCasesTable } from '../orders/tables'
 import { moveWallet } from '../wallet/wallet'
+import { referralOnRefund } from '../member/referral'
 import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
 import './tables'
@@ -85,6 +86,7 @@ async function payBack(trx: Db, c: CaseRow, now: number): Promise<number> {
     .executeTakeFirst()
   if (!paid) throw refuse(MESS_CASE_HANDLED)
   if (fen > 0) await moveWallet(trx, { user_id: o.user_id, change_fen: fen, kind: REFUND_MOVE_KIND, title: REFUND_MOVE_TITLE, ref: `th:${c.id}` })
+  await referralOnRefund(trx, o.id, `th:${c.id}`, fen, now)
   return fen
 }
 

@@ -1,0 +1,3 @@
+import { DistributionOrdersPage } from '../../areas/member/distribution'
+
+export default class DistributionOrder extends DistributionOrdersPage {}

@@ -1,0 +1,3 @@
+import { TeamPage } from '../../areas/member/team'
+
+export default class MyTeam extends TeamPage {}
