@@ -245,7 +245,10 @@ export class FakePlatform implements Platform {
 
   /** Payment service calls not settled yet, oldest first. */
   payments: PendingPayment[] = []
+  /** The payment providers the phone offers; null makes the listing fail. */
+  paymentProviders: string[] | null = ['wxpay']
   payment = {
+    providers: () => (this.paymentProviders ? Promise.resolve([...this.paymentProviders]) : Promise.reject({ errMsg: 'getProvider:fail 未知错误' })),
     requestPayment: (req: PaymentRequest) =>
       new Promise<void>((resolve, reject) => {
         this.payments.push({ ...req, resolve, reject })
