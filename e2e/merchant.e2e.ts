@@ -17,7 +17,8 @@ const run = promisify(execFile)
 
 /** The platform's admin command, as an operator runs it against the server's data. */
 function admin(...args: string[]) {
-  const env = { ...process.env, DATA_DIR: j.server.settings.dataDir }
+  // the journey's server keeps its data in SQLite under its data folder
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: j.server.settings.dataDir }
   delete env.DATABASE_URL
   return run(process.execPath, ['--import', 'tsx', 'server/src/admin/merchant.ts', ...args], { env })
 }
