@@ -206,9 +206,12 @@ export class FakePlatform implements Platform {
     return this.requests.map((r) => r.path)
   }
 
+  /** Bodies the next uploads answer with, oldest first; then the picture upload's success. */
+  uploadReplies: unknown[] = []
   upload(opts: UploadOptions): Promise<UploadResult> {
     this.uploads.push(opts)
-    return Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: { src: { wz: this.baseUrl + 'uploads/x.png', dz: 'uploads/x.png' } } }) })
+    const body = this.uploadReplies.length ? this.uploadReplies.shift() : { code: 200, data: { src: { wz: this.baseUrl + 'uploads/x.png', dz: 'uploads/x.png' } } }
+    return Promise.resolve({ statusCode: 200, data: JSON.stringify(body) })
   }
 
   connectSocket(url: string): SocketTask {
@@ -245,7 +248,10 @@ export class FakePlatform implements Platform {
 
   /** Payment service calls not settled yet, oldest first. */
   payments: PendingPayment[] = []
+  /** The payment providers the phone offers; null makes the listing fail. */
+  paymentProviders: string[] | null = ['wxpay']
   payment = {
+    providers: () => (this.paymentProviders ? Promise.resolve([...this.paymentProviders]) : Promise.reject({ errMsg: 'getProvider:fail 未知错误' })),
     requestPayment: (req: PaymentRequest) =>
       new Promise<void>((resolve, reject) => {
         this.payments.push({ ...req, resolve, reject })

@@ -21,6 +21,8 @@ export interface UploadOptions {
   /** Local path (object URL on the web) of the file, as picture choice hands it over. */
   filePath: string
   name: string
+  /** More pictures of the same request, each under its own field name, after the first. */
+  files?: { name: string; filePath: string }[]
   formData?: Record<string, string>
   timeout?: number
 }
@@ -113,6 +115,8 @@ export interface PaymentFailure {
 export interface PaymentService {
   /** Resolves once the provider reports the payment made; rejects with a PaymentFailure otherwise. */
   requestPayment(req: PaymentRequest): Promise<void>
+  /** The payment providers this phone offers ("wxpay", "alipay" ...); rejects with a PaymentFailure. */
+  providers(): Promise<string[]>
 }
 
 /** Quality modes of the live pusher, from the plainest to the sharpest picture. */

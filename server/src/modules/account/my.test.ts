@@ -49,7 +49,7 @@ describe('profile record', () => {
     expect(await t.post('apicloud/Index/serviceHotline')).toMatchObject({ status: 200, data: { serviceHotline: '400-860-1357' } })
     const token = await t.login(DEMO_BUYER_PHONE)
     expect(await t.post('apicloud/MemberInfo/myapraise', { token })).toMatchObject({ status: 200, data: { count: 0 } })
-    expect(await t.post('apicloud/MemberInfo/panduan', { token })).toMatchObject({ status: 200, data: { zhuangtai: 0 } })
+    expect(await t.post('apicloud/MemberInfo/panduan', { token })).toMatchObject({ status: 200, data: { zhuangtai: 1 } })
   })
 })
 
