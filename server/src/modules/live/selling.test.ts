@@ -120,16 +120,16 @@ describe('gifts', () => {
     expect(await wallet()).toBe(10000)
   })
 
-  it('never overdraws one balance with parallel gifts', async () => {
-    // As many at once as the pay-password check lets through together (its tries are counted up front).
-    const giver = await newUser({ wallet_fen: 300, pay: '246810' })
+  it('pays parallel gifts with the right code one by one, and never overdraws the balance', async () => {
+    const giver = await newUser({ wallet_fen: 1500, pay: '246810' })
     const rose = (await db().selectFrom('gifts').select('id').where('name', '=', '玫瑰').executeTakeFirstOrThrow()).id
-    const results = await Promise.all(Array.from({ length: 5 }, () => give(rose, 246810, giver.token)))
-    expect(results.map((r) => r.mess).sort()).toEqual(['余额不足', '余额不足', '赠送成功', '赠送成功', '赠送成功'])
+    const results = await Promise.all(Array.from({ length: 20 }, () => give(rose, 246810, giver.token)))
+    const said = (mess: string) => results.filter((r) => r.mess === mess).length
+    expect([said('赠送成功'), said('余额不足')]).toEqual([15, 5])
     expect(await wallet(giver.id)).toBe(0)
-    expect(await giftRecords(giver.id)).toHaveLength(3)
+    expect(await giftRecords(giver.id)).toHaveLength(15)
     const moves = await db().selectFrom('wallet_moves').select(['change_fen', 'balance_after_fen']).where('user_id', '=', giver.id).orderBy('id').execute()
-    expect(moves.map((m) => m.balance_after_fen)).toEqual([200, 100, 0])
+    expect(moves.map((m) => m.balance_after_fen)).toEqual(Array.from({ length: 15 }, (_, i) => 1400 - i * 100))
   })
 })
 

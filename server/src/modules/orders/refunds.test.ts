@@ -70,7 +70,7 @@ const expireTeam = async (order_num: string) => {
   await db().updateTable('teams').set({ expires_at: Date.now() - 1 }).where('id', '=', o.team_id!).execute()
 }
 
-type Reply = { status: number; mess: string }
+type Reply = { status: number; mess: string; data: unknown }
 type Path = () => Promise<Reply>
 const teamRefund = (order_num: string): Path => () => t.post('apicloud/Order/exchange', { token: buyer, order_num })
 const agree = (th_id: number): Path => () => t.post('apicloud/Shopper/thaudit', { token: owner, th_id, agree: 1 })

@@ -206,6 +206,13 @@ describe('live-selling fee', () => {
     expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
   })
 
+  it('ten taps at once with the right code open the shop once, and the others hear it is open', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => fee({ payway: 3, pay_password: '123456' })))
+    expect(replies.map((r) => r.mess).sort()).toEqual(['开通成功', ...Array<string>(9).fill('已开通直播')].sort())
+    expect(await shopRow()).toMatchObject({ open_alive: 1 })
+    expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
+  })
+
   it('pays by the WeChat cashier; a cashier left open from an earlier try cannot charge again', async () => {
     const confirm = (infos: PayInfos) =>
       t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...infos }).toString() })
