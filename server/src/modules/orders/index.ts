@@ -15,6 +15,7 @@ import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './q
 import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
 import { myOrderCards, orderInfo } from './views'
 import type { Db } from '../../db'
+import { creditReceivedOrder } from '../seller/ledger'
 
 const zfType = z.coerce.number().int().refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
 const pinNumber = z.string().trim().max(40).optional()
@@ -176,8 +177,12 @@ export const ordersModule: Module = {
 
     registerOp(app, services, operations.getqrshouhuo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const o = await ownOrder(db, user.id, fields.order_num)
-      const r = await db.updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能确认收货')
+      await db.transaction().execute(async (trx) => {
+        const r = await trx.updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('id', '=', o.id).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能确认收货')
+        // The shop earns it now, unless a case on it is still under way (then when that ends).
+        await creditReceivedOrder(trx, o.id)
+      })
       return withMess({}, '确认收货成功')
     })
 

@@ -10,7 +10,6 @@ import type { Services } from '../../services'
 import { TH_CATES } from '../orders/aftersale'
 import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
-import { settleShop } from './ledger'
 import '../live/tables'
 import './tables'
 
@@ -41,7 +40,6 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
 
   registerOp(app, services, operations.getShopdetail, z.object({ page: f.page(), shop_id: f.id() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user, fields.shop_id)
-    if (fields.page === 1) await settleShop(db, shopId)
     const rows = await db
       .selectFrom('shop_bills')
       .selectAll()

@@ -11,6 +11,7 @@ import { checkPushSign } from '../../media/index'
 import { hashPassword } from '../../auth/passwords'
 import { giveGift } from '../live/gifts'
 import { MESS_NOT_SHOP, MESS_OTHER_SHOP, MESS_OWNER_ONLY } from './access'
+import { creditEarlierIncome } from './ledger'
 import { DEFAULT_LIVE_FEE_FEN } from './liveFee'
 import { MESS_CASE_HANDLED } from './shopAftersale'
 import { MESS_CASE_WAITING } from './shopOrders'
@@ -140,15 +141,15 @@ describe("only the shop's own people", () => {
 })
 
 describe('seller home figures', () => {
-  it('counts the shop\'s orders by state and credits a received order once, when it is read', async () => {
+  it('counts the shop\'s orders by state and credits a received order once, when it is received', async () => {
     const base = (await detail()).data
     const toShip = await paidOrder(PLAIN24)
     const done = await paidOrder(OTHER_PLAIN24)
     expect(await ship(done)).toMatchObject({ status: 200 })
     expect(await receive(done)).toMatchObject({ status: 200 })
     const income = (await orderOf(done)).total_fen
+    expect(await db().selectFrom('shop_bills').select('change_fen').where('ref', '=', done).execute()).toEqual([{ change_fen: income }])
 
-    // Two readers at once credit it once.
     const [a, b] = await Promise.all([detail(), detail(service)])
     expect(a.data.billing.money).toBe(b.data.billing.money)
     const d = a.data
@@ -411,22 +412,57 @@ describe('after-sale cases', () => {
 })
 
 describe('gift income', () => {
-  it("lists the gifts sent in the shop's room and credits them to the shop", async () => {
+  it("lists the gifts sent in the shop's room and credits each to the shop as it is paid", async () => {
     const gift = await db().selectFrom('gifts').select(['id', 'name', 'price_fen']).orderBy('id').executeTakeFirstOrThrow()
-    await detail()
+    // A broadcast ended above: the room is live again.
+    await db().updateTable('live_rooms').set({ status: 1 }).where('shop_id', '=', SHOP).execute()
     const balance = (await shopRow()).balance_fen
-    const paid = await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
-    await giveGift(db(), { userId: buyerId, shopId: 31, giftId: gift.id, payPassword: '123456' })
+    const paid = await giveGift(t.services, { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
+    expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
+    await giveGift(t.services, { userId: buyerId, shopId: 15, giftId: gift.id, payPassword: '123456' })
 
     const rows = await t.post<{ id: number; user_name: string; gift_name: string; price: string; createtime: number }[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
     expect(rows.data.map((r) => r.id)).toEqual([paid.id])
     expect(rows.data[0]).toMatchObject({ user_name: '小维买家', gift_name: gift.name, price: (gift.price_fen / 100).toFixed(2) })
     expect(Math.abs(rows.data[0]!.createtime - Date.now() / 1000)).toBeLessThan(60)
 
-    await detail()
     expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
     const bill = await t.post<ShopBillRow[]>('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })
     expect(bill.data[0]).toMatchObject({ de_name: '礼物收入', price: (gift.price_fen / 100).toFixed(2) })
+  })
+})
+
+describe('income earned before it was credited as it happened', () => {
+  const bills = () => db().selectFrom('shop_bills').select(['kind', 'ref', 'change_fen']).where('shop_id', '=', SHOP).orderBy('id').execute()
+
+  it('is not credited by reading the figures or the bill, and is credited once by the one-time step', async () => {
+    // What an earlier version left: a gift and a received order of the shop, neither credited.
+    const room = await db().selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()
+    const gift = await db()
+      .insertInto('gift_records')
+      .values({ user_id: buyerId, shop_id: SHOP, room_id: room.id, gift_id: 1, gift_name: '玫瑰', pic: '', point: 10, price_fen: 100, created_at: Date.now(), announced_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await paidOrder(PLAIN24)
+    expect(await ship(order)).toMatchObject({ status: 200 })
+    await db().updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('ordernumber', '=', order).execute()
+    const before = { bills: await bills(), balance: (await shopRow()).balance_fen }
+
+    await Promise.all([detail(), detail(service), t.post('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })])
+    expect({ bills: await bills(), balance: (await shopRow()).balance_fen }).toEqual(before)
+
+    await db().deleteFrom('meta').where('key', '=', 'credited:shop-income').execute()
+    const total = (await orderOf(order)).total_fen
+    expect(await Promise.all([creditEarlierIncome(db()), creditEarlierIncome(db())])).toEqual([expect.any(Number), expect.any(Number)])
+    expect(await creditEarlierIncome(db())).toBe(0)
+    expect((await bills()).slice(before.bills.length)).toEqual(
+      expect.arrayContaining([
+        { kind: 'order', ref: order, change_fen: total },
+        { kind: 'gift', ref: String(gift.id), change_fen: 100 },
+      ]),
+    )
+    expect((await bills()).length).toBe(before.bills.length + 2)
+    expect((await shopRow()).balance_fen).toBe(before.balance + total + 100)
   })
 })
 

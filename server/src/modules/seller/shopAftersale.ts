@@ -16,6 +16,7 @@ import { caseRefunded, CASE_CLOSED_REFUNDED, lockOrder, refundableOf, refundOrde
 import type { RefundCasesTable } from '../orders/tables'
 import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
+import { creditReceivedOrder } from './ledger'
 import './tables'
 
 // The shop's side of after-sale cases: agree or refuse, take returned goods back. Money goes
@@ -150,13 +151,17 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
         // The order first, as every refund path takes it: its other refunds are seen, and wait.
         const o = await lockOrder(trx, c.order_id)
         const from = [S.applied] as const
-        if (!fields.agree) return moveCase(trx, c, o, from, S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+        if (!fields.agree) {
+          await moveCase(trx, c, o, from, S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+          return creditReceivedOrder(trx, o.id)
+        }
         if (c.th_cate !== AFTER_SALE_KIND.refund) {
           const what = c.th_cate === AFTER_SALE_KIND.exchange ? '换货' : '退货'
           return moveCase(trx, c, o, from, S.agreed, `商家同意${what}，请将商品寄回`, now)
         }
         await moveCase(trx, c, o, from, S.done, '商家同意退款', now)
         await payBack(trx, c, o, now)
+        await creditReceivedOrder(trx, o.id)
       })
       return view(shopId, c.id)
     },
@@ -171,9 +176,13 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
     await db.transaction().execute(async (trx) => {
       const o = await lockOrder(trx, c.order_id)
       const from = [S.agreed, S.sentBack] as const
-      if (c.th_cate === AFTER_SALE_KIND.exchange) return moveCase(trx, c, o, from, S.done, '商家已收到退回的商品，换货商品已发出', now)
-      await moveCase(trx, c, o, from, S.done, '商家已收到退回的商品', now)
-      await payBack(trx, c, o, now)
+      if (c.th_cate === AFTER_SALE_KIND.exchange) await moveCase(trx, c, o, from, S.done, '商家已收到退回的商品，换货商品已发出', now)
+      else {
+        await moveCase(trx, c, o, from, S.done, '商家已收到退回的商品', now)
+        await payBack(trx, c, o, now)
+      }
+      // The last case of a received order ended: the shop earns what it kept.
+      await creditReceivedOrder(trx, o.id)
     })
     return view(shopId, c.id)
   })
