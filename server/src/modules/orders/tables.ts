@@ -103,6 +103,13 @@ export interface CarrierWaybillsTable {
   picked_at: number
 }
 
+export interface OrderQuotesTable {
+  user_id: number
+  form: string
+  total_fen: number
+  quoted_at: number
+}
+
 declare module '../../db/types' {
   interface DB {
     orders: OrdersTable
@@ -112,5 +119,6 @@ declare module '../../db/types' {
     refund_cases: RefundCasesTable
     refund_logs: RefundLogsTable
     carrier_waybills: CarrierWaybillsTable
+    order_quotes: OrderQuotesTable
   }
 }
