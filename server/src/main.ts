@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import { buildApp } from './app'
 import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
+import { creditEarlierIncome } from './modules/seller/ledger'
 import { logOptions } from './log'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
@@ -15,9 +16,12 @@ async function main() {
   const settings = readSettings()
   const database = await openStore(settings.dataDir)
   const seeded = await seedDemo(database, settings)
+  // Once per database: shop income that earlier versions left to be credited when read.
+  const credited = await creditEarlierIncome(database.db)
   const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
   const log = app.log
   if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
+  if (credited) log.info({ entries: credited }, 'earlier shop income credited')
   await app.listen({ port: settings.port, host: settings.host })
 
   // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.

@@ -2,7 +2,6 @@ import type { Module } from '../../shared/module'
 import { registerAccounts } from './accounts'
 import { registerBroadcast } from './broadcast'
 import { registerHome } from './home'
-import { creditEarlierIncome } from './ledger'
 import { registerLiveFee } from './liveFee'
 import { deliverNotices, NOTICE_POLL_MS } from './notices'
 import { registerRecords } from './records'
@@ -20,11 +19,6 @@ export const sellerModule: Module = {
     registerShopOrders(app, services)
     registerShopAftersale(app, services)
     registerAccounts(app, services)
-    // Income earned before it was credited as it happens: credited once, before the first request.
-    app.addHook('onReady', async () => {
-      const n = await creditEarlierIncome(services.db)
-      if (n) services.log.info({ entries: n }, 'earlier shop income credited')
-    })
 
     // Notices the admin command wrote reach the anchor's room from here.
     const hub = services.roomHub.get()
