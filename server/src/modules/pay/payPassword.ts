@@ -78,6 +78,23 @@ async function takeTurn(db: Db, key: string): Promise<string> {
   }
 }
 
+// Checks of one user that reach this process wait here in the order they came, so that only
+// the first of them asks the database for the turn, and a burst is checked first come first.
+const lines = new WeakMap<Db, Map<string, Promise<unknown>>>()
+
+async function inLine<T>(db: Db, key: string, work: () => Promise<T>): Promise<T> {
+  let queue = lines.get(db)
+  if (!queue) lines.set(db, (queue = new Map()))
+  const mine = (queue.get(key) ?? Promise.resolve()).then(work)
+  const tail = mine.catch(() => undefined)
+  queue.set(key, tail)
+  try {
+    return await mine
+  } finally {
+    if (queue.get(key) === tail) queue.delete(key)
+  }
+}
+
 const lockedText = (ms: number) => `支付密码错误次数过多，请${minutesOf(ms)}分钟后再试`
 
 /**
@@ -85,7 +102,11 @@ const lockedText = (ms: number) => `支付密码错误次数过多，请${minute
  * Checks of one user run one at a time, each counted once it is checked: five wrong ones in a
  * row lock balance payments for 15 minutes, and a right one starts the count over.
  */
-export async function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
+export function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
+  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, userId, given))
+}
+
+async function checkInTurn(db: Db, userId: number, given: string | number): Promise<void> {
   const { pay_password_hash: hash } = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
   const key = `paypwd:${userId}`
