@@ -10,7 +10,7 @@ import { TokenStore } from '../server/src/auth/tokens'
 import type { Database_ } from '../server/src/db'
 import { openPostgres } from '../server/src/db/postgres'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
-import { MESS_PAY_LOCKED, PAY_LOCK_MS } from '../server/src/modules/pay/payPassword'
+import { PAY_TURN_MS } from '../server/src/modules/pay/payPassword'
 import { createDatabase, postgresBinDir, startCluster, type Cluster } from '../server/test/postgres'
 import { redisServerPath, startRedis } from '../server/test/redis'
 
@@ -241,23 +241,24 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     }
   })
 
-  it('a process killed while it checks pay passwords locks the buyer for one pause, not for good', async () => {
-    // One hash at a time, so that the five tries are all counted before any is checked.
+  it('a process killed while it checks a pay password leaves nothing counted: its turn runs out and the buyer pays elsewhere', async () => {
+    // One hash at a time, so that a check is under way while the others wait for their turn.
     const slow = await startServerProcess('e', { ...env, HASH_CONCURRENCY: '1' })
     extra.push(slow)
     const [buyer] = await addBuyers(db(), slow.url, { count: 1, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '174' })
     const numbers = await Promise.all([1, 2, 3, 4, 5].map(() => placeOrder(slow.url, buyer!)))
-    const replies: string[] = []
-    for (const n of numbers) payByBalance(slow.url, buyer!.token, n, PAY_PASSWORD).then((r) => replies.push(r.mess), () => {})
-    const tries = async () => (await db().selectFrom('attempts').select('tries').where('key', '=', `paypwd:${buyer!.id}`).executeTakeFirst())?.tries
-    await expect.poll(tries, { interval: 2 }).toBe(5)
+    for (const n of numbers) payByBalance(slow.url, buyer!.token, n, PAY_PASSWORD).catch(() => {})
+    const attempts = () => db().selectFrom('attempts').select(['tries', 'turn_until']).where('key', '=', `paypwd:${buyer!.id}`).executeTakeFirst()
+    await expect.poll(async () => ((await attempts())?.turn_until ?? 0) > Date.now(), { interval: 2 }).toBe(true)
     await slow.kill('SIGKILL')
-    expect(replies, 'killed before any check ended').toEqual([])
 
-    // The five tries were counted and never settled: one pause from the last of them, as five wrong ones would.
-    const other = servers[0]!.url
-    expect((await payByBalance(other, buyer!.token, numbers[0]!, PAY_PASSWORD)).mess).toBe(MESS_PAY_LOCKED)
-    await db().updateTable('attempts').set((eb) => ({ updated_at: eb('updated_at', '-', PAY_LOCK_MS) })).where('key', '=', `paypwd:${buyer!.id}`).execute()
-    expect(await payByBalance(other, buyer!.token, numbers[0]!, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
-  })
+    // The right password was counted as nothing; the dead check's turn ends by itself.
+    expect((await attempts())?.tries).toBe(0)
+    const unpaid = await db().selectFrom('payments').select('payment_number').where('payment_number', 'in', numbers).where('state', '=', 'unpaid').execute()
+    expect(unpaid.length).toBeGreaterThan(0)
+    const started = Date.now()
+    expect(await payByBalance(servers[0]!.url, buyer!.token, unpaid[0]!.payment_number, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
+    expect(Date.now() - started).toBeLessThan(PAY_TURN_MS + 5000)
+    expect((await attempts())?.tries).toBe(0)
+  }, 60000)
 })

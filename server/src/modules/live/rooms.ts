@@ -113,6 +113,12 @@ export function entriesQuery(db: Db) {
     ])
 }
 
+/** How a user shows in the room: a name and a picture, also when they set none. */
+export const viewerFace = (u: { id: number; username: string; headimg: string }) => ({
+  username: u.username || `用户${u.id}`,
+  headimgurl: u.headimg || 'static/images/logo.png',
+})
+
 const publicViewer = (m: RoomMember): RoomViewer => ({
   headimgurl: m.headimgurl,
   username: m.username,
@@ -172,8 +178,7 @@ export function hubDeps(db: Db, tokens: { userByToken(t: string): Promise<{ id: 
       if (!row) return null
       return {
         user_id: row.id,
-        username: row.username || `用户${row.id}`,
-        headimgurl: row.headimg || 'static/images/logo.png',
+        ...viewerFace(row),
         role: row.role,
         shop_id: row.shop_id,
         ...ranksOf(row.points),

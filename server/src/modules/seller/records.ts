@@ -12,7 +12,6 @@ import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import { balanceRow } from '../../shared/balanceRow'
 import { shopPerson } from './access'
-import { settleShop } from './ledger'
 import '../live/tables'
 import './tables'
 
@@ -44,7 +43,6 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
 
   registerOp(app, services, operations.getShopdetail, z.object({ page: f.page(), shop_id: f.id() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user, fields.shop_id)
-    if (fields.page === 1) await settleShop(db, shopId)
     const rows = await db
       .selectFrom('shop_bills')
       .selectAll()
