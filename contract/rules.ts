@@ -63,6 +63,8 @@ export const PAGE_SIZES = {
   getBalanceRecord: 15,
   getSendGiftRecord: 15,
   getWithdrawList: 15,
+  getSignRecord: 15,
+  getIntegralList: 15,
   getaliveindex: 10,
   /** The newcomer strip of the live tab: one page of at most this many. */
   newcomers: 20,
