@@ -78,6 +78,7 @@ export const PAGE_SIZES = {
   getGiftrecord: 15,
   getShopdetail: 15,
   getShopMessageList: 15,
+  getComplaintList: 10,
   getNewsList: 10,
   getNewsCommentsList: 10,
   getMyNewsList: 10,

@@ -13,7 +13,7 @@ import { MESS_NO_ANSWER } from '../../app/texts'
 import { monthCells, shiftMonth } from '../../areas/member/points'
 import IntegralList from '../integral/integralList'
 import IntegralListView from '../integral/integralList.vue'
-import Record from './record'
+import SignRecord from './record'
 import Signin from './signin'
 import SigninView from './signin.vue'
 
@@ -141,7 +141,7 @@ describe('the sign-in page', () => {
 
 type AnyList = RecordListPage<{ id: number; time: string }, never>
 const LISTS: [string, new (app: App) => AnyList, string, Record<string, unknown>][] = [
-  ['sign-in records', Record as never, 'apicloud/Sign/signrecord', { day: '2026-03-04', streak: 1, points: 5, time: '2026-03-04 05:06:07' }],
+  ['sign-in records', SignRecord as never, 'apicloud/Sign/signrecord', { day: '2026-03-04', streak: 1, points: 5, time: '2026-03-04 05:06:07' }],
   ['points list', IntegralList as never, 'apicloud/Integral/integrallist', { title: '每日签到（连续1天）', kind: 'signin', change: 5, balance: 105, time: '2026-03-04 05:06:07' }],
 ]
 

@@ -12,7 +12,7 @@ import { moveAccount } from '../../shared/ledger'
 import { offsetOf } from '../../shared/paging'
 import { POINTS_KIND } from '../orders/lifecycle'
 import '../wallet/tables'
-import './tables'
+import './signinTables'
 
 // Daily sign-in and the points list. A day is the users' day (TZ_DISPLAY): it turns at their
 // midnight whatever zone the server runs in. The day's row is unique per user, so two sign-ins
