@@ -24,9 +24,9 @@ export default class ApplicationReport extends BasePage<ReportState> {
     void this.load()
   }
 
-  // Coming back to it: the answer may have arrived meanwhile.
+  // Coming back to it: the answer may have arrived meanwhile (or a login, to a guest).
   onShow() {
-    if (this.state.complaint) void this.load()
+    if (this.state.complaint || this.state.view.guest) void this.load()
   }
 
   load() {

@@ -130,6 +130,20 @@ describe('the sign-in page', () => {
     expect(p.pending(INFO).data.month).toBe('2026-03')
   })
 
+  it('a guest sees the login prompt, and the calendar once back with a login', async () => {
+    const h = makeHarness()
+    const page = new Signin(h.app)
+    page.onLoad()
+    await h.platform.respond(INFO, fail('请先登录', 401))
+    expect(page.state.view.guest).toBe(true)
+    page.onShow()
+    expect(h.platform.paths()).toEqual([])
+    h.platform.store.set('token', 't')
+    page.onShow()
+    await h.platform.respond(INFO, ok(info()))
+    expect(page.state.info?.points).toBe(120)
+  })
+
   it('opens the records and the points list', async () => {
     const { h, p, page } = open()
     await p.respond(INFO, ok(info()))

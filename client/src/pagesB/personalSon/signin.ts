@@ -27,6 +27,11 @@ export default class Signin extends BasePage<SigninState> {
     void this.load()
   }
 
+  // Back from the login page with a login: the calendar.
+  onShow() {
+    if (this.state.view.guest && this.app.platform.storage.get('token')) void this.load()
+  }
+
   /** This month (or the one shown) again. */
   load(month?: string) {
     return loadInto(this.state.view, () => this.app.$http.getSignInfo(month ? { month } : {}), (d) => (this.state.info = d))
