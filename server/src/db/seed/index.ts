@@ -7,6 +7,7 @@ import { seedLive } from './live'
 import { seedOrders } from './orders'
 import { seedSeller } from './seller'
 import { seedNews } from './news'
+import { seedMessaging } from './messaging'
 
 /** Demo data, written once into a new database; each area adds its own step. */
 const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
@@ -16,6 +17,7 @@ const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }
   { name: 'orders', run: seedOrders },
   { name: 'seller', run: seedSeller },
   { name: 'news', run: seedNews },
+  { name: 'messaging', run: seedMessaging },
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {
