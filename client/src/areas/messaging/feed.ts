@@ -17,6 +17,8 @@ export interface FeedHolder {
   say?(frame: ChatSayFrame): void
   history?(frame: ChatHistoryFrame): void
   chatlist?(frame: ChatListFrame): void
+  /** The socket (re)opened: what the holder asked for may not have gone out, or changed meanwhile. */
+  ready?(): void
 }
 
 class ChatFeed {
@@ -27,6 +29,7 @@ class ChatFeed {
     chat.on('say', (f) => this.onSay(f))
     chat.on('history', (f) => this.holder?.history?.(f))
     chat.on('chatlist', (f) => this.holder?.chatlist?.(f))
+    chat.onReady(() => this.holder?.ready?.())
   }
 
   take(holder: FeedHolder): void {

@@ -181,6 +181,17 @@ describe('chat page', () => {
     ])
   })
 
+  it('opened before the socket was accepted, it asks again once it is; once closed, it does not', async () => {
+    const { socket, sent, h } = await openChat()
+    const before = sent().length
+    socket.receive({ type: 'init', data: { status: 200, mess: 'ok' } })
+    expect(sent().slice(before).map((f) => f.type)).toEqual(['readmsg', 'history'])
+    await h.nav.back()
+    const closed = sent().length
+    socket.receive({ type: 'init', data: { status: 200, mess: 'ok' } })
+    expect(sent()).toHaveLength(closed)
+  })
+
   it('a message of another conversation is not shown here, yet still vibrates', async () => {
     const { socket, chat, h } = await openChat()
     socket.receive({ type: 'say', data: message(99, ME, '别人') })

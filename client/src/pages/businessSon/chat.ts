@@ -31,6 +31,8 @@ export const DEFAULT_AVATAR = 'images/logo.png'
 /** The one-to-one chat with `toId`, typically a shop's customer service. */
 export default class Chat extends BasePage<ChatState> {
   private offRefused: (() => void) | null = null
+  /** The listener outlives the page: once closed, it marks nothing read. */
+  private closed = false
 
   constructor(app: App) {
     super(app, { toId: '', toUserId: '', avatar: '', msgList: [], inputValue: '', showEoji: false, focus: false, page: 1, isMore: true, isGetMore: false, pageShow: false })
@@ -53,6 +55,12 @@ export default class Chat extends BasePage<ChatState> {
         this.state.msgList = [...f.data].reverse().map((m) => this.prepare(m))
         this.scrollToBottom()
       },
+      // Opened before the socket was, or back after it dropped: the history again.
+      ready: () => {
+        if (this.closed) return
+        this.send('readmsg')
+        this.send('history')
+      },
     })
     // What the server did not take (too fast, not allowed) is said to the sender.
     this.offRefused = chatOf(this.app).on('refused', (f) => {
@@ -68,6 +76,7 @@ export default class Chat extends BasePage<ChatState> {
 
   onUnload() {
     this.send('readmsg')
+    this.closed = true
     this.offRefused?.()
   }
 

@@ -36,6 +36,7 @@ export default class MessageCentre extends BasePage<MessageState> {
     takeChatFeed(this.app, {
       chatlist: (f) => this.showConversations(f.data),
       say: () => askChatList(this.app),
+      ready: () => askChatList(this.app),
     })
   }
 

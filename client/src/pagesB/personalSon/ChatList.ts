@@ -14,6 +14,7 @@ export default class ChatList extends BasePage<{ chatList: ConversationRow[] }> 
     takeChatFeed(this.app, {
       chatlist: (f) => (this.state.chatList = conversationRows(this.app, f.data)),
       say: () => askChatList(this.app),
+      ready: () => askChatList(this.app),
     })
   }
 

@@ -31,6 +31,7 @@ export default class ShopMessages extends RecordListPage<ShopMessageItem, ShopMe
     takeChatFeed(this.app, {
       chatlist: (f) => (this.state.chatList = conversationRows(this.app, f.data)),
       say: () => askChatList(this.app),
+      ready: () => askChatList(this.app),
     })
   }
 
