@@ -130,6 +130,16 @@ describe('chat page', () => {
     expect(scroll).toHaveBeenCalledWith(SCROLL_BOTTOM_PX)
   })
 
+  it('a message the socket cannot take is not shown as sent, and the text stays to send again', async () => {
+    const { socket, chat, h } = await openChat()
+    socket.drop()
+    chat.state.inputValue = 'hi'
+    chat.sendMessage({ content: 'hi' })
+    expect(chat.state.msgList).toEqual([])
+    expect(chat.state.inputValue).toBe('hi')
+    expect(h.platform.toasts).toContain('发送失败，请检查网络后重试')
+  })
+
   it('sends a picture with its display size after the upload, and nothing when the upload fails', async () => {
     const { sent, chat, h } = await openChat()
     h.platform.imageSize = { width: 800, height: 600 }

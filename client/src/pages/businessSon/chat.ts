@@ -27,6 +27,8 @@ interface ChatState {
 
 export const SCROLL_BOTTOM_PX = 20000
 export const DEFAULT_AVATAR = 'images/logo.png'
+/** A message the socket could not take: it is not shown as sent, and the typed text stays. */
+export const MESS_NOT_SENT = '发送失败，请检查网络后重试'
 
 /** The one-to-one chat with `toId`, typically a shop's customer service. */
 export default class Chat extends BasePage<ChatState> {
@@ -118,18 +120,21 @@ export default class Chat extends BasePage<ChatState> {
     this.later(50, () => this.app.pageScrollTo(SCROLL_BOTTOM_PX))
   }
 
-  private say(message: string, type: 'text' | 'img', size?: { width: number; height: number }) {
+  private say(message: string, type: 'text' | 'img', size?: { width: number; height: number }): boolean {
     const data = { userType: 'customer' as const, fromid: this.token, toid: this.state.toUserId, message, message_type: type, ...size }
-    chatOf(this.app).send({ type: 'say', data })
+    if (!chatOf(this.app).send({ type: 'say', data })) {
+      this.app.$toast(MESS_NOT_SENT)
+      return false
+    }
     const peerAvatar = this.state.msgList.find((m) => m.userType === 'home')?.to_headimgurl ?? ''
     this.state.msgList.push(this.prepare({ id: 0, ...data, from_headimgurl: this.state.avatar, to_headimgurl: peerAvatar, time: '' }))
     this.scrollToBottom()
+    return true
   }
 
   sendMessage(e: { content: string }) {
     const text = e.content.trim()
-    if (!text) return
-    this.say(text, 'text')
+    if (!text || !this.say(text, 'text')) return
     this.state.showEoji = false
     this.state.inputValue = ''
   }
