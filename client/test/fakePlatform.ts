@@ -141,6 +141,8 @@ export class FakePlatform implements Platform {
   calls: string[] = []
   opened: string[] = []
   chosenImages: string[] = ['blob:fake-picture-1']
+  /** The size `imageInfo` answers for every picture. */
+  imageSize = { width: 800, height: 600 }
   pushLog: { kind: string; msg?: PushMessage; payload?: string; content?: string; cover?: boolean }[] = []
   private pushClick: ((m: PushMessage) => void)[] = []
   private pushReceive: ((m: PushMessage) => void)[] = []
@@ -322,6 +324,9 @@ export class FakePlatform implements Platform {
   }
   chooseImage(): Promise<ChosenImages> {
     return Promise.resolve({ tempFilePaths: [...this.chosenImages] })
+  }
+  imageInfo(): Promise<{ width: number; height: number }> {
+    return Promise.resolve({ ...this.imageSize })
   }
   hideKeyboard() {
     this.calls.push('hideKeyboard')

@@ -212,6 +212,8 @@ export interface Platform {
   livePusher(opts: LivePusherOptions): LivePusher
   makePhoneCall(phone: string): void
   chooseImage(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImages>
+  /** The size in pixels of a picture at a local path (one `chooseImage` gave); rejects when it cannot be read. */
+  imageInfo(path: string): Promise<{ width: number; height: number }>
   hideKeyboard(): void
   /** Opens an outside address (a package, a document) as a link. */
   openUrl(url: string): void

@@ -97,7 +97,7 @@ describe('chat socket', () => {
   // Between two other users, so that it reaches the socket as it is.
   const said = (message: string): ChatOutFrame => ({
     type: 'say',
-    data: { fromid: 900001, toid: 900002, message, message_type: 'text', from_headimgurl: '', to_headimgurl: '' },
+    data: { id: 1, fromid: 900001, toid: 900002, message, message_type: 'text', from_headimgurl: '', to_headimgurl: '', time: '' },
   })
   let url = ''
   const chatUrl = async (app: TestApp['app']) => {
