@@ -23,7 +23,7 @@ const ROOM_SHOP = '好物小铺'
 
 describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and one Redis, behind a round-robin proxy', () => {
   let cluster: Cluster | undefined
-  let redis: { url: string; stop(): void } | undefined
+  let redis: Awaited<ReturnType<typeof startRedis>> | undefined
   let env: Record<string, string>
   let database: Database_
   let browser: Browser
@@ -261,4 +261,46 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     expect(Date.now() - started).toBeLessThan(PAY_TURN_MS + 5000)
     expect((await attempts())?.tries).toBe(0)
   }, 60000)
+  it('lives through the database away for 5 s and Redis away for 10 s: every process serves again, every viewer is counted and chatting, every payment is taken once', async () => {
+    const [a, b] = servers
+    const [first, second] = await addBuyers(db(), a!.url, { count: 2, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '175' })
+    const onA = await viewer(a!.url, first!)
+    const onB = await viewer(b!.url, second!)
+    await expect.poll(() => onB.locator('[data-test=watch]').textContent(), { timeout: 10000 }).toBe('2人观看')
+    const numbers = [await placeOrder(a!.url, first!), await placeOrder(b!.url, second!)]
+    const health = (s: ServerProcess) => fetch(s.url + '/healthz').then((r) => r.status, () => 0)
+
+    // The database away: both processes stay up, say they cannot serve, and come back by themselves.
+    cluster!.halt()
+    try {
+      await expect.poll(() => Promise.all([health(a!), health(b!)]), { timeout: 10000 }).toEqual([503, 503])
+      await new Promise((r) => setTimeout(r, 5000))
+      expect([a!.running(), b!.running()]).toEqual([true, true])
+    } finally {
+      cluster!.resume()
+    }
+    await expect.poll(() => Promise.all([health(a!), health(b!)]), { timeout: 20000 }).toEqual([200, 200])
+
+    // Redis away: each process keeps serving its own viewers meanwhile, and passes on what was said once it is back.
+    const port = redis!.port
+    await redis!.stop()
+    try {
+      await say(onA, '停了十秒A说')
+      await sees(onA, '停了十秒A说')
+      await new Promise((r) => setTimeout(r, 10000))
+      expect([a!.running(), b!.running(), await health(a!), await health(b!)]).toEqual([true, true, 200, 200])
+    } finally {
+      redis = await startRedis(port)
+    }
+    await sees(onB, '停了十秒A说')
+    await say(onB, '都回来了B说')
+    await sees(onA, '都回来了B说')
+    await expect.poll(() => onA.locator('[data-test=watch]').textContent(), { timeout: 15000 }).toBe('2人观看')
+
+    // Money never needed Redis, and waits out a database away: each order is paid once, the books agree.
+    for (const [i, buyer] of [first!, second!].entries()) {
+      expect(await payByBalance(proxy.url, buyer.token, numbers[i]!, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
+    }
+    expect(await checkBooks(db(), walletsOf([first!, second!]))).toMatchObject({ wrong: [], unpaid: [] })
+  }, 120000)
 })
