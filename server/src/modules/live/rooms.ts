@@ -8,6 +8,7 @@ import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
 import './tables'
 import { cardPrice } from '../../shared/goodsCard'
+import { displayName } from '../../shared/names'
 
 export const MESS_NO_ROOM = '直播间不存在'
 
@@ -115,7 +116,7 @@ export function entriesQuery(db: Db) {
 
 /** How a user shows in the room: a name and a picture, also when they set none. */
 export const viewerFace = (u: { id: number; username: string; headimg: string }) => ({
-  username: u.username || `用户${u.id}`,
+  username: displayName(u.username, u.id),
   headimgurl: u.headimg || 'static/images/logo.png',
 })
 

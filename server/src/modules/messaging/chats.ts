@@ -137,7 +137,7 @@ export async function conversationsOf(db: Db, user: number, zone: string): Promi
     db,
     rows.flatMap((r) => [r.from_id, r.to_id]),
   )
-  const name = (id: number) => displayName(who.get(id)?.username ?? '', id)
+  const name = (id: number) => displayName(who.get(id)?.username, id)
   return rows.reverse().map((r) => ({
     fromid: r.from_id,
     toid: r.to_id,

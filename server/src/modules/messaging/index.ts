@@ -65,7 +65,7 @@ async function pushOffline(services: Services, m: ChatMessage<number>): Promise<
   ])
   if (!device?.devicetoken) return
   const text = m.message_type === 'img' ? PICTURE_TEXT : m.message
-  await services.push.send(device.devicetoken, { title: displayName(sender?.username ?? '', m.fromid), content: text.slice(0, 100), payload: 'chat' })
+  await services.push.send(device.devicetoken, { title: displayName(sender?.username, m.fromid), content: text.slice(0, 100), payload: 'chat' })
 }
 
 /**

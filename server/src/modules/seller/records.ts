@@ -14,6 +14,7 @@ import { balanceRow } from '../../shared/balanceRow'
 import { shopPerson } from './access'
 import '../live/tables'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The seller's paged record lists: gift income, the shop bill and the seller's messages.
 
@@ -38,7 +39,7 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       .limit(GIFT_PAGE_SIZE)
       .offset(offsetOf(fields.page, GIFT_PAGE_SIZE))
       .execute()
-    return rows.map((r) => ({ id: r.id, user_name: r.username || `用户${r.user_id}`, gift_name: r.gift_name, price: yuan(r.price_fen), createtime: when(r.created_at) }))
+    return rows.map((r) => ({ id: r.id, user_name: displayName(r.username, r.user_id), gift_name: r.gift_name, price: yuan(r.price_fen), createtime: when(r.created_at) }))
   })
 
   registerOp(app, services, operations.getShopdetail, z.object({ page: f.page(), shop_id: f.id() }), async ({ fields, user }) => {

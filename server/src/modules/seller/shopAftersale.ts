@@ -18,6 +18,7 @@ import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
 import { creditReceivedOrder } from './ledger'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The shop's side of after-sale cases: agree or refuse, take returned goods back. Money goes
 // back to the buyer's wallet like every refund, once per case whatever arrives twice.
@@ -115,7 +116,7 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
     return rows.map((c) => ({
       // The case's own state: a line may have had an earlier, refused case.
       ...refundCaseView(c, { id: c.order_goods_id, th_status: c.th_status, thumb_url: c.thumb_url, goods_name: c.goods_name, goods_attr_str: c.goods_attr_str, goods_num: c.goods_num }, logs.filter((l) => l.case_id === c.id), c.ordernumber, zone),
-      user_name: c.username || `用户${c.user_id}`,
+      user_name: displayName(c.username, c.user_id),
       can_audit: c.th_status === S.applied ? 1 : 0,
       can_receive: c.th_cate !== AFTER_SALE_KIND.refund && (c.th_status === S.agreed || c.th_status === S.sentBack) ? 1 : 0,
     }))
