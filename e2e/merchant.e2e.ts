@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onRoute, topHost, typeOnPad, useJourney } from './journey'
+import { onRoute, topHost, typeOnPad, useJourney, whenOpen } from './journey'
 import { hashPassword } from '../server/src/auth/passwords'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
 import { TINY_PNG } from '../server/test/helpers'
@@ -111,6 +111,8 @@ describe('opening a shop in a browser', () => {
     await expect.poll(() => due.locator('[data-test=state]').textContent()).toBe('待支付保证金')
     expect(await due.locator('[data-test=deposit]').textContent()).toContain('缴纳的保证金:2000.00元')
     await due.getByRole('button', { name: '缴纳保证金' }).click()
+    // A layer takes no taps in its first moment, as a double tap would land there.
+    await whenOpen(page.locator('.pay-layer'))
     await page.locator('.pay-layer').getByRole('button', { name: /余额支付/ }).click()
     const pad = page.locator('.txpwd')
     await pad.waitFor()
