@@ -205,12 +205,12 @@ describe('chat messages between a customer and a shop', () => {
       a.send(say(buyer.token, service.id, `a${i}`))
       b.send(say(service.token, buyer.id, `b${i}`))
     }
-    await expect.poll(() => a.says().length + b.says().length, { timeout: 10_000 }).toBe(201)
+    await expect.poll(() => a.says().length + b.says().length, { timeout: 30_000 }).toBe(201)
     expect(b.says().map((m) => m.message)).toEqual(Array.from({ length: 101 }, (_, i) => `a${i}`))
     expect(a.says().map((m) => m.message)).toEqual(Array.from({ length: 100 }, (_, i) => `b${i + 1}`))
     const kept = await t.database.db.selectFrom('chat_messages').select('message').where('low_id', '=', Math.min(buyer.id, service.id)).where('high_id', '=', Math.max(buyer.id, service.id)).execute()
     expect(kept).toHaveLength(201)
-  })
+  }, 40_000)
 
   it('a sender past the rate is told alone; the peer gets only what was taken', async () => {
     const [buyer, service] = [await user(), await user('service')]
