@@ -9,7 +9,7 @@ import { onRoute, topHost, useJourney } from './journey'
 // A buyer sends back the goods of a return the shop agreed to, enters the parcel's waybill and
 // finds it in the case's negotiation history. The case is set up through the server's own operations.
 const j = useJourney()
-// 保温杯 of shop 24, whose owner is seeded: plain goods without combinations.
+// 畅销小说精装典藏版 of shop 24, whose owner is seeded: plain goods without combinations.
 const SHOP24_GOODS = 13
 const PAY_PASSWORD = '135790'
 
