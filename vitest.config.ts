@@ -56,6 +56,7 @@ export default defineConfig({
                   'server/src/modules/account/my.test.ts',
                   'server/src/auth/tokens.test.ts',
                   'server/src/sandbox/push.test.ts',
+                  'server/src/modules/messaging/messaging.test.ts',
                 ],
                 globalSetup: ['server/test/redisSetup.ts'],
                 env: { TEST_FANOUT: 'redis' },

@@ -165,6 +165,8 @@ export type ChatClientFrame = ChatInitFrame | ChatPingFrame | ChatReadOutFrame |
 
 /** One message of a conversation; `P` is how parties are named (the server works with user ids). */
 export interface ChatMessage<P = ChatParty> {
+  /** The message's number: older pages are asked for before the oldest one held. */
+  id: number
   fromid: P
   toid: P
   message: string
@@ -173,6 +175,8 @@ export interface ChatMessage<P = ChatParty> {
   height?: number
   from_headimgurl: string
   to_headimgurl: string
+  /** When it was sent, "YYYY-MM-DD HH:mm:ss" in the users' zone. */
+  time: string
 }
 /** One conversation of the message centre's list. */
 export interface ChatConversation<P = ChatParty> {

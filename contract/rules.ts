@@ -68,6 +68,8 @@ export const PAGE_SIZES = {
   getBalanceRecord: 15,
   getSendGiftRecord: 15,
   getWithdrawList: 15,
+  getSignRecord: 15,
+  getIntegralList: 15,
   getaliveindex: 10,
   /** The newcomer strip of the live tab: one page of at most this many. */
   newcomers: 20,
@@ -84,6 +86,7 @@ export const PAGE_SIZES = {
   getGiftrecord: 15,
   getShopdetail: 15,
   getShopMessageList: 15,
+  getComplaintList: 10,
   getNewsList: 10,
   getNewsCommentsList: 10,
   getMyNewsList: 10,

@@ -101,6 +101,18 @@ export const TEAM_STATE = {
 } as const
 export type TeamState = (typeof TEAM_STATE)[keyof typeof TEAM_STATE]
 
+/** What a complaint to the platform is about (`kind`), with the hint its choice shows. */
+export const COMPLAINT_KINDS = [
+  { kind: 1, name: '商品质量问题', hint: '商品与描述不符、质量差、假冒伪劣' },
+  { kind: 2, name: '商家服务问题', hint: '不发货、态度差、拒绝售后' },
+  { kind: 3, name: '物流配送问题', hint: '发货慢、物流信息不更新、包裹破损' },
+  { kind: 4, name: '直播内容违规', hint: '虚假宣传、低俗内容、诱导站外交易' },
+  { kind: 5, name: '账户与资金', hint: '余额、积分、提现、支付异常' },
+  { kind: 6, name: '功能建议', hint: '对平台功能和体验的意见' },
+  { kind: 7, name: '其他问题', hint: '以上都不是' },
+] as const
+export type ComplaintKind = (typeof COMPLAINT_KINDS)[number]['kind']
+
 /** `de_type` of a balance history row: money out, or money in. */
 export const BALANCE_DE_TYPE = {
   out: '支出',

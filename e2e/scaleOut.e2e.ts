@@ -10,7 +10,7 @@ import { TokenStore } from '../server/src/auth/tokens'
 import type { Database_ } from '../server/src/db'
 import { openPostgres } from '../server/src/db/postgres'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/core'
-import { MESS_PAY_LOCKED, PAY_LOCK_MS } from '../server/src/modules/pay/payPassword'
+import { PAY_TURN_MS } from '../server/src/modules/pay/payPassword'
 import { createDatabase, postgresBinDir, startCluster, type Cluster } from '../server/test/postgres'
 import { redisServerPath, startRedis } from '../server/test/redis'
 
@@ -23,7 +23,7 @@ const ROOM_SHOP = '好物小铺'
 
 describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and one Redis, behind a round-robin proxy', () => {
   let cluster: Cluster | undefined
-  let redis: { url: string; stop(): void } | undefined
+  let redis: Awaited<ReturnType<typeof startRedis>> | undefined
   let env: Record<string, string>
   let database: Database_
   let browser: Browser
@@ -241,23 +241,66 @@ describe.skipIf(missing.length > 0)('two server processes on one PostgreSQL and 
     }
   })
 
-  it('a process killed while it checks pay passwords locks the buyer for one pause, not for good', async () => {
-    // One hash at a time, so that the five tries are all counted before any is checked.
+  it('a process killed while it checks a pay password leaves nothing counted: its turn runs out and the buyer pays elsewhere', async () => {
+    // One hash at a time, so that a check is under way while the others wait for their turn.
     const slow = await startServerProcess('e', { ...env, HASH_CONCURRENCY: '1' })
     extra.push(slow)
     const [buyer] = await addBuyers(db(), slow.url, { count: 1, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '174' })
     const numbers = await Promise.all([1, 2, 3, 4, 5].map(() => placeOrder(slow.url, buyer!)))
-    const replies: string[] = []
-    for (const n of numbers) payByBalance(slow.url, buyer!.token, n, PAY_PASSWORD).then((r) => replies.push(r.mess), () => {})
-    const tries = async () => (await db().selectFrom('attempts').select('tries').where('key', '=', `paypwd:${buyer!.id}`).executeTakeFirst())?.tries
-    await expect.poll(tries, { interval: 2 }).toBe(5)
+    for (const n of numbers) payByBalance(slow.url, buyer!.token, n, PAY_PASSWORD).catch(() => {})
+    const attempts = () => db().selectFrom('attempts').select(['tries', 'turn_until']).where('key', '=', `paypwd:${buyer!.id}`).executeTakeFirst()
+    await expect.poll(async () => ((await attempts())?.turn_until ?? 0) > Date.now(), { interval: 2 }).toBe(true)
     await slow.kill('SIGKILL')
-    expect(replies, 'killed before any check ended').toEqual([])
 
-    // The five tries were counted and never settled: one pause from the last of them, as five wrong ones would.
-    const other = servers[0]!.url
-    expect((await payByBalance(other, buyer!.token, numbers[0]!, PAY_PASSWORD)).mess).toBe(MESS_PAY_LOCKED)
-    await db().updateTable('attempts').set((eb) => ({ updated_at: eb('updated_at', '-', PAY_LOCK_MS) })).where('key', '=', `paypwd:${buyer!.id}`).execute()
-    expect(await payByBalance(other, buyer!.token, numbers[0]!, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
-  })
+    // The right password was counted as nothing; the dead check's turn ends by itself.
+    expect((await attempts())?.tries).toBe(0)
+    const unpaid = await db().selectFrom('payments').select('payment_number').where('payment_number', 'in', numbers).where('state', '=', 'unpaid').execute()
+    expect(unpaid.length).toBeGreaterThan(0)
+    const started = Date.now()
+    expect(await payByBalance(servers[0]!.url, buyer!.token, unpaid[0]!.payment_number, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
+    expect(Date.now() - started).toBeLessThan(PAY_TURN_MS + 5000)
+    expect((await attempts())?.tries).toBe(0)
+  }, 60000)
+  it('lives through the database away for 5 s and Redis away for 10 s: every process serves again, every viewer is counted and chatting, every payment is taken once', async () => {
+    const [a, b] = servers
+    const [first, second] = await addBuyers(db(), a!.url, { count: 2, walletFen: WALLET_FEN, payPassword: PAY_PASSWORD, prefix: '175' })
+    const onA = await viewer(a!.url, first!)
+    const onB = await viewer(b!.url, second!)
+    await expect.poll(() => onB.locator('[data-test=watch]').textContent(), { timeout: 10000 }).toBe('2人观看')
+    const numbers = [await placeOrder(a!.url, first!), await placeOrder(b!.url, second!)]
+    const health = (s: ServerProcess) => fetch(s.url + '/healthz').then((r) => r.status, () => 0)
+
+    // The database away: both processes stay up, say they cannot serve, and come back by themselves.
+    cluster!.halt()
+    try {
+      await expect.poll(() => Promise.all([health(a!), health(b!)]), { timeout: 10000 }).toEqual([503, 503])
+      await new Promise((r) => setTimeout(r, 5000))
+      expect([a!.running(), b!.running()]).toEqual([true, true])
+    } finally {
+      cluster!.resume()
+    }
+    await expect.poll(() => Promise.all([health(a!), health(b!)]), { timeout: 20000 }).toEqual([200, 200])
+
+    // Redis away: each process keeps serving its own viewers meanwhile, and passes on what was said once it is back.
+    const port = redis!.port
+    await redis!.stop()
+    try {
+      await say(onA, '停了十秒A说')
+      await sees(onA, '停了十秒A说')
+      await new Promise((r) => setTimeout(r, 10000))
+      expect([a!.running(), b!.running(), await health(a!), await health(b!)]).toEqual([true, true, 200, 200])
+    } finally {
+      redis = await startRedis(port)
+    }
+    await sees(onB, '停了十秒A说')
+    await say(onB, '都回来了B说')
+    await sees(onA, '都回来了B说')
+    await expect.poll(() => onA.locator('[data-test=watch]').textContent(), { timeout: 15000 }).toBe('2人观看')
+
+    // Money never needed Redis, and waits out a database away: each order is paid once, the books agree.
+    for (const [i, buyer] of [first!, second!].entries()) {
+      expect(await payByBalance(proxy.url, buyer.token, numbers[i]!, PAY_PASSWORD)).toMatchObject({ status: STATUS_OK, mess: '支付成功' })
+    }
+    expect(await checkBooks(db(), walletsOf([first!, second!]))).toMatchObject({ wrong: [], unpaid: [] })
+  }, 120000)
 })

@@ -66,7 +66,8 @@ describe('withdrawing from the wallet in a browser', () => {
     await wallet.getByRole('button', { name: '余额明细' }).click()
     await onRoute(page, '/pagesB/wallet/balanceRecord')
     const history = topHost(page)
-    await expect.poll(() => history.locator('.row').count(), { timeout: 10000 }).toBe(2)
+    // The withdrawal comes first, above the opening balance and whatever else the demo buyer's wallet saw.
+    await expect.poll(() => history.locator('.row').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(2)
     expect(await history.locator('.row').first().innerText()).toMatch(/^余额提现\n\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}\n-1200\.50\n余额 3799\.50$/)
     await page.goBack()
     await wallet.getByRole('button', { name: '提现记录' }).click()

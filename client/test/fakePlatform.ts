@@ -141,6 +141,8 @@ export class FakePlatform implements Platform {
   calls: string[] = []
   opened: string[] = []
   chosenImages: string[] = ['blob:fake-picture-1']
+  /** The size `imageInfo` answers for every picture. */
+  imageSize = { width: 800, height: 600 }
   pushLog: { kind: string; msg?: PushMessage; payload?: string; content?: string; cover?: boolean }[] = []
   private pushClick: ((m: PushMessage) => void)[] = []
   private pushReceive: ((m: PushMessage) => void)[] = []
@@ -206,9 +208,12 @@ export class FakePlatform implements Platform {
     return this.requests.map((r) => r.path)
   }
 
+  /** Bodies the next uploads answer with, oldest first; then the picture upload's success. */
+  uploadReplies: unknown[] = []
   upload(opts: UploadOptions): Promise<UploadResult> {
     this.uploads.push(opts)
-    return Promise.resolve({ statusCode: 200, data: JSON.stringify({ code: 200, data: { src: { wz: this.baseUrl + 'uploads/x.png', dz: 'uploads/x.png' } } }) })
+    const body = this.uploadReplies.length ? this.uploadReplies.shift() : { code: 200, data: { src: { wz: this.baseUrl + 'uploads/x.png', dz: 'uploads/x.png' } } }
+    return Promise.resolve({ statusCode: 200, data: JSON.stringify(body) })
   }
 
   connectSocket(url: string): SocketTask {
@@ -245,7 +250,10 @@ export class FakePlatform implements Platform {
 
   /** Payment service calls not settled yet, oldest first. */
   payments: PendingPayment[] = []
+  /** The payment providers the phone offers; null makes the listing fail. */
+  paymentProviders: string[] | null = ['wxpay']
   payment = {
+    providers: () => (this.paymentProviders ? Promise.resolve([...this.paymentProviders]) : Promise.reject({ errMsg: 'getProvider:fail 未知错误' })),
     requestPayment: (req: PaymentRequest) =>
       new Promise<void>((resolve, reject) => {
         this.payments.push({ ...req, resolve, reject })
@@ -316,6 +324,9 @@ export class FakePlatform implements Platform {
   }
   chooseImage(): Promise<ChosenImages> {
     return Promise.resolve({ tempFilePaths: [...this.chosenImages] })
+  }
+  imageInfo(): Promise<{ width: number; height: number }> {
+    return Promise.resolve({ ...this.imageSize })
   }
   hideKeyboard() {
     this.calls.push('hideKeyboard')

@@ -179,6 +179,7 @@ export interface LogisticsInfo {
 
 /** The refusal of an order whose total is no longer the one the confirmation showed. */
 export const MESS_PRICE_CHANGED = '商品价格已变化，请重新确认订单'
+export const MESS_CONFIRM_FIRST = '请先确认订单'
 
 /** Both buy-now fields, as the confirmation carries them on. */
 interface PurFields {
@@ -197,14 +198,16 @@ export const orderOps = {
   getcartsure: op<{ cart_idres: string; dz_id?: number; replaces?: string }, ConfirmRecord>('apicloud/Order/cartsure', 'required'),
   /**
    * Creates the unpaid order and answers the payment number covering it. `zsprice` is the
-   * total the confirmation showed: an order at any other total is refused.
+   * total the confirmation showed: an order at any other total is refused. Without it, the
+   * order is made at the total of the buyer's latest confirmation of the same purchase, and
+   * refused when the price has changed since.
    */
-  getpuraddorderPay: op<PurFields & { dz_id: number; zf_type: number; zsprice: string }, PayableReply>('apicloud/Order/puraddorder', 'required'),
+  getpuraddorderPay: op<PurFields & { dz_id: number; zf_type: number; zsprice?: string }, PayableReply>('apicloud/Order/puraddorder', 'required'),
   /**
    * One order per shop of the chosen lines, one payment number over them all; `zsprice` as
    * above. The unpaid orders of `replaces` (as for getcartsure) are closed first.
    */
-  getaddorderPay: op<{ cart_idres: string; dz_id: number; zf_type: number; zsprice: string; replaces?: string }, PayableReply>('apicloud/Order/addorder', 'required'),
+  getaddorderPay: op<{ cart_idres: string; dz_id: number; zf_type: number; zsprice?: string; replaces?: string }, PayableReply>('apicloud/Order/addorder', 'required'),
   /** `filter` 1-5 one state, 6 all. */
   getMyOrder: op<{ filter: number; page: number }, OrderCard[]>('apicloud/Order/myorder', 'required'),
   getMyorderinfo: op<{ order_num: string }, OrderInfo>('apicloud/Order/orderinfo', 'required'),

@@ -4,6 +4,7 @@ import { openStore } from './db/postgres'
 import { seedDemo } from './db/seed'
 import { logOptions, type Logger } from './log'
 import { openFileLimit } from './http/connections'
+import { creditEarlierIncome } from './modules/seller/ledger'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
@@ -20,9 +21,12 @@ async function main() {
   const dropped = (err: Error) => (appLog ? appLog.warn({ err }, 'database connection lost') : console.error(err))
   const database = await openStore(settings.dataDir, process.env.DATABASE_URL, { ...settings.pg, onError: dropped })
   const seeded = await seedDemo(database, settings)
+  // Once per database: shop income that earlier versions left to be credited when read.
+  const credited = await creditEarlierIncome(database.db)
   const { app } = await buildApp({ db: database.db, settings, logger: logOptions(), serveClient: true })
   const log = (appLog = app.log)
   if (seeded.length) log.info({ steps: seeded.join(',') }, 'demo data seeded')
+  if (credited) log.info({ entries: credited }, 'earlier shop income credited')
   await app.listen({ port: settings.port, host: settings.host })
 
   // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.

@@ -155,7 +155,7 @@ describe.runIf(onPostgres)('PostgreSQL stopping for a few seconds', () => {
 
 // Once, with the PostgreSQL run: a server on SQLite whose throw-away Redis stops and starts again.
 describe.runIf(onPostgres && redisServerPath())('Redis stopping for a few seconds', () => {
-  it('leaves the process running and answering; a room join waits for it and completes by itself', async () => {
+  it('leaves the process running and answering, its room joins served from the process itself, and healthy again after', async () => {
     let redis = await startRedis()
     const server = await startServerProcess('redis-outage', deploymentEnv({ REDIS_URL: redis.url }))
     try {
@@ -166,12 +166,15 @@ describe.runIf(onPostgres && redisServerPath())('Redis stopping for a few second
       await new Promise((r) => setTimeout(r, 300))
       room.join(token, 1)
       const wallet = await post(server.url, operations.getWallet.path, { token })
-      const health = await fetch(server.url + '/healthz').then((r) => r.status)
+      // The room fan-out is degraded, but the process still serves: a balancer keeps it.
+      const health = await fetch(server.url + '/healthz').then(async (r) => ({ status: r.status, degraded: ((await r.json()) as { degraded?: boolean }).degraded }))
       await new Promise((r) => setTimeout(r, OUTAGE_MS))
-      expect({ running: server.running(), wallet: wallet.status, health, joined: room.joined() }).toEqual({ running: true, wallet: STATUS_OK, health: 503, joined: false })
+      expect({ running: server.running(), wallet: wallet.status, health, joined: room.joined() }).toEqual({ running: true, wallet: STATUS_OK, health: { status: 200, degraded: true }, joined: true })
       redis = await startRedis(redis.port)
-      await expect.poll(room.joined, { timeout: 15_000 }).toBe(true)
-      await expect.poll(() => fetch(server.url + '/healthz').then((r) => r.status), { timeout: 10_000 }).toBe(200)
+      await expect
+        .poll(() => fetch(server.url + '/healthz').then(async (r) => [r.status, ((await r.json()) as { degraded?: boolean }).degraded]), { timeout: 10_000 })
+        .toEqual([200, false])
+      expect(room.joined()).toBe(true)
       expect(server.running()).toBe(true)
       room.ws.terminate()
     } finally {

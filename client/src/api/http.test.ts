@@ -160,6 +160,42 @@ describe('picture upload', () => {
       platform.store.delete('token')
     }
   })
+
+  it('$http sends several pictures in one request, each under its field, a gap as an empty entry', async () => {
+    platform.store.set('token', await t.login('13800000001'))
+    const http = createHttp(platform, () => base)
+    const png = `data:image/png;base64,${TINY_PNG.toString('base64')}`
+    const uploads = vi.spyOn(platform, 'upload')
+    try {
+      const pictures = { imageres0: png, imageres1: png, imageres2: png, imageres3: png, imageres4: '', imageres5: png, imageres6: png }
+      const r = await http.getpersonapply({
+        ...pictures,
+        apply_type: 1,
+        indus_id: 1,
+        cate_ids: '1,2',
+        shop_name: '一次上传',
+        sfz_num: '11010519491231002X',
+        contacts: '张三',
+        telephone: '13712345678',
+        email: 'a@example.com',
+        pro_id: 330000,
+        city_id: 330100,
+        area_id: 330106,
+        address: '文三路 1 号',
+      })
+      expect(r).toMatchObject({ status: 200 })
+      expect(uploads).toHaveBeenCalledTimes(1)
+      expect(uploads.mock.calls[0]![0]).toMatchObject({ name: 'imageres0', formData: expect.objectContaining({ imageres4: '' }) })
+      expect(uploads.mock.calls[0]![0].files?.map((f) => f.name)).toEqual(['imageres1', 'imageres2', 'imageres3', 'imageres5', 'imageres6'])
+      const user = await t.services.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+      const a = await t.services.db.selectFrom('merchant_applications').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
+      expect(a.supplements.split(',')).toHaveLength(2)
+      expect(a.license).toBe('')
+    } finally {
+      uploads.mockRestore()
+      platform.store.delete('token')
+    }
+  })
 })
 
 describe('socket connect', () => {

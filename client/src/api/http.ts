@@ -38,9 +38,10 @@ export async function postForm(platform: Platform, baseUrl: string, path: string
   return body as Reply
 }
 
-/** A form with one picture under its field `name`, sent by the uploader; its reply comes as text. */
-async function postWithFile(platform: Platform, url: string, form: Record<string, string>, name: string, filePath: string): Promise<Reply> {
-  const res = await platform.upload({ url, filePath, name, formData: form, timeout: networkTimeout.uploadFile })
+/** A form with its pictures, each under its field name, sent by the uploader; its reply comes as text. */
+async function postWithFiles(platform: Platform, url: string, form: Record<string, string>, pictures: [Picked, ...Picked[]]): Promise<Reply> {
+  const [{ name, filePath }, ...files] = pictures
+  const res = await platform.upload({ url, filePath, name, ...(files.length ? { files } : {}), formData: form, timeout: networkTimeout.uploadFile })
   if (res.statusCode !== 200) throw new TransportError(`HTTP ${res.statusCode}`, res.statusCode)
   try {
     return JSON.parse(res.data) as Reply
@@ -49,16 +50,28 @@ async function postWithFile(platform: Platform, url: string, form: Record<string
   }
 }
 
-/** The text fields as a form, and the pictures given under the operation's declared file fields. */
-function splitPictures(def: OpDef<object, unknown>, fields: FormFields): { form: Record<string, string>; pictures: { name: string; filePath: string }[] } {
+interface Picked {
+  name: string
+  filePath: string
+}
+
+/**
+ * The text fields as a form, and the pictures given under the operation's declared file fields.
+ * A picture field given as '' is an empty entry of a request that sends pictures.
+ */
+function splitPictures(def: OpDef<object, unknown>, fields: FormFields): { form: Record<string, string>; pictures: Picked[] } {
   const text: FormFields = { ...fields }
-  const pictures: { name: string; filePath: string }[] = []
+  const pictures: Picked[] = []
+  const empty: string[] = []
   for (const name of fileFieldsOf(def)) {
     const filePath = text[name]
     delete text[name]
     if (typeof filePath === 'string' && filePath !== '') pictures.push({ name, filePath })
+    else if (filePath === '') empty.push(name)
   }
-  return { form: toForm(text), pictures }
+  const form = toForm(text)
+  if (pictures.length > 0) for (const name of empty) form[name] = ''
+  return { form, pictures }
 }
 
 /**
@@ -96,10 +109,7 @@ export function createHttp(platform: Platform, baseUrl: () => string, first = ne
       if (written) return written
       const token = platform.storage.get('token')
       if (token) form.token = token
-      const [picture, ...more] = pictures
-      // The uploader takes one file a request.
-      if (more.length > 0) throw new Error(`${def.path}: one picture a request`)
-      if (picture) return await postWithFile(platform, baseUrl() + (path ?? def.path), form, picture.name, picture.filePath)
+      if (pictures.length > 0) return await postWithFiles(platform, baseUrl() + (path ?? def.path), form, pictures as [Picked, ...Picked[]])
       return await postForm(platform, baseUrl(), path ?? def.path, form)
     } finally {
       platform.ui.hideLoading()

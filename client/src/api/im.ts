@@ -29,6 +29,7 @@ export class ChatClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   /** Reconnects in a row that did not get as far as an accepted `init`. */
   private failedInRow = 0
+  private readonly readyListeners = new Set<() => void>()
 
   constructor(private readonly app: App) {}
 
@@ -70,7 +71,10 @@ export class ChatClient {
       if (!frame || typeof frame.type !== 'string') return
       if (frame.type === 'init') {
         const status = (frame.data as { status?: unknown } | undefined)?.status
-        if (status === 200) this.failedInRow = 0
+        if (status === 200) {
+          this.failedInRow = 0
+          for (const fn of [...this.readyListeners]) fn()
+        }
         // The login is not valid any more: trying again would only be refused again.
         if (status === 401) refused = true
         return
@@ -138,6 +142,15 @@ export class ChatClient {
       set.delete(entry)
       if (set.size === 0 && this.listeners.get(type) === set) this.listeners.delete(type)
     }
+  }
+
+  /**
+   * Calls `fn` each time the server has accepted the socket's login (the first time, and after
+   * every reopening), until the answered `off`: what was asked while it was away can be asked again.
+   */
+  onReady(fn: () => void): () => void {
+    this.readyListeners.add(fn)
+    return () => this.readyListeners.delete(fn)
   }
 
   /** Sends a frame when the socket is open; answers whether it went out. */

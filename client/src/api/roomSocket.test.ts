@@ -184,4 +184,13 @@ describe('gift banner queue', () => {
     q.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('shows each gift record once, however often its banner arrives', () => {
+    const state = reactive({ screenGiftList: [] as GiftBanner[] })
+    const q = new GiftQueue(() => state.screenGiftList)
+    const gift = (id: number | string) => ({ id, headimgurl: '', username: 'u', gift_name: 'g', pic: '' })
+    expect([q.add(gift(7)), q.add(gift(7)), q.add(gift('7')), q.add(gift(8))]).toEqual([true, false, false, true])
+    expect(state.screenGiftList.map((g) => g.id)).toEqual([7, 8])
+    q.stop()
+  })
 })

@@ -243,15 +243,23 @@ export interface GiftBanner extends GiftAnnouncement {
 
 /**
  * The gift banner queue (`screenGiftList`): at most two banners; each slides in 30 ms after
- * it arrived and out 1500 ms after, whatever happened to the queue meanwhile.
+ * it arrived and out 1500 ms after, whatever happened to the queue meanwhile. A gift shows
+ * once: a banner whose gift record was shown already (sent again, or seen through another
+ * connection) is dropped.
  */
 export class GiftQueue {
   private seq = 0
   private timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly shown = new Set<string>()
 
   constructor(private readonly list: () => GiftBanner[]) {}
 
-  add(gift: GiftAnnouncement): void {
+  /** False, showing nothing, for a gift record shown before. */
+  add(gift: GiftAnnouncement): boolean {
+    const id = String(gift.id)
+    if (this.shown.has(id)) return false
+    this.shown.add(id)
+    if (this.shown.size > SEEN_LINES) this.shown.delete(this.shown.values().next().value as string)
     const list = this.list()
     if (list.length > 1) list.shift()
     list.push({ ...gift, active: false, key: ++this.seq })
@@ -259,6 +267,7 @@ export class GiftQueue {
     const entry = list[list.length - 1]!
     this.later(GIFT_ON_MS, () => (entry.active = true))
     this.later(GIFT_OFF_MS, () => (entry.active = false))
+    return true
   }
 
   stop(): void {

@@ -21,6 +21,8 @@ export interface UploadOptions {
   /** Local path (object URL on the web) of the file, as picture choice hands it over. */
   filePath: string
   name: string
+  /** More pictures of the same request, each under its own field name, after the first. */
+  files?: { name: string; filePath: string }[]
   formData?: Record<string, string>
   timeout?: number
 }
@@ -113,6 +115,8 @@ export interface PaymentFailure {
 export interface PaymentService {
   /** Resolves once the provider reports the payment made; rejects with a PaymentFailure otherwise. */
   requestPayment(req: PaymentRequest): Promise<void>
+  /** The payment providers this phone offers ("wxpay", "alipay" ...); rejects with a PaymentFailure. */
+  providers(): Promise<string[]>
 }
 
 /** Quality modes of the live pusher, from the plainest to the sharpest picture. */
@@ -208,6 +212,8 @@ export interface Platform {
   livePusher(opts: LivePusherOptions): LivePusher
   makePhoneCall(phone: string): void
   chooseImage(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImages>
+  /** The size in pixels of a picture at a local path (one `chooseImage` gave); rejects when it cannot be read. */
+  imageInfo(path: string): Promise<{ width: number; height: number }>
   hideKeyboard(): void
   /** Opens an outside address (a package, a document) as a link. */
   openUrl(url: string): void

@@ -1,2 +1,2 @@
 /** The name users see for an account that has not chosen one. */
-export const displayName = (username: string, userId: number) => username || `用户${userId}`
+export const displayName = (username: string | null | undefined, userId: number) => username || `用户${userId}`

@@ -84,7 +84,7 @@ async function open(token?: string, at = url): Promise<Client> {
 
 const message = (fromid: number, toid: number, text: string): ChatSayFrame<number> => ({
   type: 'say',
-  data: { fromid, toid, message: text, message_type: 'text', from_headimgurl: 'a.png', to_headimgurl: 'b.png' },
+  data: { id: 1, fromid, toid, message: text, message_type: 'text', from_headimgurl: 'a.png', to_headimgurl: 'b.png', time: '' },
 })
 
 describe('chat hub handlers', () => {

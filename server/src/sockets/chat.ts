@@ -41,6 +41,11 @@ const GROUP = 'chat'
 /** A frame for every socket of a user that another process holds. */
 const CHANNEL = jsonChannel<{ to: number; frame: ChatOutFrame }>('chat')
 
+export interface SayLimit {
+  perSecond: number
+  burst: number
+}
+
 /** One chat socket: who it belongs to once identified, and its frames in the order they came. */
 export class ChatConnection {
   lastSeen = Date.now()
@@ -54,11 +59,16 @@ export class ChatConnection {
   readonly endedMeanwhile = new Set<number>()
   queue: Promise<void> = Promise.resolve()
   waiting = 0
-  readonly says = new TokenBucket(SAYS_PER_SECOND, SAY_BURST)
+  readonly says: TokenBucket
   /** When the user was last told to slow down; once a second is enough. */
   toldTooFastAt = 0
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    limit: SayLimit = { perSecond: SAYS_PER_SECOND, burst: SAY_BURST },
+  ) {
+    this.says = new TokenBucket(limit.perSecond, limit.burst)
+  }
 
   /** Takes the token of the socket's `init`, before it is checked. */
   identifying(token: string): void {
@@ -99,13 +109,16 @@ export class ChatHub {
   private readonly connections = new Set<ChatConnection>()
   private readonly handlers = new Map<string, ChatHandler<ChatHandledType>>()
   private readonly silentMs: number
+  /** How fast one socket may send messages (the default unless given); sockets opened later take a change. */
+  sayLimit: SayLimit | undefined
   private sweeper: ReturnType<typeof setInterval> | undefined
 
   constructor(
     private readonly services: ChatHubDeps,
-    opts: { silentMs?: number } = {},
+    opts: { silentMs?: number; sayLimit?: SayLimit } = {},
   ) {
     this.silentMs = opts.silentMs ?? services.silentMs
+    this.sayLimit = opts.sayLimit
   }
 
   /** Adds (or replaces) the handler of one frame type. */
@@ -114,11 +127,12 @@ export class ChatHub {
   }
 
   /**
-   * Sends a frame to every open socket of a user, on every process. Answers how many sockets it
-   * went to: this process's open ones, and those other processes hold as Redis counts them.
+   * Sends a frame to every open socket of a user, on every process (but `except`, the socket the
+   * frame came from). Answers how many sockets it went to: this process's open ones, and those
+   * other processes hold as Redis counts them.
    */
-  async sendTo(userId: number, frame: ChatOutFrame): Promise<number> {
-    const here = this.deliver(userId, frame)
+  async sendTo(userId: number, frame: ChatOutFrame, except?: ChatConnection): Promise<number> {
+    const here = this.deliver(userId, frame, except)
     const away = await this.services.presence.elsewhere(GROUP, String(userId))
     if (away > 0) this.services.redis?.send(CHANNEL, { to: userId, frame })
     return here + away
@@ -136,10 +150,10 @@ export class ChatHub {
     this.services.redis?.listen(CHANNEL, ({ to, frame }) => this.deliver(to, frame))
   }
 
-  private deliver(userId: number, frame: ChatOutFrame): number {
+  private deliver(userId: number, frame: ChatOutFrame, except?: ChatConnection): number {
     let n = 0
     for (const c of this.byUser.get(userId) ?? []) {
-      if (c.ws.readyState === c.ws.OPEN) {
+      if (c !== except && c.ws.readyState === c.ws.OPEN) {
         c.send(frame)
         n++
       }
@@ -158,7 +172,7 @@ export class ChatHub {
   }
 
   private connection(ws: WebSocket): void {
-    const conn = new ChatConnection(ws)
+    const conn = new ChatConnection(ws, this.sayLimit)
     this.connections.add(conn)
     if (!this.sweeper) {
       this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(5000, this.silentMs / 3)))

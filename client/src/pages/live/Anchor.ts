@@ -69,8 +69,7 @@ export default class Anchor extends BasePage<AnchorState> {
     this.socket = new RoomSocket(app.platform, app.config.liveSocketUrl, {
       alivesay: (item) => this.chat.add(item, LINE_SCROLL_MS),
       alivegifts: (g, msg) => {
-        this.gifts.add(g)
-        if (msg) this.chat.add({ msg }, LINE_SCROLL_MS)
+        if (this.gifts.add(g) && msg) this.chat.add({ msg }, LINE_SCROLL_MS)
       },
       notice: (msg) => this.chat.add({ msg }, LINE_SCROLL_MS),
       // Viewers came or went: the count at once, the avatar row with it.

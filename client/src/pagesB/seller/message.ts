@@ -3,16 +3,44 @@ import { PAGE_SIZES } from '../../../../contract/rules'
 import { RecordListPage } from '../../app/recordList'
 import type { App } from '../../app/services'
 import { SHOP_ORDER_DETAIL } from '../../areas/seller/orderList'
+import { askChatList, chatUrl, conversationRows, type ConversationRow } from '../../areas/messaging/conversations'
+import { takeChatFeed } from '../../areas/messaging/feed'
 
 /** Messages up to this time (seconds) were cleared on this phone. */
 export const CLEARED_KEY = 'sellerMessagesCleared'
 
 export type ShopMessageItem = ShopMessage & { timeText: string }
 
-/** The seller's messages, newest first; an order's message opens the order. */
-export default class ShopMessages extends RecordListPage<ShopMessageItem, ShopMessage> {
+/** The two lists: the customers' conversations, and the shop's messages. */
+export const SELLER_MESSAGE_TABS = ['客服会话', '店铺消息'] as const
+
+interface Conversations {
+  tab: number
+  chatList: ConversationRow[]
+}
+
+/** The seller's customer conversations, and its messages newest first (an order's message opens the order). */
+export default class ShopMessages extends RecordListPage<ShopMessageItem, ShopMessage, Conversations> {
   constructor(app: App) {
-    super(app, { pageSize: PAGE_SIZES.getShopMessageList, login: true })
+    super(app, { pageSize: PAGE_SIZES.getShopMessageList, login: true }, { tab: 0, chatList: [] })
+  }
+
+  override onShow() {
+    super.onShow()
+    askChatList(this.app)
+    takeChatFeed(this.app, {
+      chatlist: (f) => (this.state.chatList = conversationRows(this.app, f.data)),
+      say: () => askChatList(this.app),
+      ready: () => askChatList(this.app),
+    })
+  }
+
+  setTab(i: number) {
+    this.state.tab = i
+  }
+
+  openChat(c: ConversationRow) {
+    this.app.getnav(chatUrl(this.app, c))
   }
 
   /** "清空": the messages shown so far leave this phone's list; newer ones come as before. */

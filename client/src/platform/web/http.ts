@@ -36,11 +36,11 @@ export async function webRequest(opts: RequestOptions): Promise<HttpResult> {
 
 export async function webUpload(opts: UploadOptions): Promise<UploadResult> {
   const timeout = opts.timeout ?? DEFAULT_TIMEOUT
-  const file = await fetchWithTimeout(opts.filePath, {}, timeout).then((r) => r.blob())
+  const pictures = [{ name: opts.name, filePath: opts.filePath }, ...(opts.files ?? [])]
+  const blobs = await Promise.all(pictures.map((p) => fetchWithTimeout(p.filePath, {}, timeout).then((r) => r.blob())))
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-  const name = pickedNames.get(opts.filePath) ?? 'picture'
-  form.append(opts.name, file, name)
+  pictures.forEach((p, i) => form.append(p.name, blobs[i]!, pickedNames.get(p.filePath) ?? 'picture'))
   const res = await fetchWithTimeout(opts.url, { method: 'POST', body: form }, timeout)
   return { statusCode: res.status, data: await res.text() }
 }

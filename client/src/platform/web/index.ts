@@ -136,6 +136,13 @@ export function createWebPlatform(baseUrl: string): Platform {
       a.click()
     },
     chooseImage,
+    imageInfo: (path) =>
+      new Promise((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+        img.onerror = () => reject(new Error('not a picture'))
+        img.src = path
+      }),
     hideKeyboard() {
       ;(document.activeElement as HTMLElement | null)?.blur?.()
     },

@@ -27,6 +27,8 @@ function cashierUrl(baseUrl: string, orderInfo: unknown): string | null {
 export function webPayment(baseUrl: string): PaymentService {
   let open: Promise<void> | null = null
   return {
+    // The server's sandbox cashier stands in for WeChat Pay.
+    providers: () => Promise.resolve(['wxpay']),
     requestPayment(req: PaymentRequest): Promise<void> {
       if (req.provider !== 'wxpay') return Promise.reject(failure('requestPayment:fail 不支持的支付方式'))
       const url = cashierUrl(baseUrl, req.orderInfo)

@@ -8,6 +8,7 @@ import { seedOrders } from './orders'
 import { seedSeller } from './seller'
 import { seedNews } from './news'
 import { seedMember } from './member'
+import { seedMessaging } from './messaging'
 
 /** Demo data, written once into a new database; each area adds its own step. */
 const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }[] = [
@@ -18,6 +19,7 @@ const steps: { name: string; run: (d: Database_, s: Settings) => Promise<void> }
   { name: 'seller', run: seedSeller },
   { name: 'news', run: seedNews },
   { name: 'member', run: seedMember },
+  { name: 'messaging', run: seedMessaging },
 ]
 
 export async function seedDemo(database: Database_, settings: Settings): Promise<string[]> {

@@ -49,7 +49,7 @@ describe('profile record', () => {
     expect(await t.post('apicloud/Index/serviceHotline')).toMatchObject({ status: 200, data: { serviceHotline: '400-860-1357' } })
     const token = await t.login(DEMO_BUYER_PHONE)
     expect(await t.post('apicloud/MemberInfo/myapraise', { token })).toMatchObject({ status: 200, data: { count: 0 } })
-    expect(await t.post('apicloud/MemberInfo/panduan', { token })).toMatchObject({ status: 200, data: { zhuangtai: 0 } })
+    expect(await t.post('apicloud/MemberInfo/panduan', { token })).toMatchObject({ status: 200, data: { zhuangtai: 1 } })
   })
 })
 
@@ -97,7 +97,7 @@ describe('chat socket', () => {
   // Between two other users, so that it reaches the socket as it is.
   const said = (message: string): ChatOutFrame => ({
     type: 'say',
-    data: { fromid: 900001, toid: 900002, message, message_type: 'text', from_headimgurl: '', to_headimgurl: '' },
+    data: { id: 1, fromid: 900001, toid: 900002, message, message_type: 'text', from_headimgurl: '', to_headimgurl: '', time: '' },
   })
   let url = ''
   const chatUrl = async (app: TestApp['app']) => {

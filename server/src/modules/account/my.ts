@@ -47,8 +47,7 @@ export function registerMy(app: FastifyInstance, services: Services): void {
     return withMess(null, '绑定成功')
   })
 
-  // The merchant application states belong to the merchant area; without an application the answer is 0.
-  registerOp(app, services, operations.getpanduan, z.object({}), async () => ({ zhuangtai: 0 }))
+  // getpanduan, the shop-opening check, is the merchant area's.
 
   registerOp(app, services, operations.getarticle, z.object({ title: f.text(50, '文章不存在') }), async ({ fields }) => {
     const a = await db.selectFrom('articles').selectAll().where('title', '=', fields.title).executeTakeFirst()

@@ -1,16 +1,16 @@
 import { z } from 'zod'
 import type { FastifyInstance } from 'fastify'
 import { liveSignedOps } from '../../../../contract/ops/live'
-import type { Frame } from '../../../../contract/frames'
-import type { Db } from '../../db'
+import type { Frame, RoomGiftFrame } from '../../../../contract/frames'
 import { refuse } from '../../http/errors'
 import { f, withMess } from '../../http/ops'
 import { yuan } from '../../money'
 import type { Services } from '../../services'
-import type { RoomConnection, RoomHub } from '../../sockets/room/hub'
+import type { RoomConnection } from '../../sockets/room/hub'
 import { payPasswordField, requirePayPassword, verifyPayPassword } from '../pay/payPassword'
 import { moveWallet } from '../wallet/wallet'
-import { MESS_NO_ROOM } from './rooms'
+import { creditGift } from '../seller/ledger'
+import { MESS_NO_ROOM, viewerFace } from './rooms'
 import { registerSigned, signedBase } from './signedOp'
 import './tables'
 
@@ -18,15 +18,29 @@ export const GIFT_MOVE_KIND = 'gift'
 export const GIFT_MOVE_TITLE = '直播间送礼'
 export const MESS_NO_GIFT = '礼物不存在'
 export const MESS_GIFT_PAID = '赠送成功'
+export const MESS_ROOM_NOT_LIVE = '主播未开播，暂不能送礼'
+/** `live_rooms.status` while the anchor is live. */
+export const ROOM_LIVE = 1
 
-/** Pays a gift from the wallet: pay password (counted like every balance payment), then debit and record in one transaction. */
-export async function giveGift(db: Db, p: { userId: number; shopId: number; giftId: number; payPassword: string | number }) {
-  const room = await db.selectFrom('live_rooms').select(['id', 'shop_id']).where('shop_id', '=', p.shopId).executeTakeFirst()
+/**
+ * Pays a gift from the wallet: pay password (counted like every balance payment), then debit,
+ * record and the shop's income in one transaction; only in a room that is live. Once paid,
+ * the server announces it to the room itself, once, whether or not the sender's socket is there.
+ */
+export async function giveGift(services: Pick<Services, 'db' | 'roomHub'>, p: { userId: number; shopId: number; giftId: number; payPassword: string | number }) {
+  const { db } = services
+  const room = await db.selectFrom('live_rooms').select(['id', 'shop_id', 'status']).where('shop_id', '=', p.shopId).executeTakeFirst()
   if (!room) throw refuse(MESS_NO_ROOM)
+  if (room.status !== ROOM_LIVE) throw refuse(MESS_ROOM_NOT_LIVE)
   const gift = await db.selectFrom('gifts').selectAll().where('id', '=', p.giftId).where('on_sale', '=', 1).executeTakeFirst()
   if (!gift) throw refuse(MESS_NO_GIFT)
+  const sender = viewerFace(await db.selectFrom('users').select(['id', 'username', 'headimg']).where('id', '=', p.userId).executeTakeFirstOrThrow())
   await verifyPayPassword(db, p.userId, p.payPassword)
-  return db.transaction().execute(async (trx) => {
+  const paid = await db.transaction().execute(async (trx) => {
+    // The broadcast may have ended while the password was checked.
+    const now = await trx.selectFrom('live_rooms').select('status').where('id', '=', room.id).executeTakeFirstOrThrow()
+    if (now.status !== ROOM_LIVE) throw refuse(MESS_ROOM_NOT_LIVE)
+    const at = Date.now()
     const rec = await trx
       .insertInto('gift_records')
       .values({
@@ -38,37 +52,24 @@ export async function giveGift(db: Db, p: { userId: number; shopId: number; gift
         pic: gift.pic,
         point: gift.point,
         price_fen: gift.price_fen,
-        created_at: Date.now(),
-        announced_at: null,
+        created_at: at,
+        // Announced by the server as this commits.
+        announced_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     // A short balance refuses here and takes the record back with it.
     const left = await moveWallet(trx, { user_id: p.userId, change_fen: -gift.price_fen, kind: GIFT_MOVE_KIND, title: GIFT_MOVE_TITLE, ref: `gift:${rec.id}` })
+    await creditGift(trx, { id: rec.id, shop_id: room.shop_id, price_fen: gift.price_fen, created_at: at })
     return { id: rec.id, wallet_price: yuan(left) }
   })
-}
-
-/**
- * Takes the oldest paid, not yet announced gift of this sender in this room: each paid gift
- * is announced once, and only by the one who paid it.
- */
-export async function claimPaidGift(db: Db, userId: number, roomId: number, giftId: number) {
-  for (;;) {
-    const rec = await db
-      .selectFrom('gift_records')
-      .select(['id', 'gift_name', 'pic'])
-      .where('user_id', '=', userId)
-      .where('room_id', '=', roomId)
-      .where('gift_id', '=', giftId)
-      .where('announced_at', 'is', null)
-      .orderBy('id')
-      .executeTakeFirst()
-    if (!rec) return null
-    const r = await db.updateTable('gift_records').set({ announced_at: Date.now() }).where('id', '=', rec.id).where('announced_at', 'is', null).executeTakeFirst()
-    // Another connection of the sender took this one meanwhile: try the next.
-    if (Number(r.numUpdatedRows) === 1) return rec
+  const banner: RoomGiftFrame = {
+    type: 'alivegifts',
+    data: { id: paid.id, headimgurl: sender.headimgurl, username: sender.username, gift_name: gift.name, pic: gift.pic },
+    msg: `${sender.username} 送出了 ${gift.name}`,
   }
+  services.roomHub.get().sendToRoom(String(room.id), banner)
+  return paid
 }
 
 /** Whether a frame comes from the connection's own joined viewer, for its own room. */
@@ -77,7 +78,7 @@ export function fromJoined(conn: RoomConnection, frame: Frame, checkRoom = true)
   return !checkRoom || String(frame.room) === conn.room.room
 }
 
-export function registerGifts(app: FastifyInstance, services: Services, hub: RoomHub): void {
+export function registerGifts(app: FastifyInstance, services: Services): void {
   const { db } = services
 
   registerSigned(app, services, liveSignedOps.alivegiftcate, z.object(signedBase), () =>
@@ -105,25 +106,8 @@ export function registerGifts(app: FastifyInstance, services: Services, hub: Roo
     z.object({ ...signedBase, shop_id: f.id(), giftid: f.id(), pay_password: payPasswordField() }),
     async ({ fields, user }) => {
       const payPassword = requirePayPassword(fields.pay_password)
-      const paid = await giveGift(db, { userId: user.id, shopId: fields.shop_id, giftId: fields.giftid, payPassword })
+      const paid = await giveGift(services, { userId: user.id, shopId: fields.shop_id, giftId: fields.giftid, payPassword })
       return withMess(paid, MESS_GIFT_PAID)
     },
   )
-
-  hub.handle('alivegifts', async (conn, frame) => {
-    if (!fromJoined(conn, frame)) return
-    const giftId = Number(frame.giftid)
-    if (!Number.isSafeInteger(giftId) || giftId < 1) return
-    const { member, room } = conn
-    // A viewer whose login ended announces nothing.
-    const still = await services.auth.userByToken(conn.token!)
-    if (still?.id !== member.user_id) return
-    const rec = await claimPaidGift(db, member.user_id, Number(room.room), giftId)
-    if (!rec) return
-    hub.sendToRoom(room.room, {
-      type: 'alivegifts',
-      data: { id: rec.id, headimgurl: member.headimgurl, username: member.username, gift_name: rec.gift_name, pic: rec.pic },
-      msg: `${member.username} 送出了 ${rec.gift_name}`,
-    })
-  })
 }

@@ -38,7 +38,7 @@ export const liveModule: Module = {
       await fanout?.close()
     })
     registerMedia(app, services)
-    registerGifts(app, services, hub)
+    registerGifts(app, services)
     registerModeration(services, hub)
     registerSelling(app, services, hub)
     registerLivePages(app, services)

@@ -11,6 +11,7 @@ import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf } from '../../shared/paging'
 import { entriesQuery, originsOf, toEntry } from './rooms'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The room's side pages: the givers' rank, the newcomer ranking, reports and banner details.
 
@@ -40,7 +41,7 @@ export function registerLivePages(app: FastifyInstance, services: Services): voi
       (r, i): RankRow => ({
         rank_no: first + i + 1,
         user_id: r.user_id,
-        username: r.username || `用户${r.user_id}`,
+        username: displayName(r.username, r.user_id),
         headimgurl: r.headimg,
         price: yuan(Number(r.total)),
         gift_num: Number(r.n),

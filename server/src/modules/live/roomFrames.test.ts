@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { apiToken, formartDate, signedPaths } from '../../../../contract/signed'
-import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
+import { makeTestApp, multipart, onRedis, secondApp, TINY_PNG, type TestApp } from '../../../test/helpers'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE, DEMO_SERVICE_PHONE } from '../../db/seed/core'
 import { hashPassword } from '../../auth/passwords'
 
@@ -82,48 +82,70 @@ const signed = (path: string, fields: Record<string, string | number>, token: st
   t.post<{ id: number }>(path, { api_token: apiToken(path, formartDate(), t.settings.appSecret), client_id: 1, token, ...fields })
 
 const giftId = async (name: string) => (await t.database.db.selectFrom('gifts').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
-const pay = async (token: string, giftid: number) => expect((await signed(signedPaths.alivegivegifts, { shop_id: SHOP, giftid, pay_password: 123456 }, token)).status).toBe(200)
+const pay = async (token: string, giftid: number, shop_id = SHOP) => {
+  const r = await signed(signedPaths.alivegivegifts, { shop_id, giftid, pay_password: 123456 }, token)
+  expect(r.status, r.mess).toBe(200)
+  return r.data.id
+}
 const announce = (v: Viewer, giftid: number, r = room) => v.send({ type: 'alivegifts', id: v.token, room: r, giftid, client_id: v.clientId })
 const say = (v: Viewer, msg: string) => v.send({ type: 'alivesay', msgtype: 'text', id: v.token, room, msg, client_id: v.clientId, client_type: 2 })
 const lines = (v: Viewer) => v.of('alivesay').map((f) => (f.data as { msg: string }).msg)
 
 describe('gift banners', () => {
-  it('announces a paid gift once, to the whole room, and nothing unpaid, twice or paid by someone else', async () => {
-    const buyer = await join(DEMO_BUYER_PHONE)
+  it('the server announces a paid gift once, to the whole room, also when the sender has no socket', async () => {
     const other = await stranger()
     const watcher = await join(other.token)
+    const buyerToken = await t.login(DEMO_BUYER_PHONE)
     const rose = await giftId('玫瑰')
-    announce(buyer, rose) // not paid yet
-    await settle()
-    expect(watcher.of('alivegifts')).toEqual([])
-
-    await pay(buyer.token, rose)
-    announce(watcher, rose) // the buyer's gift, announced by someone else
-    await settle()
-    expect(watcher.of('alivegifts')).toEqual([])
-
-    announce(buyer, rose)
+    const id = await pay(buyerToken, rose)
     await until(() => watcher.of('alivegifts').length === 1)
     expect(watcher.of('alivegifts')[0]).toEqual({
       type: 'alivegifts',
-      data: { id: expect.any(Number), headimgurl: expect.any(String), username: '小维买家', gift_name: '玫瑰', pic: 'static/images/gifts/rose.png' },
+      data: { id, headimgurl: expect.any(String), username: '小维买家', gift_name: '玫瑰', pic: 'static/images/gifts/rose.png' },
       msg: '小维买家 送出了 玫瑰',
     })
-    await until(() => buyer.of('alivegifts').length === 1)
-    announce(buyer, rose) // the same paid gift again
-    announce(buyer, await giftId('跑车')) // a gift of another kind than the one paid
+
+    // What the sender's client still sends once paid, or for a gift never paid, adds nothing.
+    const buyer = await join(buyerToken)
+    announce(buyer, rose)
+    announce(buyer, await giftId('跑车'))
+    announce(watcher, rose)
     await settle()
     expect(watcher.of('alivegifts')).toHaveLength(1)
+    expect(buyer.of('alivegifts')).toEqual([])
   })
 
   it('announces a gift only in the room it was paid for', async () => {
     const rose = await giftId('玫瑰')
     const other = (await t.database.db.selectFrom('live_rooms').select('id').where('shop_id', '=', 15).executeTakeFirstOrThrow()).id
-    const buyer = await join(DEMO_BUYER_PHONE, other)
-    await pay(buyer.token, rose)
-    announce(buyer, rose, other)
+    const here = await join(DEMO_BUYER_PHONE)
+    const there = await join(here.token, other)
+    await pay(here.token, rose, 15)
+    await until(() => there.of('alivegifts').length === 1)
     await settle()
-    expect(buyer.of('alivegifts')).toEqual([])
+    expect(here.of('alivegifts')).toEqual([])
+  })
+
+  it.skipIf(!onRedis)('announces a gift paid through another server process to the viewers of this one', async () => {
+    const elsewhere = await secondApp(t)
+    try {
+      const watcher = await join((await stranger()).token)
+      const paid = await elsewhere.post<{ id: number }>(signedPaths.alivegivegifts, {
+        api_token: apiToken(signedPaths.alivegivegifts, formartDate(), t.settings.appSecret),
+        client_id: 1,
+        token: await t.login(DEMO_BUYER_PHONE),
+        shop_id: SHOP,
+        giftid: await giftId('玫瑰'),
+        pay_password: 123456,
+      })
+      expect(paid.status, paid.mess).toBe(200)
+      await until(() => watcher.of('alivegifts').length === 1)
+      expect((watcher.of('alivegifts')[0]!.data as { id: number }).id).toBe(paid.data.id)
+      await settle()
+      expect(watcher.of('alivegifts')).toHaveLength(1)
+    } finally {
+      await elsewhere.close()
+    }
   })
 })
 

@@ -8,6 +8,7 @@ import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
 import './tables'
 import { cardPrice } from '../../shared/goodsCard'
+import { displayName } from '../../shared/names'
 
 export const MESS_NO_ROOM = '直播间不存在'
 
@@ -113,6 +114,12 @@ export function entriesQuery(db: Db) {
     ])
 }
 
+/** How a user shows in the room: a name and a picture, also when they set none. */
+export const viewerFace = (u: { id: number; username: string; headimg: string }) => ({
+  username: displayName(u.username, u.id),
+  headimgurl: u.headimg || 'static/images/logo.png',
+})
+
 const publicViewer = (m: RoomMember): RoomViewer => ({
   headimgurl: m.headimgurl,
   username: m.username,
@@ -172,8 +179,7 @@ export function hubDeps(db: Db, tokens: { userByToken(t: string): Promise<{ id: 
       if (!row) return null
       return {
         user_id: row.id,
-        username: row.username || `用户${row.id}`,
-        headimgurl: row.headimg || 'static/images/logo.png',
+        ...viewerFace(row),
         role: row.role,
         shop_id: row.shop_id,
         ...ranksOf(row.points),

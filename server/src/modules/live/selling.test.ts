@@ -9,6 +9,9 @@ import { hashPassword } from '../../auth/passwords'
 import { ORDER_KIND } from '../orders/lifecycle'
 import { createPayment } from '../pay/payments'
 import { MESS_PAY_LOCKED } from '../pay/payPassword'
+import { MESS_ROOM_NOT_LIVE } from './gifts'
+import { MESS_VIEWER_NOT_IN_ROOM } from './selling'
+import WebSocket from 'ws'
 
 let t: TestApp
 let buyer: string
@@ -81,13 +84,13 @@ describe('gifts', () => {
     const room = await db().selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()
     const rec = (await giftRecords()).at(-1)!
     expect((await giftRecords()).length).toBe(before + 1)
-    expect(rec).toMatchObject({ id: r.data.id, shop_id: SHOP, room_id: room.id, gift_id: rose.id, gift_name: '玫瑰', price_fen: 100, announced_at: null })
+    expect(rec).toMatchObject({ id: r.data.id, shop_id: SHOP, room_id: room.id, gift_id: rose.id, gift_name: '玫瑰', price_fen: 100, announced_at: expect.any(Number) })
     expect(Math.abs(rec.created_at - Date.now())).toBeLessThan(5000)
     const move = await db().selectFrom('wallet_moves').selectAll().where('user_id', '=', buyerId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(move).toMatchObject({ change_fen: -100, balance_after_fen: 500000 - 100, ref: `gift:${rec.id}` })
   })
 
-  it('refuses without charging or recording: wrong code, no pay password, empty code, short balance, unknown gift or room, no login', async () => {
+  it('refuses without charging or recording: wrong code, no pay password, empty code, short balance, unknown gift or room, a room not live, no login', async () => {
     await setWallet(50)
     const rose = (await db().selectFrom('gifts').select('id').where('name', '=', '玫瑰').executeTakeFirstOrThrow()).id
     const heart = (await db().selectFrom('gifts').select('id').where('name', '=', '小心心').executeTakeFirstOrThrow()).id
@@ -100,6 +103,8 @@ describe('gifts', () => {
       ['short balance', () => give(rose, 12345), 0, '余额不足'],
       ['unknown gift', () => give(9999, 12345), 0, '礼物不存在'],
       ['shop without a room', () => give(heart, 12345, buyer, 9999), 0, '直播间不存在'],
+      ['a room showing only its recording', () => give(heart, 12345, buyer, 31), 0, MESS_ROOM_NOT_LIVE],
+      ['an offline room', () => give(heart, 12345, buyer, 43), 0, MESS_ROOM_NOT_LIVE],
       ['no login', () => signed(signedPaths.alivegivegifts, { shop_id: SHOP, giftid: heart, pay_password: 12345 }), 401, '请先登录'],
     ]
     for (const [why, run, status, mess] of cases) expect(await run(), why).toMatchObject({ status, mess })
@@ -120,16 +125,16 @@ describe('gifts', () => {
     expect(await wallet()).toBe(10000)
   })
 
-  it('never overdraws one balance with parallel gifts', async () => {
-    // As many at once as the pay-password check lets through together (its tries are counted up front).
-    const giver = await newUser({ wallet_fen: 300, pay: '246810' })
+  it('pays parallel gifts with the right code one by one, and never overdraws the balance', async () => {
+    const giver = await newUser({ wallet_fen: 1500, pay: '246810' })
     const rose = (await db().selectFrom('gifts').select('id').where('name', '=', '玫瑰').executeTakeFirstOrThrow()).id
-    const results = await Promise.all(Array.from({ length: 5 }, () => give(rose, 246810, giver.token)))
-    expect(results.map((r) => r.mess).sort()).toEqual(['余额不足', '余额不足', '赠送成功', '赠送成功', '赠送成功'])
+    const results = await Promise.all(Array.from({ length: 20 }, () => give(rose, 246810, giver.token)))
+    const said = (mess: string) => results.filter((r) => r.mess === mess).length
+    expect([said('赠送成功'), said('余额不足')]).toEqual([15, 5])
     expect(await wallet(giver.id)).toBe(0)
-    expect(await giftRecords(giver.id)).toHaveLength(3)
+    expect(await giftRecords(giver.id)).toHaveLength(15)
     const moves = await db().selectFrom('wallet_moves').select(['change_fen', 'balance_after_fen']).where('user_id', '=', giver.id).orderBy('id').execute()
-    expect(moves.map((m) => m.balance_after_fen)).toEqual([200, 100, 0])
+    expect(moves.map((m) => m.balance_after_fen)).toEqual(Array.from({ length: 15 }, (_, i) => 1400 - i * 100))
   })
 })
 
@@ -222,6 +227,22 @@ describe('room goods, cart and comments', () => {
 })
 
 describe('products the service account puts into a viewer\'s cart', () => {
+  // The buyer watches the shop's room on a real socket meanwhile.
+  let watching: WebSocket
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const room = (await db().selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()).id
+    watching = new WebSocket(`ws://127.0.0.1:${port}/ws/room`)
+    await new Promise<void>((joined) =>
+      watching.on('message', (d) => {
+        const f = JSON.parse(String(d)) as { type: string; data: { client_id: string } }
+        if (f.type === 'init') watching.send(JSON.stringify({ type: 'bindalive_id', id: buyer, room, client_id: f.data.client_id }))
+        if (f.type === 'alivehistory') joined()
+      }),
+    )
+  })
+  afterAll(() => watching.terminate())
   const addFor = (token: string, fields: Record<string, string | number>) =>
     signed<{ cart_id: number }>(signedPaths.addGoodsToCartByService, { shop_id: SHOP, shopid: SHOP, user_id: buyerId, goods_name: 'A-1024', price: '88.80', service_fee: '80', ...fields }, token)
   const roomCart = async (token = buyer) => (await signed<RoomCartGroup[]>(signedPaths.roomCartGoods, { shop_id: SHOP, page: 1 }, token)).data
@@ -280,6 +301,7 @@ describe('products the service account puts into a viewer\'s cart', () => {
     ]
     for (const [why, token, fields, status] of cases) expect((await addFor(token, fields)).status, why).toBe(status)
     expect(await lines()).toBe(before)
+    expect((await addFor(service, { pic, user_id: (await newUser()).id })).mess).toBe(MESS_VIEWER_NOT_IN_ROOM)
   })
 })
 

@@ -19,6 +19,7 @@ import { registerSigned, signedBase } from './signedOp'
 import './tables'
 
 export const MESS_NO_SHOP = '店铺不存在'
+export const MESS_VIEWER_NOT_IN_ROOM = '该用户不在直播间'
 /** Most a one-off product may cost (and its agent price), in fen. */
 export const SERVICE_LINE_MAX_FEN = 10_000_000
 
@@ -141,6 +142,10 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
     async ({ fields, user }) => {
       if (fields.shopid !== fields.shop_id) throw badInput('店铺不一致')
       if (!isServiceOf(user, fields.shop_id)) throw forbidden()
+      // Only a viewer watching the shop's room now, on any process: no walking user ids into carts.
+      const room = await db.selectFrom('live_rooms').select('id').where('shop_id', '=', fields.shop_id).executeTakeFirst()
+      if (!room) throw refuse(MESS_NO_ROOM)
+      if (!(await hub.inRoom(String(room.id), fields.user_id))) throw refuse(MESS_VIEWER_NOT_IN_ROOM)
       const [pic] = parsePictures(fields.pic, 1)
       if (!pic) throw badInput('图片不能为空')
       await ownPictures(db, user.id, [pic])

@@ -7,6 +7,7 @@ import type { Module } from '../../shared/module'
 import { memberLevels } from './levels'
 import { distributionOrders, incomeList, teamList } from './lists'
 import { rateText, referralFigures } from './referral'
+import { registerSignIn } from './signin'
 
 const incomeType = f.int(INCOME_TYPE.all, INCOME_TYPE.lost).default(INCOME_TYPE.all).transform((n) => n as IncomeType)
 
@@ -40,5 +41,6 @@ export const memberModule: Module = {
     registerOp(app, services, operations.getDistributionOrder, z.object({ page: f.page(), type: incomeType }), async ({ fields, user }) =>
       distributionOrders(db, user.id, fields.page, fields.type ?? INCOME_TYPE.all),
     )
+    registerSignIn(app, services)
   },
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { yuan } from '../../money'
 import { offsetOf } from '../../shared/paging'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The referrer's lists, each only the caller's own, newest first in index order.
 
@@ -18,7 +19,7 @@ const STATE_OF = { expected: INCOME_TYPE.expected, earned: INCOME_TYPE.earned, l
 const ROW_STATE = { [INCOME_TYPE.expected]: 'expected', [INCOME_TYPE.earned]: 'earned', [INCOME_TYPE.lost]: 'lost' } as const
 
 const seconds = (ms: number | null) => Math.floor((ms ?? 0) / 1000)
-const nameOf = (u: { username: string | null; id: number }) => u.username || `用户${u.id}`
+const nameOf = (u: { username: string | null; id: number }) => displayName(u.username, u.id)
 
 export async function incomeList(db: Db, userId: number, page: number, type: IncomeType): Promise<IncomeRow[]> {
   const size = PAGE_SIZES.getIncomeList

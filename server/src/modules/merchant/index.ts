@@ -1,7 +1,16 @@
 import type { Module } from '../../shared/module'
+import { registerApply } from './apply'
+import { registerDeposit } from './deposit'
+import { registerRegions } from './regionOps'
+import { registerStatus } from './status'
 
-// Operations of the merchant area register here as its screens are built (CONTRIBUTING, "Areas and their routes").
+// Opening a shop: the merchant-entry form and its pickers, the application's progress and its deposit.
 export const merchantModule: Module = {
   name: 'merchant',
-  register() {},
+  register(app, services) {
+    registerRegions(app, services)
+    registerApply(app, services)
+    registerStatus(app, services)
+    registerDeposit(app, services)
+  },
 }

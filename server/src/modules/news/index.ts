@@ -55,7 +55,7 @@ function itemView(r: ItemRow, zone: string): NewsItem {
     created_at: dateTimeText(r.created_at, zone),
     is_top: r.is_top ? 1 : 0,
     is_good: r.is_good ? 1 : 0,
-    user_name: r.user_id === null ? '' : displayName(r.username ?? '', r.user_id),
+    user_name: r.user_id === null ? '' : displayName(r.username, r.user_id),
     headimgurl: r.headimg ?? '',
     comment_count: r.comment_count,
   }

@@ -14,14 +14,15 @@ import { ownPictures, parsePictures, registerAftersale } from './aftersale'
 import { closeExpired, closeUnpaid, createOrders, ORDER_KIND, orderPayKind, paymentFor, receiveOrder, refundTeamOrder } from './lifecycle'
 import { orderNum, ownOrder } from './own'
 import { freightText, parseIds, quoteCart, quotePurchase, type Quote } from './quote'
-import { checkConfirmedTotal, checkUnpaidCaps, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
+import { checkConfirmedTotal, checkUnpaidCaps, formOf, keepQuote, linkPurchase, quoteReleased, quoteReplacing, releasePayment, releasePurchase } from './placing'
 import { myOrderCards, orderInfo } from './views'
 import type { Db } from '../../db'
 
 const zfType = f.int(0, 2 ** 31).refine((n) => n === PAY_METHOD.wechat || n === PAY_METHOD.balance, '不支持的支付方式')
 const pinNumber = f.text(40).optional()
-// The total the confirmation showed, as its yuan text.
-const confirmedTotal = f.amount(MESS_PRICE_CHANGED)
+// The total the confirmation showed, as its yuan text; callers that leave it out (or send it
+// empty) are held to the buyer's latest confirmation instead.
+const confirmedTotal = f.amount(MESS_PRICE_CHANGED).optional()
 // The payment number of the unpaid order a confirmation made before and now replaces.
 const replaces = z.string().trim().regex(/^P[0-9]{6,30}$/, '订单号不正确').optional()
 
@@ -91,9 +92,12 @@ export const ordersModule: Module = {
 
     const purFields = { pur_id: f.id(), fangshi: f.int(1, 2), pin_number: pinNumber }
 
-    registerOp(app, services, operations.getpursure, z.object({ ...purFields, dz_id: f.id().optional() }), async ({ fields, user }) =>
-      confirmation(db, user.id, await quoteReplacing(db, user.id, fields.pur_id, Date.now()), fields.dz_id),
-    )
+    registerOp(app, services, operations.getpursure, z.object({ ...purFields, dz_id: f.id().optional() }), async ({ fields, user }) => {
+      const now = Date.now()
+      const quote = await quoteReplacing(db, user.id, fields.pur_id, now)
+      await keepQuote(db, user.id, formOf({ pur_id: fields.pur_id }), quote, now)
+      return confirmation(db, user.id, quote, fields.dz_id)
+    })
 
     registerOp(app, services, operations.getcartsure, z.object({ cart_idres: f.text(2000), dz_id: f.id().optional(), replaces }), async ({ fields, user }) => {
       const ids = parseIds(fields.cart_idres)
@@ -102,13 +106,15 @@ export const ordersModule: Module = {
       const quote = earlier
         ? await quoteReleased(db, (trx) => releasePayment(trx, user.id, earlier, now), (trx) => quoteCart(trx, user.id, ids, now))
         : await quoteCart(db, user.id, ids, now)
+      await keepQuote(db, user.id, formOf({ cart: ids }), quote, now)
       return confirmation(db, user.id, quote, fields.dz_id)
     })
 
     // The quote is worked out again inside the transaction that takes the stock.
     async function place(
       userId: number,
-      fields: { dz_id: number; zf_type: number; zsprice: string; pur_id?: number; replaces?: string },
+      fields: { dz_id: number; zf_type: number; zsprice?: string; pur_id?: number; replaces?: string },
+      form: string,
       quoteIn: (trx: Db, now: number) => Promise<Quote>,
     ) {
       const { zf_type, pur_id } = fields
@@ -121,7 +127,7 @@ export const ordersModule: Module = {
         if (fields.replaces) await releasePayment(trx, userId, fields.replaces, now)
         const before = pur_id === undefined ? null : await releasePurchase(trx, userId, pur_id, now)
         const quote = await quoteIn(trx, now)
-        checkConfirmedTotal(quote, fields.zsprice)
+        await checkConfirmedTotal(trx, userId, form, quote, fields.zsprice)
         await checkUnpaidCaps(trx, userId, quote, services.settings.limits)
         const made = await createOrders(trx, userId, quote, address, now, services.settings.tzDisplay)
         if (pur_id !== undefined) await linkPurchase(trx, pur_id, before, made)
@@ -131,12 +137,12 @@ export const ordersModule: Module = {
     }
 
     registerOp(app, services, operations.getpuraddorderPay, z.object({ ...purFields, dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal }), async ({ fields, user }) =>
-      place(user.id, fields, (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
+      place(user.id, fields, formOf({ pur_id: fields.pur_id }), (trx, now) => quotePurchase(trx, user.id, fields.pur_id, now)),
     )
 
     registerOp(app, services, operations.getaddorderPay, z.object({ cart_idres: f.text(2000), dz_id: f.id(), zf_type: zfType, zsprice: confirmedTotal, replaces }), async ({ fields, user }) => {
       const ids = parseIds(fields.cart_idres)
-      return place(user.id, fields, (trx, now) => quoteCart(trx, user.id, ids, now))
+      return place(user.id, fields, formOf({ cart: ids }), (trx, now) => quoteCart(trx, user.id, ids, now))
     })
 
     registerOp(
@@ -178,8 +184,9 @@ export const ordersModule: Module = {
 
     registerOp(app, services, operations.getqrshouhuo, z.object({ order_num: orderNum }), async ({ fields, user }) => {
       const o = await ownOrder(db, user.id, fields.order_num)
-      const received = await db.transaction().execute((trx) => receiveOrder(trx, o.id, Date.now()))
-      if (!received) throw refuse('该订单不能确认收货')
+      await db.transaction().execute(async (trx) => {
+        if (!(await receiveOrder(trx, o.id, Date.now()))) throw refuse('该订单不能确认收货')
+      })
       return withMess({}, '确认收货成功')
     })
 

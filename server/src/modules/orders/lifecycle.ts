@@ -5,14 +5,15 @@ import { ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { closeUnpaidPayments, createPayment, type PayKind, type Payment } from '../pay/payments'
-import { moveWallet } from '../wallet/wallet'
 import { runningActivity } from '../catalogue/pricing'
 import type { Quote } from './quote'
 import { prepared } from '../../shared/prepared'
 import { moveAccount } from '../../shared/ledger'
 import { stampText } from '../../shared/dates'
-import { referralOnPaid, referralOnReceived, referralOnRefund } from '../member/referral'
+import { referralOnPaid, referralOnReceived } from '../member/referral'
+import { caseRefunded, CASE_CLOSED_REFUNDED, closeOpenCases, lockOrder, MESS_ORDER_REFUNDED, refundOrder } from './refunds'
 import './tables'
+import { creditReceivedOrder } from '../seller/ledger'
 
 // Orders from creation to close: stock is reserved when an order is created and returned
 // when it closes unpaid; a payment moves its orders on once.
@@ -152,17 +153,28 @@ export async function closeExpired(db: Db, userId: number | null, now = Date.now
   return rows.length
 }
 
-/** Refunds a paid, unshipped team-up order whose team ended without filling, to the wallet. */
+/**
+ * Refunds a paid, unshipped team-up order whose team ended without filling, to the wallet:
+ * what is left of it after any case refunded before. Cases still under way on it close.
+ */
 export async function refundTeamOrder(db: Db, userId: number, ordernumber: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('ordernumber', '=', ordernumber).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
-    if (!o) throw refuse('订单不存在')
+    const mine = await trx.selectFrom('orders').select('id').where('ordernumber', '=', ordernumber).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    if (!mine) throw refuse('订单不存在')
+    const o = await lockOrder(trx, mine.id)
+    if (o.state === ORDER_STATE.closed && o.refunded) throw refuse(MESS_ORDER_REFUNDED)
     if (o.order_type !== 2 || o.state !== ORDER_STATE.paid || !(await teamEnded(trx, o.team_id, now))) throw refuse('该订单不能退款')
-    const r = await trx.updateTable('orders').set({ state: ORDER_STATE.closed, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', ORDER_STATE.paid).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw refuse('该订单不能退款')
-    for (const l of await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('order_id', '=', o.id).execute()) await giveStock(trx, l)
-    await moveWallet(trx, { user_id: userId, change_fen: o.total_fen, kind: 'refund', title: '拼团退款', ref: o.ordernumber })
-    await referralOnRefund(trx, o.id, 'team', o.total_fen, now)
+    await trx.updateTable('orders').set({ state: ORDER_STATE.closed, refunded: 1, closed_at: now }).where('id', '=', o.id).execute()
+    // Lines a case refunded are back in stock already.
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'sku_id', 'goods_num'])
+      .where('order_id', '=', o.id)
+      .where((eb) => eb.not(caseRefunded(eb)))
+      .execute()
+    for (const l of lines) await giveStock(trx, l)
+    await refundOrder(trx, o, { fen: o.total_fen, ref: o.ordernumber, title: '拼团退款' })
+    await closeOpenCases(trx, o.id, CASE_CLOSED_REFUNDED, now)
   })
 }
 
@@ -171,6 +183,8 @@ export async function receiveOrder(trx: Db, orderId: number, now: number): Promi
   const r = await trx.updateTable('orders').set({ state: ORDER_STATE.received, received_at: now }).where('id', '=', orderId).where('state', '=', ORDER_STATE.shipped).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
   await referralOnReceived(trx, orderId, now)
+  // The shop earns it now, unless a case on it is still under way (then when that ends).
+  await creditReceivedOrder(trx, orderId)
   return true
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
+import { MESS_CONFIRM_FIRST, MESS_PRICE_CHANGED, type ConfirmRecord } from '../../../../contract/ops/orders'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
 import { TEST_LIMITS } from '../../settings'
 import { hashPassword } from '../../auth/passwords'
@@ -115,6 +115,58 @@ describe('a buy-at-once record', () => {
   })
 })
 
+describe('an order made with the fields the operation publishes, without the total shown', () => {
+  const placeBare = (b: Buyer, p: { pur_id: number; fangshi: number }) =>
+    t.post<{ order_number: string }>('apicloud/Order/puraddorder', { token: b.token, ...p, dz_id: b.dz_id, zf_type: 3 })
+
+  it.each([
+    ['confirmed just before', async (b: Buyer, p: { pur_id: number; fangshi: number }) => void (await confirm(b, p)), 200, ''],
+    ['never confirmed', async () => undefined, 0, MESS_CONFIRM_FIRST],
+    [
+      'confirmed, then another purchase confirmed',
+      async (b: Buyer, p: { pur_id: number; fangshi: number }) => {
+        await confirm(b, p)
+        await confirm(b, await purbuy(b, PLAIN, 2))
+      },
+      0,
+      MESS_CONFIRM_FIRST,
+    ],
+    [
+      'confirmed, then the price raised',
+      async (b: Buyer, p: { pur_id: number; fangshi: number }) => {
+        await confirm(b, p)
+        await db().updateTable('goods').set({ price_fen: 4990 }).where('id', '=', PLAIN).execute()
+      },
+      0,
+      MESS_PRICE_CHANGED,
+    ],
+  ])('%s', async (_, arrange, status, mess) => {
+    const b = await newBuyer()
+    try {
+      const p = await purbuy(b)
+      await arrange(b, p)
+      const r = await placeBare(b, p)
+      expect(r.status, r.mess).toBe(status)
+      if (mess) expect(r.mess).toBe(mess)
+      // Made at the total shown: 39.90 and the freight under 99.
+      expect((await ordersOf(b)).map((o) => o.total_fen)).toEqual(status === 200 ? [4790] : [])
+    } finally {
+      await db().updateTable('goods').set({ price_fen: 3990 }).where('id', '=', PLAIN).execute()
+    }
+  })
+
+  it('takes cart lines at their latest confirmation too, and an empty total as none sent', async () => {
+    const b = await newBuyer()
+    expect((await t.post('apicloud/Cart/addcart', { token: b.token, goods_id: PLAIN, num: 2 })).status).toBe(200)
+    const line = await db().selectFrom('cart_lines').select('id').where('user_id', '=', b.id).executeTakeFirstOrThrow()
+    const cart_idres = String(line.id)
+    expect((await t.post<ConfirmRecord>('apicloud/Order/cartsure', { token: b.token, cart_idres })).data.zsprice).toBe('87.80')
+    const r = await t.post('apicloud/Order/addorder', { token: b.token, cart_idres, dz_id: b.dz_id, zf_type: 3, zsprice: '' })
+    expect(r.status, r.mess).toBe(200)
+    expect((await ordersOf(b)).map((o) => o.total_fen)).toEqual([8780])
+  })
+})
+
 describe('the confirmed total', () => {
   it('ten parallel orders all shown one coupon: one is made with it, the rest refused, none at a higher total', async () => {
     const b = await newBuyer()
@@ -133,14 +185,12 @@ describe('the confirmed total', () => {
   })
 
   it.each([
-    ['missing', undefined, '缺少参数 zsprice'],
     ['not money', 'abc', MESS_PRICE_CHANGED],
     ['lower than shown', '1.00', MESS_PRICE_CHANGED],
   ])('a total %s makes no order', async (_, zsprice, mess) => {
     const b = await newBuyer()
     const p = await purbuy(b)
-    const fields = { token: b.token, ...p, dz_id: b.dz_id, zf_type: 3, ...(zsprice === undefined ? {} : { zsprice }) }
-    const r = await t.post('apicloud/Order/puraddorder', fields)
+    const r = await t.post('apicloud/Order/puraddorder', { token: b.token, ...p, dz_id: b.dz_id, zf_type: 3, zsprice })
     expect(r.status).not.toBe(200)
     expect(r.mess).toContain(mess)
     expect(await ordersOf(b)).toEqual([])

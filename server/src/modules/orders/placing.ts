@@ -1,4 +1,4 @@
-import { MESS_PRICE_CHANGED } from '../../../../contract/ops/orders'
+import { MESS_CONFIRM_FIRST, MESS_PRICE_CHANGED } from '../../../../contract/ops/orders'
 import { ORDER_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
@@ -18,11 +18,34 @@ declare module '../catalogue/tables' {
 
 export const MESS_TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消后再下单'
 
-/** The order is made only at the total the buyer confirmed ("zsprice" of the confirmation). */
-export function checkConfirmedTotal(quote: Quote, confirmed: string): void {
-  const fen = parseYuan(confirmed)
-  const total = quote.groups.reduce((s, g) => s + g.total_fen, 0)
-  if (fen !== total) throw refuse(MESS_PRICE_CHANGED)
+const totalOf = (quote: Quote) => quote.groups.reduce((s, g) => s + g.total_fen, 0)
+
+/** What a confirmation is for: the chosen cart lines, or a buy-at-once record. */
+export const formOf = (f: { cart: number[] } | { pur_id: number }) => ('cart' in f ? `cart:${[...f.cart].sort((a, b) => a - b).join(',')}` : `pur:${f.pur_id}`)
+
+/** Keeps the total a confirmation showed the buyer, as their latest. */
+export async function keepQuote(db: Db, userId: number, form: string, quote: Quote, now: number): Promise<void> {
+  const total_fen = totalOf(quote)
+  await db
+    .insertInto('order_quotes')
+    .values({ user_id: userId, form, total_fen, quoted_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ form, total_fen, quoted_at: now }))
+    .execute()
+}
+
+/**
+ * The order is made only at the total the buyer confirmed: the "zsprice" of the confirmation
+ * when it is sent, else the buyer's latest confirmation of the same lines or record.
+ */
+export async function checkConfirmedTotal(trx: Db, userId: number, form: string, quote: Quote, confirmed: string | undefined): Promise<void> {
+  let fen: number | null
+  if (confirmed) fen = parseYuan(confirmed)
+  else {
+    const kept = await trx.selectFrom('order_quotes').select('total_fen').where('user_id', '=', userId).where('form', '=', form).executeTakeFirst()
+    if (!kept) throw refuse(MESS_CONFIRM_FIRST)
+    fen = kept.total_fen
+  }
+  if (fen !== totalOf(quote)) throw refuse(MESS_PRICE_CHANGED)
 }
 
 /** Refuses an order that would leave the buyer holding more unpaid than the limits allow. */

@@ -31,6 +31,8 @@ export interface OrdersTable {
   ping: Generated<number>
   /** 1 once a closed order's money went back (a team-up that never filled); the table's own comment says 2, but 1 is what is written. */
   refunded: Generated<number>
+  /** What has gone back to the buyer so far, by every path: never more than `total_fen`. */
+  refunded_fen: Generated<number>
   deleted: Generated<number>
   created_at: number
   pay_deadline: number
@@ -103,6 +105,13 @@ export interface CarrierWaybillsTable {
   picked_at: number
 }
 
+export interface OrderQuotesTable {
+  user_id: number
+  form: string
+  total_fen: number
+  quoted_at: number
+}
+
 declare module '../../db/types' {
   interface DB {
     orders: OrdersTable
@@ -112,5 +121,6 @@ declare module '../../db/types' {
     refund_cases: RefundCasesTable
     refund_logs: RefundLogsTable
     carrier_waybills: CarrierWaybillsTable
+    order_quotes: OrderQuotesTable
   }
 }

@@ -187,7 +187,7 @@ describe('balance payment', () => {
     expect((await payBalance(m, 111111)).mess).toBe(MESS_PAY_LOCKED)
     expect((await payBalance(m, 12345)).mess).toBe(MESS_PAY_LOCKED)
     vi.setSystemTime(Date.now() + PAY_LOCK_MS - 1000)
-    expect((await payBalance(m, 12345)).mess).toBe(MESS_PAY_LOCKED)
+    expect((await payBalance(m, 12345)).mess).toBe('支付密码错误次数过多，请1分钟后再试')
     vi.setSystemTime(Date.now() + 2000)
     expect((await payBalance(m, 12345)).status).toBe(200)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers'
-import { checkNewPayPassword, MESS_PAY_PASSWORD_UNSET, normalizePayPassword, requirePayPassword, setPayPassword, verifyPayPassword } from './payPassword'
+import { checkNewPayPassword, MESS_PAY_LOCKED, MESS_PAY_PASSWORD_UNSET, normalizePayPassword, requirePayPassword, setPayPassword, verifyPayPassword } from './payPassword'
 
 let t: TestApp
 let userId: number
@@ -69,6 +69,23 @@ describe('the pay password', () => {
         await expect(verify).rejects.toMatchObject({ status: 0, mess })
         expect(await triesCounted()).toBe(1)
       }
+    })
+
+    it('checks parallel tries one at a time: right ones all pass, wrong ones count down truthfully to the lock', async () => {
+      await expect(Promise.all(Array.from({ length: 20 }, () => verifyPayPassword(db(), userId, '012345')))).resolves.toHaveLength(20)
+      expect(await triesCounted()).toBe(0)
+      const wrong = await Promise.allSettled(Array.from({ length: 7 }, () => verifyPayPassword(db(), userId, '999999')))
+      const said = wrong.map((r) => (r.status === 'rejected' ? (r.reason as { mess: string }).mess : 'paid')).sort()
+      expect(said).toEqual([...[4, 3, 2, 1].map((n) => `支付密码错误，还可以输入${n}次`), MESS_PAY_LOCKED, MESS_PAY_LOCKED, MESS_PAY_LOCKED].sort())
+      await expect(verifyPayPassword(db(), userId, '012345')).rejects.toMatchObject({ mess: MESS_PAY_LOCKED })
+    })
+
+    it('a check whose request died holds its turn only until the turn runs out, and counts nothing', async () => {
+      const left = Date.now() + 300
+      await db().insertInto('attempts').values({ key: `paypwd:${userId}`, tries: 0, pauses: 0, paused_until: 0, updated_at: Date.now(), turn: 'died', turn_until: left }).execute()
+      await verifyPayPassword(db(), userId, '012345')
+      expect(Date.now()).toBeGreaterThanOrEqual(left)
+      expect(await triesCounted()).toBe(0)
     })
 
     it('an account without one is asked to set it, and no try is counted', async () => {

@@ -1,19 +1,21 @@
+import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PAY_PASSWORD } from '../../../../contract/rules'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
 import type { Db } from '../../db'
 import { badInput, refuse } from '../../http/errors'
-import { Attempts, type TryRule } from '../account/attempts'
+import { minutesOf } from '../account/attempts'
+import './tables'
 
 // The pay password, from the forms that set it to every payment that asks for it.
 
 export const MAX_PAY_PASSWORD_FAILS = 5
 export const PAY_LOCK_MS = 15 * 60 * 1000
 export const MESS_PAY_LOCKED = '支付密码错误次数过多，请15分钟后再试'
+export const MESS_PAY_BUSY = '支付处理中，请稍后再试'
 export const MESS_PAY_PASSWORD_NEEDED = '请输入支付密码'
 export const MESS_PAY_PASSWORD_UNSET = '请先设置支付密码'
 export const MESS_PAY_PASSWORD_RULE = '请输入6位数字支付密码'
-const PAY_RULE: TryRule = { max: MAX_PAY_PASSWORD_FAILS, pauseMs: PAY_LOCK_MS }
 
 /** The pay password as a paying form sends it: text, or the pad's whole number. */
 export const payPasswordField = () => z.union([z.string().trim().max(20), z.number()]).optional()
@@ -48,24 +50,90 @@ export async function setPayPassword(db: Db, userId: number, pw: string): Promis
   await db.updateTable('users').set({ pay_password_hash: await hashPassword(pw) }).where('id', '=', userId).execute()
 }
 
+/** How long one check may hold the user's turn: the turn of a request that died ends by itself. */
+export const PAY_TURN_MS = 10_000
+/** How long a check waits for its turn before it is refused. */
+const TURN_WAIT_MS = 15_000
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/**
+ * Waits for the user's turn to check a pay password, over every process: a conditional write of
+ * the attempts row, taken only when no other check holds it. Answers the turn's id.
+ */
+async function takeTurn(db: Db, key: string): Promise<string> {
+  const turn = randomBytes(9).toString('base64url')
+  const giveUpAt = Date.now() + TURN_WAIT_MS
+  for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
+    const now = Date.now()
+    const got = await db
+      .insertInto('attempts')
+      .values({ key, tries: 0, pauses: 0, paused_until: 0, updated_at: now, turn, turn_until: now + PAY_TURN_MS })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ turn, turn_until: now + PAY_TURN_MS }).where('attempts.turn_until', '<=', now))
+      .returning('turn')
+      .executeTakeFirst()
+    if (got) return turn
+    if (now >= giveUpAt) throw refuse(MESS_PAY_BUSY)
+    await sleep(pause)
+  }
+}
+
+// Checks of one user that reach this process wait here in the order they came, so that only
+// the first of them asks the database for the turn, and a burst is checked first come first.
+const lines = new WeakMap<Db, Map<string, Promise<unknown>>>()
+
+async function inLine<T>(db: Db, key: string, work: () => Promise<T>): Promise<T> {
+  let queue = lines.get(db)
+  if (!queue) lines.set(db, (queue = new Map()))
+  const mine = (queue.get(key) ?? Promise.resolve()).then(work)
+  const tail = mine.catch(() => undefined)
+  queue.set(key, tail)
+  try {
+    return await mine
+  } finally {
+    if (queue.get(key) === tail) queue.delete(key)
+  }
+}
+
+const lockedText = (ms: number) => `支付密码错误次数过多，请${minutesOf(ms)}分钟后再试`
+
 /**
  * Checks a pay password as the pad sends it against the account's; refused when wrong.
- * Five wrong ones in a row lock balance payments for 15 minutes; each try is counted
- * before the hash is checked, so parallel guesses share the five.
+ * Checks of one user run one at a time, each counted once it is checked: five wrong ones in a
+ * row lock balance payments for 15 minutes, and a right one starts the count over.
  */
-export async function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
+export function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
+  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, userId, given))
+}
+
+async function checkInTurn(db: Db, userId: number, given: string | number): Promise<void> {
   const { pay_password_hash: hash } = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
-  const attempts = new Attempts(db)
   const key = `paypwd:${userId}`
-  const claim = await attempts.claim(key, PAY_RULE)
-  if (!claim.ok) throw refuse(MESS_PAY_LOCKED)
-  const pw = normalizePayPassword(given)
-  if (pw !== null && (await verifyPassword(pw, hash))) {
-    await attempts.succeeded(key)
-    return
+  const turn = await takeTurn(db, key)
+  try {
+    const held = await db.selectFrom('attempts').select('paused_until').where('key', '=', key).executeTakeFirstOrThrow()
+    const now = Date.now()
+    if (held.paused_until > now) throw refuse(lockedText(held.paused_until - now))
+    const pw = normalizePayPassword(given)
+    if (pw !== null && (await verifyPassword(pw, hash))) {
+      await db.updateTable('attempts').set({ tries: 0, paused_until: 0, updated_at: Date.now() }).where('key', '=', key).execute()
+      return
+    }
+    const wrong = await db
+      .updateTable('attempts')
+      .set((eb) => ({ tries: eb('tries', '+', 1), paused_until: 0, updated_at: Date.now() }))
+      .where('key', '=', key)
+      .returning('tries')
+      .executeTakeFirstOrThrow()
+    if (wrong.tries < MAX_PAY_PASSWORD_FAILS) throw refuse(`支付密码错误，还可以输入${MAX_PAY_PASSWORD_FAILS - wrong.tries}次`)
+    await db
+      .updateTable('attempts')
+      .set((eb) => ({ tries: 0, pauses: eb('pauses', '+', 1), paused_until: Date.now() + PAY_LOCK_MS }))
+      .where('key', '=', key)
+      .execute()
+    throw refuse(MESS_PAY_LOCKED)
+  } finally {
+    await db.updateTable('attempts').set({ turn_until: 0 }).where('key', '=', key).where('turn', '=', turn).execute()
   }
-  const after = await attempts.failed(key, PAY_RULE, claim.tries)
-  if ('pausedMs' in after) throw refuse(MESS_PAY_LOCKED)
-  throw refuse(`支付密码错误，还可以输入${after.left}次`)
 }

@@ -87,16 +87,25 @@ export async function applyNotified(db: Db, kinds: PayKinds, n: { payment_number
   })
 }
 
+/**
+ * Inside `trx`: pays an unpaid payment from its payer's wallet (the pay password checked
+ * before) and applies it. Refused, changing nothing, when it is not payable any more.
+ */
+export async function payFromWallet(trx: Kysely<DB>, kinds: PayKinds, payment: Payment): Promise<PaidResult> {
+  const kind = kinds.of(payment)
+  // Another request may have paid or closed it meanwhile: the refusal says which.
+  if (!(await markPaid(trx, payment, PAY_METHOD.balance, `wallet:${payment.payment_number}`))) {
+    const now = await trx.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirst()
+    throw refuse(now?.state === 'paid' ? '订单已支付' : '订单已关闭')
+  }
+  await moveWallet(trx, { user_id: payment.user_id, change_fen: -payment.total_fen, kind: payment.kind, title: kind.title, ref: payment.payment_number })
+  return kind.apply(trx, { ...payment, state: 'paid', zf_type: PAY_METHOD.balance })
+}
+
 /** Pays the caller's payment from the wallet: pay password, then balance, debit and apply in one transaction. */
 export async function payByBalance(db: Db, kinds: PayKinds, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
   const payment = await unpaidPaymentOf(db, userId, paymentNumber)
-  const kind = kinds.of(payment)
-  if (!kind.balance) throw refuse('该订单不支持余额支付')
+  if (!kinds.of(payment).balance) throw refuse('该订单不支持余额支付')
   await verifyPayPassword(db, userId, payPassword)
-  return db.transaction().execute(async (trx) => {
-    // Another request may have paid it while the password was checked.
-    if (!(await markPaid(trx, payment, PAY_METHOD.balance, `wallet:${payment.payment_number}`))) throw refuse('订单已支付')
-    await moveWallet(trx, { user_id: userId, change_fen: -payment.total_fen, kind: payment.kind, title: kind.title, ref: payment.payment_number })
-    return kind.apply(trx, { ...payment, state: 'paid', zf_type: PAY_METHOD.balance })
-  })
+  return db.transaction().execute((trx) => payFromWallet(trx, kinds, payment))
 }

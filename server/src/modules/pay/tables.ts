@@ -1,3 +1,4 @@
+import '../account/tables'
 import type { Generated } from 'kysely'
 
 export interface PaymentsTable {
@@ -11,6 +12,14 @@ export interface PaymentsTable {
   provider_ref: string | null
   created_at: number
   paid_at: number | null
+}
+
+declare module '../account/tables' {
+  interface AttemptsTable {
+    /** The pay-password check holding the key's turn, and until when. */
+    turn: Generated<string>
+    turn_until: Generated<number>
+  }
 }
 
 declare module '../../db/types' {

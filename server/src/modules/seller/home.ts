@@ -9,7 +9,6 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { closeExpired } from '../orders/lifecycle'
 import { shopPerson } from './access'
-import { settleShop } from './ledger'
 import { metaNumber } from './settings'
 import { monthStart } from '../../shared/dates'
 import '../catalogue/tables'
@@ -83,7 +82,6 @@ export function registerHome(app: FastifyInstance, services: Services): void {
     const { shopId } = await shopPerson(db, user, fields.shop_id)
     const now = Date.now()
     await closeExpired(db, null, now)
-    await settleShop(db, shopId)
     const [shop, me] = await Promise.all([
       db.selectFrom('shops').select(['id', 'name', 'logo', 'open_alive']).where('id', '=', shopId).executeTakeFirstOrThrow(),
       db.selectFrom('users').select('wallet_fen').where('id', '=', user.id).executeTakeFirstOrThrow(),

@@ -6,8 +6,8 @@ import type { Db } from '../../db'
 import { refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
 import type { Services } from '../../services'
-import { closeUnpaidPayments, createPayment, payByBalance, type Payment } from '../pay/payments'
-import { payPasswordField, requirePayPassword } from '../pay/payPassword'
+import { closeUnpaidPayments, createPayment, payFromWallet, type Payment } from '../pay/payments'
+import { payPasswordField, requirePayPassword, verifyPayPassword } from '../pay/payPassword'
 import { moveWallet } from '../wallet/wallet'
 import { shopPerson } from './access'
 import { metaNumber } from './settings'
@@ -35,20 +35,18 @@ async function applyLiveFee(trx: Db, p: Payment) {
 
 
 /**
- * A new unpaid fee payment for the shop. Earlier unpaid ones stop being payable, so that a
- * cashier left open cannot charge the fee a second time.
+ * A new unpaid fee payment for the shop, inside `trx`. Earlier unpaid ones stop being payable,
+ * so that a cashier left open cannot charge the fee a second time.
  */
-async function feePayment(db: Db, shopId: number, userId: number): Promise<{ payment_number: string; total_fen: number }> {
-  const fee = await liveFeeOf(db)
+async function feePayment(trx: Db, shopId: number, userId: number): Promise<Payment> {
+  const fee = await liveFeeOf(trx)
   if (!Number.isSafeInteger(fee) || fee <= 0) throw refuse('直播开通费设置有误，请联系平台')
-  return db.transaction().execute(async (trx) => {
-    const shop = await trx.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
-    if (shop.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
-    await closeUnpaidPayments(trx, trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
-    const payment_number = await createPayment(trx, { user_id: userId, total_fen: fee, kind: LIVE_FEE_KIND })
-    await trx.insertInto('live_fee_orders').values({ payment_number, shop_id: shopId, user_id: userId, created_at: Date.now() }).execute()
-    return { payment_number, total_fen: fee }
-  })
+  const shop = await trx.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
+  if (shop.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
+  await closeUnpaidPayments(trx, trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
+  const payment_number = await createPayment(trx, { user_id: userId, total_fen: fee, kind: LIVE_FEE_KIND })
+  await trx.insertInto('live_fee_orders').values({ payment_number, shop_id: shopId, user_id: userId, created_at: Date.now() }).execute()
+  return trx.selectFrom('payments').selectAll().where('payment_number', '=', payment_number).executeTakeFirstOrThrow()
 }
 
 export function registerLiveFee(app: FastifyInstance, services: Services): void {
@@ -66,13 +64,18 @@ export function registerLiveFee(app: FastifyInstance, services: Services): void 
     }),
     async ({ fields, user }) => {
       const { shopId } = await shopPerson(db, user)
+      if (fields.payway === LIVE_FEE_PAYWAY.wechat) {
+        const provider = services.payment.get()
+        if (!provider) throw refuse('支付服务未配置')
+        return { infos: provider.prepare(await db.transaction().execute((trx) => feePayment(trx, shopId, user.id))) }
+      }
       // An empty code is no try: it must not count towards the lock, nor create a payment.
-      const payPassword = fields.payway === LIVE_FEE_PAYWAY.balance ? requirePayPassword(fields.pay_password) : undefined
-      const provider = services.payment.get()
-      if (fields.payway === LIVE_FEE_PAYWAY.wechat && !provider) throw refuse('支付服务未配置')
-      const p = await feePayment(db, shopId, user.id)
-      if (fields.payway === LIVE_FEE_PAYWAY.wechat) return { infos: provider!.prepare(p) }
-      await payByBalance(db, services.payKinds, user.id, p.payment_number, payPassword!)
+      const payPassword = requirePayPassword(fields.pay_password)
+      const open = await db.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
+      if (open.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
+      await verifyPayPassword(db, user.id, payPassword)
+      // Made and paid in one go: parallel taps open the shop once, and the others hear it is open.
+      await db.transaction().execute(async (trx) => payFromWallet(trx, services.payKinds, await feePayment(trx, shopId, user.id)))
       return withMess({}, '开通成功')
     },
   )

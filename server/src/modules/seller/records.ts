@@ -12,9 +12,9 @@ import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
 import { balanceRow } from '../../shared/balanceRow'
 import { shopPerson } from './access'
-import { settleShop } from './ledger'
 import '../live/tables'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The seller's paged record lists: gift income, the shop bill and the seller's messages.
 
@@ -39,12 +39,11 @@ export function registerRecords(app: FastifyInstance, services: Services): void 
       .limit(GIFT_PAGE_SIZE)
       .offset(offsetOf(fields.page, GIFT_PAGE_SIZE))
       .execute()
-    return rows.map((r) => ({ id: r.id, user_name: r.username || `用户${r.user_id}`, gift_name: r.gift_name, price: yuan(r.price_fen), createtime: when(r.created_at) }))
+    return rows.map((r) => ({ id: r.id, user_name: displayName(r.username, r.user_id), gift_name: r.gift_name, price: yuan(r.price_fen), createtime: when(r.created_at) }))
   })
 
   registerOp(app, services, operations.getShopdetail, z.object({ page: f.page(), shop_id: f.id() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user, fields.shop_id)
-    if (fields.page === 1) await settleShop(db, shopId)
     const rows = await db
       .selectFrom('shop_bills')
       .selectAll()

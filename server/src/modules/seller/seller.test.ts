@@ -11,6 +11,7 @@ import { checkPushSign } from '../../media/index'
 import { hashPassword } from '../../auth/passwords'
 import { giveGift } from '../live/gifts'
 import { MESS_NOT_SHOP, MESS_OTHER_SHOP, MESS_OWNER_ONLY } from './access'
+import { creditEarlierIncome } from './ledger'
 import { DEFAULT_LIVE_FEE_FEN } from './liveFee'
 import { MESS_CASE_AGREED_RETURN, MESS_CASE_HANDLED, MESS_CASE_REFUSED, messRefunded } from './shopAftersale'
 import { MESS_BAD_WAYBILL, MESS_CASE_WAITING } from './shopOrders'
@@ -140,15 +141,15 @@ describe("only the shop's own people", () => {
 })
 
 describe('seller home figures', () => {
-  it('counts the shop\'s orders by state and credits a received order once, when it is read', async () => {
+  it('counts the shop\'s orders by state and credits a received order once, when it is received', async () => {
     const base = (await detail()).data
     const toShip = await paidOrder(PLAIN24)
     const done = await paidOrder(OTHER_PLAIN24)
     expect(await ship(done)).toMatchObject({ status: 200 })
     expect(await receive(done)).toMatchObject({ status: 200 })
     const income = (await orderOf(done)).total_fen
+    expect(await db().selectFrom('shop_bills').select('change_fen').where('ref', '=', done).execute()).toEqual([{ change_fen: income }])
 
-    // Two readers at once credit it once.
     const [a, b] = await Promise.all([detail(), detail(service)])
     expect(a.data.billing.money).toBe(b.data.billing.money)
     const d = a.data
@@ -203,6 +204,13 @@ describe('live-selling fee', () => {
     expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
     expect((await detail()).data.shops).toMatchObject({ open_alive: 1, wallet: ((100000 - DEFAULT_LIVE_FEE_FEN) / 100).toFixed(2) })
     expect(await fee({ payway: 3, pay_password: '123456' })).toMatchObject({ status: 0, mess: '已开通直播' })
+    expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
+  })
+
+  it('ten taps at once with the right code open the shop once, and the others hear it is open', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => fee({ payway: 3, pay_password: '123456' })))
+    expect(replies.map((r) => r.mess).sort()).toEqual(['开通成功', ...Array<string>(9).fill('已开通直播')].sort())
+    expect(await shopRow()).toMatchObject({ open_alive: 1 })
     expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
   })
 
@@ -419,18 +427,19 @@ describe('after-sale cases', () => {
 })
 
 describe('gift income', () => {
-  it("lists the gifts sent in the shop's room and credits them to the shop", async () => {
+  it("lists the gifts sent in the shop's room and credits each to the shop as it is paid", async () => {
     const gift = await db().selectFrom('gifts').select(['id', 'name', 'price_fen']).orderBy('id').executeTakeFirstOrThrow()
-    await detail()
+    // A broadcast ended above: the room is live again.
+    await db().updateTable('live_rooms').set({ status: 1 }).where('shop_id', '=', SHOP).execute()
     const balance = (await shopRow()).balance_fen
-    const paid = await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
-    await giveGift(db(), { userId: buyerId, shopId: 31, giftId: gift.id, payPassword: '123456' })
+    const paid = await giveGift(t.services, { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })
+    expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
+    await giveGift(t.services, { userId: buyerId, shopId: 15, giftId: gift.id, payPassword: '123456' })
 
     const rows = await t.post<GiftIncomeRow[]>('apicloud/Shopper/giftrecord', { token: service, page: 1 })
     expect(rows.data.map((r) => r.id)).toEqual([paid.id])
     expect(rows.data[0]).toMatchObject({ user_name: '小维买家', gift_name: gift.name, price: (gift.price_fen / 100).toFixed(2) })
 
-    await detail()
     expect((await shopRow()).balance_fen).toBe(balance + gift.price_fen)
     const bill = await t.post<ShopBillRow[]>('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })
     expect(bill.data[0]).toMatchObject({ de_name: '礼物收入', price: (gift.price_fen / 100).toFixed(2) })
@@ -444,9 +453,10 @@ describe('times users read', () => {
   let giftId: number
   beforeAll(async () => {
     const gift = await db().selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
-    giftId = (await giveGift(db(), { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })).id
+    giftId = (await giveGift(t.services, { userId: buyerId, shopId: SHOP, giftId: gift.id, payPassword: '123456' })).id
     await db().updateTable('gift_records').set({ created_at: AT }).where('id', '=', giftId).execute()
-    await detail()
+    // Credited as it was paid: the shop bill's row is dated then too.
+    await db().updateTable('shop_bills').set({ created_at: AT }).where('kind', '=', 'gift').where('ref', '=', String(giftId)).execute()
     await db().insertInto('alive_notices').values({ shop_id: SHOP, content: '时区通知', created_at: AT, delivered_at: null }).execute()
     await db().insertInto('payments').values({ payment_number: 'PTZ1', user_id: buyerId, total_fen: 100, kind: 'recharge', state: 'paid', zf_type: 2, provider_ref: null, created_at: AT, paid_at: AT }).execute()
   })
@@ -467,6 +477,40 @@ describe('times users read', () => {
       found = r.data.find(mine)
     }
     expect(found?.[key]).toBe(SHOWN)
+  })
+})
+
+describe('income earned before it was credited as it happened', () => {
+  const bills = () => db().selectFrom('shop_bills').select(['kind', 'ref', 'change_fen']).where('shop_id', '=', SHOP).orderBy('id').execute()
+
+  it('is not credited by reading the figures or the bill, and is credited once by the one-time step', async () => {
+    // What an earlier version left: a gift and a received order of the shop, neither credited.
+    const room = await db().selectFrom('live_rooms').select('id').where('shop_id', '=', SHOP).executeTakeFirstOrThrow()
+    const gift = await db()
+      .insertInto('gift_records')
+      .values({ user_id: buyerId, shop_id: SHOP, room_id: room.id, gift_id: 1, gift_name: '玫瑰', pic: '', point: 10, price_fen: 100, created_at: Date.now(), announced_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = await paidOrder(PLAIN24)
+    expect(await ship(order)).toMatchObject({ status: 200 })
+    await db().updateTable('orders').set({ state: ORDER_STATE.received, received_at: Date.now() }).where('ordernumber', '=', order).execute()
+    const before = { bills: await bills(), balance: (await shopRow()).balance_fen }
+
+    await Promise.all([detail(), detail(service), t.post('apicloud/Shopper/shopdetail', { token: owner, shop_id: SHOP, page: 1 })])
+    expect({ bills: await bills(), balance: (await shopRow()).balance_fen }).toEqual(before)
+
+    await db().deleteFrom('meta').where('key', '=', 'credited:shop-income').execute()
+    const total = (await orderOf(order)).total_fen
+    expect(await Promise.all([creditEarlierIncome(db()), creditEarlierIncome(db())])).toEqual([expect.any(Number), expect.any(Number)])
+    expect(await creditEarlierIncome(db())).toBe(0)
+    expect((await bills()).slice(before.bills.length)).toEqual(
+      expect.arrayContaining([
+        { kind: 'order', ref: order, change_fen: total },
+        { kind: 'gift', ref: String(gift.id), change_fen: 100 },
+      ]),
+    )
+    expect((await bills()).length).toBe(before.bills.length + 2)
+    expect((await shopRow()).balance_fen).toBe(before.balance + total + 100)
   })
 })
 

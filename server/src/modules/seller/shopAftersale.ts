@@ -12,18 +12,18 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { refundCaseView } from '../orders/aftersale'
 import { giveStock } from '../orders/lifecycle'
+import { caseRefunded, CASE_CLOSED_REFUNDED, lockOrder, refundableOf, refundOrder, type OrderRow } from '../orders/refunds'
 import type { RefundCasesTable } from '../orders/tables'
-import { moveWallet } from '../wallet/wallet'
-import { referralOnRefund } from '../member/referral'
 import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
+import { creditReceivedOrder } from './ledger'
 import './tables'
+import { displayName } from '../../shared/names'
 
 // The shop's side of after-sale cases: agree or refuse, take returned goods back. Money goes
 // back to the buyer's wallet like every refund, once per case whatever arrives twice.
 
 const SHOP_TH_PAGE_SIZE = PAGE_SIZES.getShopThList
-export const REFUND_MOVE_KIND = 'refund'
 export const REFUND_MOVE_TITLE = '售后退款'
 export const MESS_CASE_HANDLED = '该申请已处理'
 /** What the seller is told once a decision is made. */
@@ -31,6 +31,7 @@ export const MESS_CASE_REFUSED = '已拒绝该申请'
 export const MESS_CASE_AGREED_RETURN = '已同意，等待买家寄回商品'
 export const MESS_CASE_EXCHANGED = '已确认收货，换货商品已发出'
 export const messRefunded = (fen: number, received: boolean) => `${received ? '已确认收货' : '已同意退款'}，¥${yuan(fen)}已退回买家余额`
+export const MESS_CASE_REFUNDED = '该订单已全额退款，售后申请已关闭'
 const S = AFTER_SALE_STATE
 
 type CaseRow = Selectable<RefundCasesTable>
@@ -43,23 +44,24 @@ const byType: Record<number, readonly AfterSaleState[] | null> = {
 }
 
 /**
- * Moves a case from one of `from` to `to`, with its order line, inside `trx`; refused when
- * the case is not in `from` any more (decided by another request meanwhile).
+ * Moves a case from one of `from` to `to`, with its order line, inside `trx` holding its order
+ * `o`; refused when the case is not in `from` any more (decided by another request, or closed
+ * by a refund of its order, meanwhile).
  */
-async function moveCase(trx: Db, c: CaseRow, from: readonly AfterSaleState[], to: AfterSaleState, log: string, now: number) {
+async function moveCase(trx: Db, c: CaseRow, o: OrderRow, from: readonly AfterSaleState[], to: AfterSaleState, log: string, now: number) {
   const r = await trx.updateTable('refund_cases').set({ th_status: to }).where('id', '=', c.id).where('th_status', 'in', from).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw refuse(MESS_CASE_HANDLED)
+  if (Number(r.numUpdatedRows) !== 1) throw handledOf(o)
   await trx.updateTable('order_goods').set({ th_status: to }).where('id', '=', c.order_goods_id).execute()
   await trx.insertInto('refund_logs').values({ case_id: c.id, text: log, created_at: now }).execute()
 }
 
 /**
- * Pays the case's money back to the buyer inside `trx`, once. Goods that never left or came
- * back return to stock. An unshipped order whose every line is now refunded closes, and its
- * freight goes back with the last line.
+ * Pays the case's money back to the buyer inside `trx`, once, from the order locked by
+ * `lockOrder`: never more than is left of the order after its other refunds. Goods that never
+ * left or came back return to stock. An unshipped order whose every line is now refunded
+ * closes, and its freight goes back with the last line. Answers what went back.
  */
-async function payBack(trx: Db, c: CaseRow, now: number): Promise<number> {
-  const o = await trx.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'state', 'total_fen']).where('id', '=', c.order_id).executeTakeFirstOrThrow()
+async function payBack(trx: Db, c: CaseRow, o: OrderRow, now: number): Promise<number> {
   if (o.state === ORDER_STATE.paid || c.th_cate === AFTER_SALE_KIND.returnAndRefund) {
     await giveStock(trx, await trx.selectFrom('order_goods').select(['goods_id', 'sku_id', 'goods_num']).where('id', '=', c.order_goods_id).executeTakeFirstOrThrow())
   }
@@ -70,25 +72,28 @@ async function payBack(trx: Db, c: CaseRow, now: number): Promise<number> {
       .select('id')
       .where('order_id', '=', o.id)
       .where('id', '!=', c.order_goods_id)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('shop_refunds').innerJoin('refund_cases', 'refund_cases.id', 'shop_refunds.case_id').select('shop_refunds.case_id').whereRef('refund_cases.order_goods_id', '=', 'order_goods.id'))))
+      .where((eb) => eb.not(caseRefunded(eb)))
       .executeTakeFirst()
     if (!open) {
-      const back = await trx.selectFrom('shop_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('refund_fen'), eb.lit(0)).as('fen')).where('order_id', '=', o.id).executeTakeFirstOrThrow()
-      fen = Math.max(0, o.total_fen - Number(back.fen))
+      fen = refundableOf(o)
       await trx.updateTable('orders').set({ state: ORDER_STATE.closed, refunded: 1, closed_at: now }).where('id', '=', o.id).where('state', '=', ORDER_STATE.paid).execute()
     }
   }
+  const back = await refundOrder(trx, o, { fen, ref: `th:${c.id}`, title: REFUND_MOVE_TITLE })
   const paid = await trx
     .insertInto('shop_refunds')
-    .values({ case_id: c.id, shop_id: o.shop_id, order_id: o.id, refund_fen: fen, created_at: now })
+    .values({ case_id: c.id, shop_id: o.shop_id, order_id: o.id, refund_fen: back, created_at: now })
     .onConflict((oc) => oc.column('case_id').doNothing())
     .returning('case_id')
     .executeTakeFirst()
   if (!paid) throw refuse(MESS_CASE_HANDLED)
-  if (fen > 0) await moveWallet(trx, { user_id: o.user_id, change_fen: fen, kind: REFUND_MOVE_KIND, title: REFUND_MOVE_TITLE, ref: `th:${c.id}` })
-  await referralOnRefund(trx, o.id, `th:${c.id}`, fen, now)
-  return fen
+  const text = back > 0 || c.tui_fen === 0 ? `退款¥${yuan(back)}已退回买家余额` : CASE_CLOSED_REFUNDED
+  await trx.insertInto('refund_logs').values({ case_id: c.id, text, created_at: now }).execute()
+  return back
 }
+
+/** The refusal of a case that is not waiting any more: closed with its order's refund, or decided. */
+const handledOf = (o: Pick<OrderRow, 'total_fen' | 'refunded_fen'>) => refuse(refundableOf(o) === 0 ? MESS_CASE_REFUNDED : MESS_CASE_HANDLED)
 
 export function registerShopAftersale(app: FastifyInstance, services: Services): void {
   const { db, settings } = services
@@ -101,7 +106,7 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
       .innerJoin('order_goods', 'order_goods.id', 'refund_cases.order_goods_id')
       .leftJoin('users', 'users.id', 'refund_cases.user_id')
       .selectAll('refund_cases')
-      .select(['orders.ordernumber', 'order_goods.thumb_url', 'order_goods.goods_name', 'order_goods.goods_attr_str', 'order_goods.goods_num', 'users.username'])
+      .select(['orders.ordernumber', 'orders.total_fen', 'orders.refunded_fen', 'order_goods.thumb_url', 'order_goods.goods_name', 'order_goods.goods_attr_str', 'order_goods.goods_num', 'users.username'])
       .where('orders.shop_id', '=', shopId)
 
   type Row = Awaited<ReturnType<ReturnType<typeof casesOf>['executeTakeFirstOrThrow']>>
@@ -111,7 +116,7 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
     return rows.map((c) => ({
       // The case's own state: a line may have had an earlier, refused case.
       ...refundCaseView(c, { id: c.order_goods_id, th_status: c.th_status, thumb_url: c.thumb_url, goods_name: c.goods_name, goods_attr_str: c.goods_attr_str, goods_num: c.goods_num }, logs.filter((l) => l.case_id === c.id), c.ordernumber, zone),
-      user_name: c.username || `用户${c.user_id}`,
+      user_name: displayName(c.username, c.user_id),
       can_audit: c.th_status === S.applied ? 1 : 0,
       can_receive: c.th_cate !== AFTER_SALE_KIND.refund && (c.th_status === S.agreed || c.th_status === S.sentBack) ? 1 : 0,
     }))
@@ -146,22 +151,26 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
     async ({ fields, user }) => {
       const { shopId } = await shopPerson(db, user)
       const c = await shopCase(shopId, fields.th_id)
-      if (c.th_status !== S.applied) throw refuse(MESS_CASE_HANDLED)
+      if (c.th_status !== S.applied) throw handledOf(c)
       const now = Date.now()
       const mess = await db.transaction().execute(async (trx) => {
+        // The order first, as every refund path takes it: its other refunds are seen, and wait.
+        const o = await lockOrder(trx, c.order_id)
+        const from = [S.applied] as const
         if (!fields.agree) {
-          await moveCase(trx, c, [S.applied], S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+          await moveCase(trx, c, o, from, S.refused, fields.remark ? `商家拒绝了申请：${fields.remark}` : '商家拒绝了申请', now)
+          await creditReceivedOrder(trx, o.id)
           return MESS_CASE_REFUSED
         }
         if (c.th_cate !== AFTER_SALE_KIND.refund) {
           const what = c.th_cate === AFTER_SALE_KIND.exchange ? '换货' : '退货'
-          await moveCase(trx, c, [S.applied], S.agreed, `商家同意${what}，请将商品寄回`, now)
+          await moveCase(trx, c, o, from, S.agreed, `商家同意${what}，请将商品寄回`, now)
           return MESS_CASE_AGREED_RETURN
         }
-        await moveCase(trx, c, [S.applied], S.done, '商家同意退款', now)
-        const fen = await payBack(trx, c, now)
-        await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
-        return messRefunded(fen, false)
+        await moveCase(trx, c, o, from, S.done, '商家同意退款', now)
+        const fen = await payBack(trx, c, o, now)
+        await creditReceivedOrder(trx, o.id)
+        return fen > 0 || c.tui_fen === 0 ? messRefunded(fen, false) : MESS_CASE_REFUNDED
       })
       return withMess(await view(shopId, c.id), mess)
     },
@@ -170,17 +179,22 @@ export function registerShopAftersale(app: FastifyInstance, services: Services):
   registerOp(app, services, operations.shopThReceive, z.object({ th_id: f.id() }), async ({ fields, user }) => {
     const { shopId } = await shopPerson(db, user)
     const c = await shopCase(shopId, fields.th_id)
-    if (c.th_cate === AFTER_SALE_KIND.refund || (c.th_status !== S.agreed && c.th_status !== S.sentBack)) throw refuse(MESS_CASE_HANDLED)
+    if (c.th_cate === AFTER_SALE_KIND.refund) throw refuse(MESS_CASE_HANDLED)
+    if (c.th_status !== S.agreed && c.th_status !== S.sentBack) throw handledOf(c)
     const now = Date.now()
     const mess = await db.transaction().execute(async (trx) => {
-      if (c.th_cate === AFTER_SALE_KIND.exchange) {
-        await moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品，换货商品已发出', now)
-        return MESS_CASE_EXCHANGED
+      const o = await lockOrder(trx, c.order_id)
+      const from = [S.agreed, S.sentBack] as const
+      let said = MESS_CASE_EXCHANGED
+      if (c.th_cate === AFTER_SALE_KIND.exchange) await moveCase(trx, c, o, from, S.done, '商家已收到退回的商品，换货商品已发出', now)
+      else {
+        await moveCase(trx, c, o, from, S.done, '商家已收到退回的商品', now)
+        const fen = await payBack(trx, c, o, now)
+        said = fen > 0 || c.tui_fen === 0 ? messRefunded(fen, true) : MESS_CASE_REFUNDED
       }
-      await moveCase(trx, c, [S.agreed, S.sentBack], S.done, '商家已收到退回的商品', now)
-      const fen = await payBack(trx, c, now)
-      await trx.insertInto('refund_logs').values({ case_id: c.id, text: `退款¥${yuan(fen)}已退回买家余额`, created_at: now }).execute()
-      return messRefunded(fen, true)
+      // The last case of a received order ended: the shop earns what it kept.
+      await creditReceivedOrder(trx, o.id)
+      return said
     })
     return withMess(await view(shopId, c.id), mess)
   })

@@ -17,6 +17,7 @@ import { offsetOf } from '../../shared/paging'
 import { shopPerson } from './access'
 import '../catalogue/tables'
 import './tables'
+import { displayName } from '../../shared/names'
 
 export { MESS_BAD_WAYBILL }
 
@@ -55,7 +56,7 @@ async function shopView(db: Db, orders: OrderRow[]) {
     // A team-up order ships once its team is full; one that may still fail is refunded instead.
     const teamReady = o.order_type !== 2 || (o.team_id !== null && team.get(o.team_id) === TEAM_STATE.full)
     return {
-      user_name: b?.username || `用户${o.user_id}`,
+      user_name: displayName(b?.username, o.user_id),
       headimgurl: b?.headimg ?? '',
       can_ship: o.state === ORDER_STATE.paid && teamReady && !waiting.has(o.id) ? 1 : 0,
     }
@@ -180,7 +181,7 @@ export function registerShopOrders(app: FastifyInstance, services: Services): vo
       goods_id: r.goods_id,
       goods_name: r.goods_name,
       thumb_url: r.thumb_url,
-      user_name: r.username || `用户${r.user_id}`,
+      user_name: displayName(r.username, r.user_id),
       headimgurl: r.headimg,
       goods_star: r.goods_star,
       content: r.content,
