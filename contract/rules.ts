@@ -15,6 +15,7 @@ export function passwordProblem(pw: string): string | null {
  * letters after them (SF1234567890, 773012345678901, EA123456789CN).
  */
 export const WAYBILL = /^[A-Za-z]{0,4}\d{6,30}[A-Za-z]{0,2}$/
+export const MESS_BAD_WAYBILL = '运单号为字母加6-30位数字'
 
 /** Pay passwords are six digits. */
 export const PAY_PASSWORD = /^\d{6}$/

@@ -159,6 +159,9 @@ export interface RefundCase {
   goods_num: number
   addtime: string
   logs: { text: string; time: string }[]
+  /** The parcel sent back for a return or exchange: carrier name and waybill, '' until entered. */
+  back_logistics: string
+  back_psnum: string
 }
 
 export interface LogisticsTrace {
@@ -221,6 +224,10 @@ export const orderOps = {
   >('apicloud/Tuihuan/addthorder', 'required'),
   getthdetail: op<{ order_num: string; orgoods_id: number }, RefundCase>('apicloud/Tuihuan/thdetail', 'required'),
   getthlist: op<{ page: number }, RefundCase[]>('apicloud/Tuihuan/thlist', 'required'),
+  /** The carriers a returned parcel may go with; `code` goes into addthwaybill's `kdniao_code`. */
+  getthcarriers: op<None, { code: string; name: string }[]>('apicloud/Tuihuan/carriers', 'required'),
+  /** The waybill of the parcel sent back for an agreed return or exchange; the case then waits on the shop's receipt. */
+  addthwaybill: op<{ th_id: number; kdniao_code: string; psnum: string }, None>('apicloud/Tuihuan/addwaybill', 'required'),
   getLogisticsInfo: op<{ psnum: string; kdniao_code: string }, LogisticsInfo>('apicloud/Order/logistics', 'required'),
   /** The goods line a comment is written for. */
   getcommentgoods: op<{ id: number; goods_id: number }, { goods_name: string; thumb_url: string; goods_attr_str: string }>(

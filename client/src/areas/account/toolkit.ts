@@ -190,9 +190,12 @@ export const SUCCESS_WAIT_MS = 1500
 /** The checker rule a new login password must pass. */
 export const PASSWORD_RULE: CheckRule = { name: 'pwd', checkType: 'password', checkRule: '', errorMsg: '输入4-16位密码' }
 
+/** The checker rule of a mobile phone number typed in. */
+export const PHONE_RULE: CheckRule = { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' }
+
 /** Phone, SMS code and new password: the forms of registration and password reset. */
 export const PHONE_CODE_PASSWORD_RULES: CheckRule[] = [
-  { name: 'phone', checkType: 'phoneno', checkRule: '11', errorMsg: '手机格式不正确' },
+  PHONE_RULE,
   { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '请输入验证码' },
   PASSWORD_RULE,
 ]

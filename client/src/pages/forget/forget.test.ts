@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
 import Forget from './forget'
+import Retrieve from '../loginSon/Retrieve'
 
 const CODE = 'apicloud/Login/forgetcode'
 const RESET = 'apicloud/Login/forgetpwd'
@@ -9,7 +10,11 @@ const RESET = 'apicloud/Login/forgetpwd'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-describe('forgotten password', () => {
+// The same reset under both its addresses.
+describe.each([
+  ['/pages/forget/forget', Forget],
+  ['/pages/loginSon/Retrieve', Retrieve],
+])('forgotten password at %s', (_route, Forget) => {
   it('asks a code for a valid phone once however often tapped, counts down, and refuses a second code meanwhile', async () => {
     const h = makeHarness()
     const page = new Forget(h.app)

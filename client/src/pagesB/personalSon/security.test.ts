@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, flush, ok } from '../../../test/fakePlatform'
 import Security from './security'
+import SettingWx from '../../pages/loginSon/settingWx'
 import ModifyPhone, { phoneCountdown } from './ModifyPhone'
 import Setup from './Setup'
 import SetupZfpwd from './setupZfpwd'
@@ -19,7 +20,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('account and security', () => {
+// The same screen under both its addresses.
+describe.each([
+  ['/pagesB/personalSon/security', Security],
+  ['/pages/loginSon/settingWx', SettingWx],
+])('account and security at %s', (_route, Security) => {
   async function shown(pay: unknown, user: unknown) {
     const h = makeHarness({ storage: { token: 't' } })
     const page = new Security(h.app)
@@ -49,7 +54,7 @@ describe('account and security', () => {
     expect(h.platform.toasts).toEqual(['请先绑定手机号', '请先绑定手机号'])
     page.editPayPassword()
     page.changePhone()
-    expect(h.navLog).toEqual(['push:/pagesB/personalSon/editpaypwd', 'push:/pagesB/personalSon/ModifyPhone?phone='])
+    expect(h.navLog).toEqual(['push:/pagesB/personalSon/editpaypwd', 'push:/pagesB/login/phoneInput'])
   })
 
   it('a failed pay-password check keeps the last value', async () => {

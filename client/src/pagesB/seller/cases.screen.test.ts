@@ -32,6 +32,8 @@ const CASE: ShopRefundCase = {
   goods_num: 1,
   addtime: '2026-12-24 10:37:00',
   logs: [],
+  back_logistics: '',
+  back_psnum: '',
   user_name: '小维',
   can_audit: 1,
   can_receive: 0,

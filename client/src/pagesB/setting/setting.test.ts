@@ -3,13 +3,19 @@ import { makeHarness } from '../../../test/harness'
 import { fail, flush, ok } from '../../../test/fakePlatform'
 import Setting from './setting'
 import Modify from './modify'
+import ModifyPassword from '../personalSon/ModifyPassword'
+import Setinfo from '../personalSon/setinfo'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const keys = { token: 'tok', identity: '1', role: 'shop', role_id: '24', pid: '24', serviceShopId: '', userInfo: '{"user_name":"x"}' }
 
-describe('settings', () => {
+// The same list under both its addresses.
+describe.each([
+  ['/pagesB/setting/setting', Setting],
+  ['/pagesB/personalSon/setinfo', Setinfo],
+])('settings at %s', (_route, Setting) => {
   it('logout asks first, revokes the token on the server, removes only `token` and opens the login screen over the My tab', async () => {
     const h = makeHarness({ storage: keys })
     const page = new Setting(h.app)
@@ -59,7 +65,11 @@ describe('settings', () => {
   })
 })
 
-describe('login password change', () => {
+// The same change under both its addresses.
+describe.each([
+  ['/pagesB/setting/modify', Modify],
+  ['/pagesB/personalSon/ModifyPassword', ModifyPassword],
+])('login password change at %s', (_route, Modify) => {
   it.each([
     [{ old_pwd: '' }, '请输入原密码'],
     [{ password: 'abc', repwd: 'abc' }, '输入4-16位密码'],

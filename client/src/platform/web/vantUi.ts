@@ -40,8 +40,10 @@ export function showActionSheet(items: string[]): Promise<number | null> {
           cancelText: '取消',
           closeOnClickAction: true,
           zIndex: LAYERS.dialog,
+          // Closing by an action comes before its select, which follows on the next tick:
+          // only a close that no select follows is a cancel.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import type { RefundCase } from '../../../../contract/ops/orders'
-import { PAGE_SIZES } from '../../../../contract/rules'
+import { MESS_BAD_WAYBILL, PAGE_SIZES, WAYBILL } from '../../../../contract/rules'
 import { AFTER_SALE_KIND, AFTER_SALE_OPEN, AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import { badInput, refuse } from '../../http/errors'
 import { f, registerOp, withMess } from '../../http/ops'
@@ -14,6 +14,7 @@ import { offsetOf } from '../../shared/paging'
 import { ownOrder, orderNum } from './own'
 import './tables'
 import { ownPictures } from '../../shared/pictures'
+import { CARRIERS } from '../../sandbox/carrier'
 
 // After-sale cases of one order line: refund, return and refund, or exchange.
 
@@ -42,7 +43,20 @@ export function parsePictures(text: string | undefined, max: number): string[] {
   return list
 }
 
-type CaseFields = { id: number; order_goods_id: number; th_cate: number; reason: string; shouhuo: string; shou: string; imgs: string; tui_fen: number; address: string; created_at: number }
+type CaseFields = {
+  id: number
+  order_goods_id: number
+  th_cate: number
+  reason: string
+  shouhuo: string
+  shou: string
+  imgs: string
+  tui_fen: number
+  address: string
+  created_at: number
+  back_code: string
+  back_psnum: string
+}
 
 /** How a case reads: its row, its order line (whose `th_status` is the state shown) and its history, newest first. */
 export function refundCaseView(
@@ -72,6 +86,8 @@ export function refundCaseView(
     goods_num: l.goods_num,
     addtime: dateTimeText(c.created_at, zone),
     logs: logs.map((x) => ({ text: x.text, time: dateTimeText(x.created_at, zone) })),
+    back_logistics: c.back_code ? (CARRIERS[c.back_code] ?? c.back_code) : '',
+    back_psnum: c.back_psnum,
   }
 }
 
@@ -195,7 +211,43 @@ export function registerAftersale(app: FastifyInstance, services: Services): voi
       .execute()
     return Promise.all(rows.map((r) => caseView(r, r.ordernumber)))
   })
+
+  registerOp(app, services, operations.getthcarriers, z.object({}), async () => Object.entries(CARRIERS).map(([code, name]) => ({ code, name })))
+
+  registerOp(
+    app,
+    services,
+    operations.addthwaybill,
+    z.object({
+      th_id: f.id(),
+      kdniao_code: z.string({ error: MESS_PICK_CARRIER }).trim().refine((c) => Object.hasOwn(CARRIERS, c), MESS_PICK_CARRIER),
+      psnum: z.string({ error: MESS_NO_WAYBILL }).trim().min(1, MESS_NO_WAYBILL).regex(WAYBILL, MESS_BAD_WAYBILL),
+    }),
+    async ({ fields, user }) => {
+      // Someone else's case reads as no case at all.
+      const c = await db.selectFrom('refund_cases').selectAll().where('id', '=', fields.th_id).where('user_id', '=', user.id).executeTakeFirst()
+      if (!c) throw refuse('售后记录不存在')
+      if (c.th_cate === K.refund) throw refuse('仅退款无需寄回商品')
+      const now = Date.now()
+      await db.transaction().execute(async (trx) => {
+        // Only an agreed case waits for the parcel; a second tap or a decided case is refused.
+        const r = await trx
+          .updateTable('refund_cases')
+          .set({ th_status: S.sentBack, back_code: fields.kdniao_code, back_psnum: fields.psnum })
+          .where('id', '=', c.id)
+          .where('th_status', '=', S.agreed)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) throw refuse(c.th_status === S.sentBack ? '已填写退货物流' : '商家同意后才能寄回商品')
+        await trx.updateTable('order_goods').set({ th_status: S.sentBack }).where('id', '=', c.order_goods_id).execute()
+        await trx.insertInto('refund_logs').values({ case_id: c.id, text: `买家已寄回商品，${CARRIERS[fields.kdniao_code]}，运单号 ${fields.psnum}`, created_at: now }).execute()
+      })
+      return withMess({}, '提交成功，等待商家收货')
+    },
+  )
 }
+
+export const MESS_PICK_CARRIER = '请选择快递公司'
+export const MESS_NO_WAYBILL = '请填写运单号'
 
 export { caseOpen }
 

@@ -86,6 +86,8 @@ export interface RefundCasesTable {
   tui_fen: Generated<number>
   address: Generated<string>
   created_at: number
+  back_code: Generated<string>
+  back_psnum: Generated<string>
 }
 
 export interface RefundLogsTable {

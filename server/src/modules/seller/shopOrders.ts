@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
-import { PAGE_SIZES, WAYBILL } from '../../../../contract/rules'
+import { MESS_BAD_WAYBILL, PAGE_SIZES, WAYBILL } from '../../../../contract/rules'
 import { SHOP_ORDER_INDEX, type ShopOrderCard } from '../../../../contract/ops/seller'
 import { AFTER_SALE_PENDING, ORDER_STATE, TEAM_STATE } from '../../../../contract/states'
 import type { Db } from '../../db'
@@ -19,7 +19,7 @@ import '../catalogue/tables'
 import './tables'
 import { displayName } from '../../shared/names'
 
-export const MESS_BAD_WAYBILL = '运单号为字母加6-30位数字'
+export { MESS_BAD_WAYBILL }
 
 const SHOP_APPRAISE_PAGE_SIZE = PAGE_SIZES.getShopAppraise
 /** Shops keep no address of their own yet: parcels leave from the platform's warehouse city. */
