@@ -86,9 +86,10 @@ describe('the app shell in a browser', () => {
         failures.push(`${r.path}: did not open`)
         continue
       }
+      // Every route has a screen of its own: none is a title bar over nothing.
+      if (await host.locator('.blank-page').count()) failures.push(`${r.path}: no screen`)
       const bar = host.locator(':scope > .title-bar')
-      // A page without a screen of its own keeps the bar: it is the only way back.
-      const hidden = r.style.titleBar === 'hidden' && (await host.locator('.blank-page').count()) === 0
+      const hidden = r.style.titleBar === 'hidden'
       if ((await bar.count()) !== (hidden ? 0 : 1)) failures.push(`${r.path}: title bar ${hidden ? 'shown' : 'missing'}`)
       if (!hidden && !r.style.searchInput) {
         const title = (await bar.locator('.title').textContent())?.trim()

@@ -227,6 +227,8 @@ describe('withdrawals', () => {
     const refusals = await Promise.allSettled([refuseWithdrawal(db(), a.tx_id, '户名与卡号不符'), refuseWithdrawal(db(), a.tx_number, '再来一次')])
     expect(refusals.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(refusals.find((r) => r.status === 'rejected')?.reason).toBeInstanceOf(WithdrawalNotPending)
+    // Either of the two may have come first; its reason is the one kept.
+    const remark = refusals[0]!.status === 'fulfilled' ? '户名与卡号不符' : '再来一次'
     await expect(settleWithdrawal(db(), a.tx_id)).rejects.toThrow(/is refused already/)
     expect(await walletOf(ids[BUYER]!)).toBe(before - 4000)
     const back = await db().selectFrom('wallet_moves').select(['change_fen', 'title']).where('ref', '=', a.tx_number).orderBy('id').execute()
@@ -241,7 +243,7 @@ describe('withdrawals', () => {
     expect(await walletOf(ids[BUYER]!)).toBe(before - 4000)
 
     const [da, db_] = await Promise.all([a, b].map((w) => t.post<WithdrawDetail>(DETAIL, { token: tokens[BUYER]!, tx_id: w.tx_id })))
-    expect(da!.data).toMatchObject({ state: WITHDRAW_STATE.refused, state_text: '已驳回', remark: '户名与卡号不符' })
+    expect(da!.data).toMatchObject({ state: WITHDRAW_STATE.refused, state_text: '已驳回', remark })
     expect(da!.data.done_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(db_!.data).toMatchObject({ state: WITHDRAW_STATE.paid, state_text: '已到账' })
   })
