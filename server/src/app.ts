@@ -23,6 +23,8 @@ import { modules } from './modules'
 import { testDoorOf } from './sandbox/doors'
 import { MAX_UPLOAD_BYTES } from './http/uploads'
 
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /apicloud/\nDisallow: /sandbox/\nDisallow: /ws/\nAllow: /\n'
+
 export const staticDir = fileURLToPath(new URL('../static/', import.meta.url))
 export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.meta.url))
 
@@ -86,6 +88,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     reply.header('cache-control', 'no-store')
     return appConfigOf(req, opts.settings)
   })
+
+  // Crawlers read the pages; the operations, sockets and test doors are no pages.
+  app.get('/robots.txt', (_req, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'max-age=86400').send(ROBOTS_TXT))
 
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   const uploads = uploadsDir(opts.settings)

@@ -70,8 +70,24 @@ describe('client files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(res.headers['cache-control']).toMatch(/immutable/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('answers a hashed file that is not there with a 404, never the app page kept for a year', async () => {
+    const res = await get('/assets/app-0000.js')
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toMatch(/html/)
+    expect(res.headers['cache-control'] ?? '').not.toMatch(/immutable/)
+  })
+
+  it('answers /robots.txt with crawler rules, not the app page', async () => {
+    const res = await get('/robots.txt')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toMatch(/^User-agent: \*$/m)
+    expect(res.body).toMatch(/^Disallow: \/apicloud\/$/m)
+    expect(res.body).not.toMatch(/<html/i)
   })
 
   it('writes the configuration and the opened page’s own chunks into the index page', async () => {
