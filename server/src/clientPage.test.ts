@@ -132,7 +132,22 @@ describe('replies to the first calls in the index page', () => {
     }
   })
 
-  it.each([`${DETAIL}?id=1`, '/pages/tabBar/Live', '/no/such/page'])('%s carries none', async (url) => {
+  it('the live tab carries its four, answered at the address the page was asked at', async () => {
+    const LIVE = '/pages/tabBar/Live'
+    const host = 'shop.example:8080'
+    const first = block((await app.inject({ method: 'GET', url: LIVE, headers: { host } })).body)
+    expect(first!.map((f) => [f.path, f.form])).toEqual(FIRST_CALLS[LIVE]!.map((c) => [c.path, c.form]))
+    for (const f of first!) {
+      const direct = await app.inject({ method: 'POST', url: '/' + f.path, headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(f.form).toString() })
+      expect(f.reply).toEqual(direct.json())
+    }
+    const rooms = first!.find((f) => f.form.page === '1')!.reply.data as { data: { addressitem: string; transcribe: string }[] }
+    const links = rooms.data.flatMap((r) => [r.addressitem, r.transcribe]).filter((u) => u !== '')
+    expect(links.length).toBeGreaterThan(0)
+    for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
+  })
+
+  it.each([`${DETAIL}?id=1`, '/no/such/page'])('%s carries none', async (url) => {
     expect(block((await get(url)).body)).toBeNull()
   })
 
