@@ -13,6 +13,8 @@ export const FIRST_REPLIES_ID = 'first-replies'
 export interface FirstCall {
   path: string
   form: Record<string, string>
+  /** The reply is what a visitor without a login gets: a client with one asks for its own. */
+  anonymous?: true
 }
 
 export interface FirstReply extends FirstCall {
@@ -35,4 +37,18 @@ export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
     { path: operations.getNavList.path, form: {} },
     { path: operations.getaliveindex.path, form: { typeid: String(ALL_LIVE_TYPES), page: '1' } },
   ],
+}
+
+/** Calls of a page opened for one item, named by its address's query. */
+const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => FirstCall[]>> = {
+  // The goods detail's layout comes with it; a logged-in buyer's has their team and cart in it.
+  '/pages/homeSon/shop_details': (q) => {
+    const id = q.get('id') ?? ''
+    return /^[1-9]\d{0,9}$/.test(id) ? [{ path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true }] : []
+  },
+}
+
+/** The first calls of the page `route` opened with `query`. */
+export function firstCallsOf(route: string, query: URLSearchParams): readonly FirstCall[] {
+  return FIRST_CALLS[route] ?? ITEM_FIRST_CALLS[route]?.(query) ?? []
 }

@@ -137,8 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
       // Written per request: it carries the request's own addresses, so no shared cache keeps it.
       // Not-found answers pass no route hooks, so it is compressed here.
-      const path = req.url.split('?')[0]!
-      const html = clientPage.render(path, appConfigOf(req, opts.settings), await clientPage.firstReplies(path, askItself(app, req)))
+      const [path, query] = req.url.split('?') as [string, string | undefined]
+      const html = clientPage.render(path, appConfigOf(req, opts.settings), await clientPage.firstReplies(path, new URLSearchParams(query), askItself(app, req)))
       const encoding = pageEncoding(req.headers['accept-encoding'])
       reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
       return encoding ? reply.header('content-encoding', encoding).send(encodePage(html, encoding)) : reply.send(html)

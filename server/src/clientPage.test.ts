@@ -115,6 +115,8 @@ describe('client files', () => {
   })
 })
 
+const f0 = (first: FirstReply[]) => first[0]!.reply as { data: Record<string, unknown> }
+
 describe('replies to the first calls in the index page', () => {
   const block = (html: string) => {
     const m = new RegExp(`<script id="${FIRST_REPLIES_ID}" type="application/json">(.*?)</script>`).exec(html)
@@ -147,7 +149,15 @@ describe('replies to the first calls in the index page', () => {
     for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
   })
 
-  it.each([`${DETAIL}?id=1`, '/no/such/page'])('%s carries none', async (url) => {
+  it("a goods detail carries the item as a visitor without a login gets it", async () => {
+    const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
+    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([[operations.getGoodsDetail.path, { goods_id: '1' }, true]])
+    const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
+    // The time left of an activity runs on between the two asks.
+    expect({ ...f0(first).data, activity_left: 0 }).toEqual({ ...direct.data, activity_left: 0 })
+  })
+
+  it.each([DETAIL, `${DETAIL}?id=abc`, `${DETAIL}?id=0`, `${DETAIL}?id=999999`, '/no/such/page'])('%s carries none', async (url) => {
     expect(block((await get(url)).body)).toBeNull()
   })
 
@@ -163,12 +173,12 @@ describe('replies to the first calls in the index page', () => {
   it('leaves a call that fails or is refused to the client', async () => {
     const page = new ClientPage(fixture())
     const [banner, goods] = FIRST_CALLS[ENTRY]!
-    const first = await page.firstReplies('/', async (c) => {
+    const first = await page.firstReplies('/', new URLSearchParams(), async (c) => {
       if (c.path === banner!.path) throw new Error('database gone')
       return { status: 500, mess: '服务器繁忙，请稍后再试', data: null }
     })
     expect(first).toEqual([])
-    const some = await page.firstReplies('/', async (c) => (c.path === goods!.path ? { status: 200, mess: 'ok', data: [] } : null))
+    const some = await page.firstReplies('/', new URLSearchParams(), async (c) => (c.path === goods!.path ? { status: 200, mess: 'ok', data: [] } : null))
     expect(some.map((f) => f.path)).toEqual([goods!.path])
   })
 })

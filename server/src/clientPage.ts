@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { APP_CONFIG_ID, FIRST_CALLS, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
+import { APP_CONFIG_ID, firstCallsOf, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
 import { STATUS_OK, type Reply } from '../../contract/envelope'
 import type { AppConfig } from '../../contract/records'
 
@@ -47,10 +47,10 @@ export class ClientPage {
    * The replies to the first calls of the page `path` opens (the route `/` opens included),
    * asked through `ask`; a call that fails is left to the client.
    */
-  async firstReplies(path: string, ask: (call: FirstCall) => Promise<Reply | null>): Promise<FirstReply[]> {
+  async firstReplies(path: string, query: URLSearchParams, ask: (call: FirstCall) => Promise<Reply | null>): Promise<FirstReply[]> {
     this.read()
     const route = path.replace(/\/+$/, '') || this.preloads?.entryPage
-    const calls = route ? (FIRST_CALLS[route] ?? []) : []
+    const calls = route ? firstCallsOf(route, query) : []
     const replies = await Promise.all(calls.map((c) => ask(c).catch(() => null)))
     return calls.flatMap((c, i) => (replies[i]?.status === STATUS_OK ? [{ ...c, reply: replies[i] }] : []))
   }
