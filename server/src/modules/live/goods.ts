@@ -3,6 +3,7 @@ import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Db } from '../../db'
 import { ACTIVITY_KIND } from '../../../../contract/states'
 import { yuan } from '../../money'
+import { offsetOf } from '../../shared/paging'
 import { prepared } from '../../shared/prepared'
 import { runningActivity, unitPrice, type GoodsRow } from '../catalogue/pricing'
 import { stockOf } from '../catalogue/detail'
@@ -67,7 +68,7 @@ const roomCount = prepared((db, a: { shopId: number }) => roomGoodsQuery(db, a.s
 
 /** One page of the room's goods, how many there are in all, and until when the page holds (the first running activity's end). */
 export async function roomGoodsPage(db: Db, shopId: number, page: number, size: number, now = Date.now()) {
-  const offset = (page - 1) * size
+  const offset = offsetOf(page, size)
   const found = await roomPage(db, { shopId, now, size, offset })
   let until = Infinity
   const rows = found.map((g): LiveGoods => {
