@@ -1,6 +1,7 @@
 import type { Reply } from './envelope'
 import { operations } from './operations'
 import { PAGE_SIZES } from './rules'
+import { ALL_LIVE_TYPES, LIVE_AD_POS } from './ops/live'
 
 /** Id of the data block of the index page holding the client's configuration (`AppConfig`). */
 export const APP_CONFIG_ID = 'app-config'
@@ -12,6 +13,8 @@ export const FIRST_REPLIES_ID = 'first-replies'
 export interface FirstCall {
   path: string
   form: Record<string, string>
+  /** The reply is what a visitor without a login gets: a client with one asks for its own. */
+  anonymous?: true
 }
 
 export interface FirstReply extends FirstCall {
@@ -19,8 +22,8 @@ export interface FirstReply extends FirstCall {
 }
 
 /**
- * The calls a page makes as it opens whose replies are the same for every buyer and whatever
- * address the app is reached at, by route. The server answers them inside the index page, so
+ * The calls a page makes as it opens whose replies are the same for every buyer, by route. The
+ * server answers them inside the index page, asked at the address the page was asked at, so
  * the page draws them as soon as its code runs.
  */
 export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
@@ -28,4 +31,24 @@ export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
     { path: operations.getHomeBanner.path, form: {} },
     { path: operations.getHomeGoods.path, form: { page: '1', size: String(PAGE_SIZES.getHomeGoods) } },
   ],
+  '/pages/tabBar/Live': [
+    { path: operations.getLiveAd.path, form: { pos_id: String(LIVE_AD_POS) } },
+    { path: operations.getaliveindex.path, form: { isnewperson: '1' } },
+    { path: operations.getNavList.path, form: {} },
+    { path: operations.getaliveindex.path, form: { typeid: String(ALL_LIVE_TYPES), page: '1' } },
+  ],
+}
+
+/** Calls of a page opened for one item, named by its address's query. */
+const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => FirstCall[]>> = {
+  // The goods detail's layout comes with it; a logged-in buyer's has their team and cart in it.
+  '/pages/homeSon/shop_details': (q) => {
+    const id = q.get('id') ?? ''
+    return /^[1-9]\d{0,9}$/.test(id) ? [{ path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true }] : []
+  },
+}
+
+/** The first calls of the page `route` opened with `query`. */
+export function firstCallsOf(route: string, query: URLSearchParams): readonly FirstCall[] {
+  return FIRST_CALLS[route] ?? ITEM_FIRST_CALLS[route]?.(query) ?? []
 }

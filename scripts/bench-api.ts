@@ -1,6 +1,7 @@
 // Read throughput of the busiest reads, each next to a bare Fastify route answering the same
 // bytes, in the same run: goods detail, the order list (logged in), the Home goods list and the
-// news feed's first page (over 100,000 posts), 50 connections for 10 s, then the Home list at a
+// news feed's first page (over 100,000 posts), the room's goods panel (signed, the demo room of
+// 14 goods) and the wallet's balance history (logged in), 50 connections for 10 s, then the Home list at a
 // fixed 1,000 requests a second.
 //   npm run bench:api
 //   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
@@ -12,6 +13,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { apiToken, formartDate } from '../contract/signed'
 
 const here = fileURLToPath(import.meta.url)
 const root = resolve(here, '../..')
@@ -45,7 +47,7 @@ async function serveTree(tree: string) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const buyer = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const token = await services.auth.issue(buyer.id)
-  console.log(`READY ${app.server.address().port} ${token}`)
+  console.log(`READY ${app.server.address().port} ${token} ${settings.appSecret}`)
 }
 
 const POSTS = 100_000
@@ -89,6 +91,8 @@ interface Server {
   name: string
   url: string
   token: string
+  /** The app secret signed requests are signed with. */
+  secret: string
   child: ChildProcess
 }
 
@@ -99,8 +103,8 @@ function start(name: string, args: string[]): Promise<Server> {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString()
-      const m = /READY (\d+) ?(\S*)/.exec(out)
-      if (m) ok({ name, url: `http://127.0.0.1:${m[1]}`, token: m[2] ?? '', child })
+      const m = /READY (\d+) ?(\S*) ?(\S*)\n/.exec(out)
+      if (m) ok({ name, url: `http://127.0.0.1:${m[1]}`, token: m[2] ?? '', secret: m[3] ?? '', child })
     })
     child.on('exit', (code) => fail(new Error(`${name} server ended (${code})`)))
   })
@@ -116,7 +120,12 @@ async function fetchBody(server: Server, t: Target): Promise<string> {
   return text
 }
 
-const withToken = (server: Server, t: Target) => (t.fields.token === '' ? { ...t.fields, token: server.token } : t.fields)
+/** An empty `token` is the buyer's login, an empty `api_token` the signature of today for the path. */
+const withToken = (server: Server, t: Target) => ({
+  ...t.fields,
+  ...(t.fields.token === '' ? { token: server.token } : {}),
+  ...(t.fields.api_token === '' ? { api_token: apiToken(t.path.slice(1), formartDate(), server.secret) } : {}),
+})
 
 interface Figure {
   rps: number
@@ -148,11 +157,14 @@ const show = (xs: number[], digits = 0) => {
 async function main() {
   const { operations } = await import('../contract/operations')
   const { ORDER_FILTER } = await import('../contract/states')
+  const { signedPaths } = await import('../contract/signedPaths')
   const targets: Target[] = [
     { name: 'goods detail', path: '/' + operations.getGoodsDetail.path, fields: { goods_id: '1' } },
     { name: 'order list (logged in)', path: '/' + operations.getMyOrder.path, fields: { token: '', filter: String(ORDER_FILTER.all), page: '1' } },
     { name: 'Home goods list', path: '/' + operations.getHomeGoods.path, fields: { page: '1' } },
     { name: 'news feed', path: '/' + operations.getNewsList.path, fields: { page: '1', size: '10', class_id: '2', shop_id: '' } },
+    { name: 'room goods panel (signed)', path: '/' + signedPaths.alivegoods, fields: { api_token: '', client_id: '1', shop_id: '24', page: '1' } },
+    { name: 'balance history (logged in)', path: '/' + operations.getBalanceRecord.path, fields: { token: '', page: '1' } },
   ]
   const servers: Server[] = [await start('this tree', ['--serve', root])]
   if (process.env.BASE) servers.push(await start('BASE', ['--serve', resolve(process.env.BASE)]))

@@ -109,6 +109,11 @@ export interface AdDetail {
   time: string
 }
 
+/** Place of the live tab's banners. */
+export const LIVE_AD_POS = 9
+/** The live tab's category that lists every room. */
+export const ALL_LIVE_TYPES = -1
+
 /** Rows per page of the room's lists. */
 export const LIVE_GOODS_PAGE_SIZE = 20
 export const BUYER_COMMENT_PAGE_SIZE = 10

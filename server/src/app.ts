@@ -23,6 +23,8 @@ import { modules } from './modules'
 import { testDoorOf } from './sandbox/doors'
 import { MAX_UPLOAD_BYTES } from './http/uploads'
 
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /apicloud/\nDisallow: /sandbox/\nDisallow: /ws/\nAllow: /\n'
+
 export const staticDir = fileURLToPath(new URL('../static/', import.meta.url))
 export const clientDistDir = fileURLToPath(new URL('../../dist/client/', import.meta.url))
 
@@ -87,6 +89,9 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     return appConfigOf(req, opts.settings)
   })
 
+  // Crawlers read the pages; the operations, sockets and test doors are no pages.
+  app.get('/robots.txt', (_req, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'max-age=86400').send(ROBOTS_TXT))
+
   await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, maxAge: '1h' })
   const uploads = uploadsDir(opts.settings)
   mkdirSync(uploads, { recursive: true })
@@ -132,8 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
     if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
       // Written per request: it carries the request's own addresses, so no shared cache keeps it.
       // Not-found answers pass no route hooks, so it is compressed here.
-      const path = req.url.split('?')[0]!
-      const html = clientPage.render(path, appConfigOf(req, opts.settings), await clientPage.firstReplies(path, askItself(app)))
+      const [path, query] = req.url.split('?') as [string, string | undefined]
+      const html = clientPage.render(path, appConfigOf(req, opts.settings), await clientPage.firstReplies(path, new URLSearchParams(query), askItself(app, req)))
       const encoding = pageEncoding(req.headers['accept-encoding'])
       reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
       return encoding ? reply.header('content-encoding', encoding).send(encodePage(html, encoding)) : reply.send(html)

@@ -70,8 +70,24 @@ describe('client files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(res.headers['cache-control']).toMatch(/immutable/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('answers a hashed file that is not there with a 404, never the app page kept for a year', async () => {
+    const res = await get('/assets/app-0000.js')
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toMatch(/html/)
+    expect(res.headers['cache-control'] ?? '').not.toMatch(/immutable/)
+  })
+
+  it('answers /robots.txt with crawler rules, not the app page', async () => {
+    const res = await get('/robots.txt')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toMatch(/^User-agent: \*$/m)
+    expect(res.body).toMatch(/^Disallow: \/apicloud\/$/m)
+    expect(res.body).not.toMatch(/<html/i)
   })
 
   it('writes the configuration and the opened page’s own chunks into the index page', async () => {
@@ -99,6 +115,8 @@ describe('client files', () => {
   })
 })
 
+const f0 = (first: FirstReply[]) => first[0]!.reply as { data: Record<string, unknown> }
+
 describe('replies to the first calls in the index page', () => {
   const block = (html: string) => {
     const m = new RegExp(`<script id="${FIRST_REPLIES_ID}" type="application/json">(.*?)</script>`).exec(html)
@@ -116,7 +134,30 @@ describe('replies to the first calls in the index page', () => {
     }
   })
 
-  it.each([`${DETAIL}?id=1`, '/pages/tabBar/Live', '/no/such/page'])('%s carries none', async (url) => {
+  it('the live tab carries its four, answered at the address the page was asked at', async () => {
+    const LIVE = '/pages/tabBar/Live'
+    const host = 'shop.example:8080'
+    const first = block((await app.inject({ method: 'GET', url: LIVE, headers: { host } })).body)
+    expect(first!.map((f) => [f.path, f.form])).toEqual(FIRST_CALLS[LIVE]!.map((c) => [c.path, c.form]))
+    for (const f of first!) {
+      const direct = await app.inject({ method: 'POST', url: '/' + f.path, headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(f.form).toString() })
+      expect(f.reply).toEqual(direct.json())
+    }
+    const rooms = first!.find((f) => f.form.page === '1')!.reply.data as { data: { addressitem: string; transcribe: string }[] }
+    const links = rooms.data.flatMap((r) => [r.addressitem, r.transcribe]).filter((u) => u !== '')
+    expect(links.length).toBeGreaterThan(0)
+    for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
+  })
+
+  it("a goods detail carries the item as a visitor without a login gets it", async () => {
+    const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
+    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([[operations.getGoodsDetail.path, { goods_id: '1' }, true]])
+    const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
+    // The time left of an activity runs on between the two asks.
+    expect({ ...f0(first).data, activity_left: 0 }).toEqual({ ...direct.data, activity_left: 0 })
+  })
+
+  it.each([DETAIL, `${DETAIL}?id=abc`, `${DETAIL}?id=0`, `${DETAIL}?id=999999`, '/no/such/page'])('%s carries none', async (url) => {
     expect(block((await get(url)).body)).toBeNull()
   })
 
@@ -132,12 +173,12 @@ describe('replies to the first calls in the index page', () => {
   it('leaves a call that fails or is refused to the client', async () => {
     const page = new ClientPage(fixture())
     const [banner, goods] = FIRST_CALLS[ENTRY]!
-    const first = await page.firstReplies('/', async (c) => {
+    const first = await page.firstReplies('/', new URLSearchParams(), async (c) => {
       if (c.path === banner!.path) throw new Error('database gone')
       return { status: 500, mess: '服务器繁忙，请稍后再试', data: null }
     })
     expect(first).toEqual([])
-    const some = await page.firstReplies('/', async (c) => (c.path === goods!.path ? { status: 200, mess: 'ok', data: [] } : null))
+    const some = await page.firstReplies('/', new URLSearchParams(), async (c) => (c.path === goods!.path ? { status: 200, mess: 'ok', data: [] } : null))
     expect(some.map((f) => f.path)).toEqual([goods!.path])
   })
 })

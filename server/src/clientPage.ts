@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { APP_CONFIG_ID, FIRST_CALLS, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
+import { APP_CONFIG_ID, firstCallsOf, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
 import { STATUS_OK, type Reply } from '../../contract/envelope'
 import type { AppConfig } from '../../contract/records'
 
@@ -47,10 +47,10 @@ export class ClientPage {
    * The replies to the first calls of the page `path` opens (the route `/` opens included),
    * asked through `ask`; a call that fails is left to the client.
    */
-  async firstReplies(path: string, ask: (call: FirstCall) => Promise<Reply | null>): Promise<FirstReply[]> {
+  async firstReplies(path: string, query: URLSearchParams, ask: (call: FirstCall) => Promise<Reply | null>): Promise<FirstReply[]> {
     this.read()
     const route = path.replace(/\/+$/, '') || this.preloads?.entryPage
-    const calls = route ? (FIRST_CALLS[route] ?? []) : []
+    const calls = route ? firstCallsOf(route, query) : []
     const replies = await Promise.all(calls.map((c) => ask(c).catch(() => null)))
     return calls.flatMap((c, i) => (replies[i]?.status === STATUS_OK ? [{ ...c, reply: replies[i] }] : []))
   }
@@ -78,14 +78,27 @@ export const OWN_CALL_HEADER = 'x-own-call'
 const OWN_CALL = randomBytes(16).toString('hex')
 export const isOwnCall = (headers: Record<string, unknown>) => headers[OWN_CALL_HEADER] === OWN_CALL
 
-/** Asks one of the app's own operations, as a client without a login does. */
+// What says which address a request came to; a reply may name addresses of it (stream links).
+const ADDRESS_HEADERS = ['host', 'forwarded', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'] as const
+
+/**
+ * Asks one of the app's own operations, as a client without a login does, at the address the
+ * page was asked at: from the same peer with the same address headers, so that a proxy is
+ * trusted for it exactly as for the page.
+ */
 export const askItself =
-  (app: FastifyInstance) =>
+  (app: FastifyInstance, page: FastifyRequest) =>
   async (call: FirstCall): Promise<Reply | null> => {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', [OWN_CALL_HEADER]: OWN_CALL }
+    for (const h of ADDRESS_HEADERS) {
+      const v = page.headers[h]
+      if (v !== undefined) headers[h] = Array.isArray(v) ? v.join(', ') : v
+    }
     const res = await app.inject({
       method: 'POST',
       url: '/' + call.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', [OWN_CALL_HEADER]: OWN_CALL },
+      headers,
+      remoteAddress: page.socket.remoteAddress,
       payload: new URLSearchParams(call.form).toString(),
     })
     return res.statusCode === 200 ? (res.json() as Reply) : null

@@ -85,6 +85,7 @@ describe('$http', () => {
 describe('replies written into the index page', () => {
   const written = { status: 200, mess: 'ok', data: { data: [], current_page: 1, last_page: 1, total: 0 } }
   const home = { path: 'apicloud/Index/promotegoods', form: { page: '1', size: '10' }, reply: written }
+  const visitorsDetail = { path: 'apicloud/Goods/goodsdetail', form: { goods_id: '3' }, anonymous: true as const, reply: written }
 
   it.each([
     ['the same path and form', 'getHomeGoods', { page: 1, size: 10 }, {}, true],
@@ -93,10 +94,12 @@ describe('replies written into the index page', () => {
     ['a field more', 'getHomeGoods', { page: 1, size: 10, cid: 3 }, {}, false],
     ['a field less', 'getHomeGoods', { page: 1 }, {}, false],
     ['another operation with the same form', 'getCategoryGoodsList', { page: 1, size: 10 }, {}, false],
+    ["a visitor's reply, asked without a login", 'getGoodsDetail', { goods_id: 3 }, {}, true],
+    ["a visitor's reply, asked by a logged-in buyer", 'getGoodsDetail', { goods_id: 3 }, { token: 'tok-1' }, false],
   ] as const)('%s: written %s', async (_case, op, fields, stored, takesWritten) => {
     const p = new FakePlatform()
     for (const [k, v] of Object.entries(stored)) p.store.set(k, v)
-    const http = createHttp(p, () => p.baseUrl, new FirstReplies([home]))
+    const http = createHttp(p, () => p.baseUrl, new FirstReplies([home, visitorsDetail]))
     const call = (http[op] as (f: object) => Promise<unknown>)(fields)
     if (takesWritten) return expect(await call).toBe(written)
     await Promise.resolve()

@@ -85,9 +85,12 @@ export class FirstReplies {
     this.list = [...list]
   }
 
-  take(path: string, form: Record<string, string>): Reply | undefined {
+  /** `loggedIn`: the call goes with a login token, so a visitor's reply does not answer it. */
+  take(path: string, form: Record<string, string>, loggedIn = false): Reply | undefined {
     const keys = Object.keys(form)
-    const i = this.list.findIndex((f) => f.path === path && Object.keys(f.form).length === keys.length && keys.every((k) => f.form[k] === form[k]))
+    const i = this.list.findIndex(
+      (f) => f.path === path && !(f.anonymous && loggedIn) && Object.keys(f.form).length === keys.length && keys.every((k) => f.form[k] === form[k]),
+    )
     return i < 0 ? undefined : this.list.splice(i, 1)[0]!.reply
   }
 
@@ -105,9 +108,9 @@ export function createHttp(platform: Platform, baseUrl: () => string, first = ne
   const call = (def: OpDef<object, unknown>) => async (fields: object = {}, path?: string) => {
     try {
       const { form, pictures } = splitPictures(def, fields as FormFields)
-      const written = pictures.length === 0 ? first.take(path ?? def.path, form) : undefined
-      if (written) return written
       const token = platform.storage.get('token')
+      const written = pictures.length === 0 ? first.take(path ?? def.path, form, !!token) : undefined
+      if (written) return written
       if (token) form.token = token
       if (pictures.length > 0) return await postWithFiles(platform, baseUrl() + (path ?? def.path), form, pictures as [Picked, ...Picked[]])
       return await postForm(platform, baseUrl(), path ?? def.path, form)

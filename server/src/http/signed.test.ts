@@ -3,6 +3,7 @@ import { operations } from '../../../contract/operations'
 import { apiToken, signedPaths } from '../../../contract/signed'
 import { makeTestApp, type TestApp } from '../../test/helpers'
 import { dateText, dateTimeText } from '../shared/dates'
+import { acceptedTokens } from './signed'
 
 // Instants given as a phone in Shanghai reads them; the server here runs in UTC.
 const SHANGHAI_0030 = Date.parse('2026-03-10T00:30:00+08:00')
@@ -30,6 +31,22 @@ describe('signed requests across time zones', () => {
     const stamp = dateText(now + daysOff * 86_400_000, phoneZone)
     const r = await utcServer.post(path, { api_token: apiToken(path, stamp, utcServer.settings.appSecret), shop_id: 24 })
     expect(r.status).toBe(daysOff === 0 ? 200 : 403)
+  })
+})
+
+describe('the accepted dates, worked out once a minute', () => {
+  // Kathmandu is 5:45 ahead: its midnight falls on no hour of UTC.
+  it.each([
+    ['Asia/Kathmandu', '2026-03-10T00:00:00+05:45'],
+    ['Asia/Shanghai', '2026-03-10T00:00:00+08:00'],
+  ])('move on at midnight in %s, not a minute later', (zone, midnight) => {
+    const at = Date.parse(midnight)
+    const secret = utcServer.settings.appSecret
+    const path = signedPaths.aliveinformation
+    const sign = (day: string) => apiToken(path, day, secret)
+    expect(acceptedTokens(path, secret, zone, at - 1)).toEqual(['2026-03-08', '2026-03-09', '2026-03-10'].map(sign))
+    expect(acceptedTokens(path, secret, zone, at)).toEqual(['2026-03-09', '2026-03-10', '2026-03-11'].map(sign))
+    expect(acceptedTokens(path, secret, zone, at - 1)).toEqual(['2026-03-08', '2026-03-09', '2026-03-10'].map(sign))
   })
 })
 

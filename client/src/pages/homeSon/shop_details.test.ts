@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
+import { firstCallsOf } from '../../../../contract/appConfig'
 import ShopDetails from './shop_details'
 import { commentDate, returnStar } from '../../areas/catalogue/detail/comments'
 import { panelButtons, teamBadge } from '../../areas/catalogue/detail/panel'
@@ -64,6 +65,19 @@ describe('goods detail: loading', () => {
     expect(page.state.heightImg).toBe('375px')
     expect(page.state.guige).toBe('颜色,尺码')
     expect(page.state.getcouponlst).toHaveLength(1)
+  })
+
+  it.each([
+    ['a visitor draws the item written into the page without asking', {}, false],
+    ['a logged-in buyer asks for their own', { token: 'tok' }, true],
+  ])('%s', async (_case, storage, asks) => {
+    const [call] = firstCallsOf('/pages/homeSon/shop_details', new URLSearchParams('id=3'))
+    const h = makeHarness({ storage, firstReplies: [{ ...call!, reply: ok(detail()) }] })
+    const page = new ShopDetails(h.app)
+    page.onLoad({ id: '3' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.platform.requests.some((r) => r.path === DETAIL)).toBe(asks)
+    expect(page.state.product.goods_name).toBe(asks ? undefined : 'T恤')
   })
 
   it('a refused item shows its message in place of the item and still lifts the skeleton', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHarness } from '../../../test/harness'
 import { fail, ok } from '../../../test/fakePlatform'
+import { FIRST_CALLS } from '../../../../contract/appConfig'
 import Live from './Live'
 
 const INDEX = 'apicloud/Alive/aliveindex'
@@ -55,6 +56,18 @@ describe('Live tab', () => {
     expect(live.state.newcomerList.map((r) => r.shop_id)).toEqual([50, 51])
     expect(live.state.navList).toHaveLength(3)
     expect(live.state.list).toHaveLength(3)
+  })
+
+  it('its four loads are the ones the server answers inside the index page, and it draws their written replies', async () => {
+    const { p } = start()
+    expect(p.requests.map((r) => [r.path, r.data])).toEqual(FIRST_CALLS['/pages/tabBar/Live']!.map((c) => [c.path, c.form]))
+    const replies = [ok([{ id: 1, ad_pic: 'a.png' }]), rooms(2, 50), ok([{ id: -1, type_name: '全部' }]), rooms(3)]
+    const h = makeHarness({ firstReplies: FIRST_CALLS['/pages/tabBar/Live']!.map((c, i) => ({ ...c, reply: replies[i]! })) })
+    const live = new Live(h.app)
+    live.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.platform.requests).toHaveLength(0)
+    expect([live.state.adList.length, live.state.newcomerList.map((r) => r.shop_id), live.state.navList.length, live.state.list.length]).toEqual([1, [50, 51], 1, 3])
   })
 
   it('a failed or refused load leaves its field as it was', async () => {

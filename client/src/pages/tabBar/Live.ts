@@ -4,10 +4,7 @@ import { BasePage } from '../../app/page'
 import { LOAD_IDLE, Pager } from '../../app/pager'
 import type { App } from '../../app/services'
 import { openRoom } from '../../areas/live/openRoom'
-
-/** Every category: the first listing and the one a refresh returns to. */
-const ALL_TYPES = -1
-export const LIVE_AD_POS = 9
+import { ALL_LIVE_TYPES, LIVE_AD_POS } from '../../../../contract/ops/live'
 
 export interface LiveState {
   adList: Banner[]
@@ -25,7 +22,7 @@ export default class Live extends BasePage<LiveState> {
   private readonly pager: Pager<LiveState, LiveRoomEntry>
 
   constructor(app: App) {
-    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: ALL_TYPES, loadingType: LOAD_IDLE })
+    super(app, { adList: [], newcomerList: [], navList: [], list: [], currIndex: 0, currType: ALL_LIVE_TYPES, loadingType: LOAD_IDLE })
     this.pager = new Pager(this.state, { list: 'list', loading: 'loadingType' }, (page) => this.fetchPage(page), {
       pageSize: PAGE_SIZES.getaliveindex,
     })
@@ -37,9 +34,9 @@ export default class Live extends BasePage<LiveState> {
 
   async onPullDownRefresh() {
     // The refresh lists every category again, so the highlight and paging start over with it.
-    const otherType = this.state.currType !== ALL_TYPES
+    const otherType = this.state.currType !== ALL_LIVE_TYPES
     this.state.currIndex = 0
-    this.state.currType = ALL_TYPES
+    this.state.currType = ALL_LIVE_TYPES
     await this.loadAll(otherType)
     this.app.stopPullDownRefresh()
   }

@@ -1,7 +1,10 @@
 import type { ExplainGoods } from '../../../../contract/records'
 import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Db } from '../../db'
+import { ACTIVITY_KIND } from '../../../../contract/states'
 import { yuan } from '../../money'
+import { offsetOf } from '../../shared/paging'
+import { prepared } from '../../shared/prepared'
 import { runningActivity, unitPrice, type GoodsRow } from '../catalogue/pricing'
 import { stockOf } from '../catalogue/detail'
 import '../catalogue/tables'
@@ -33,17 +36,57 @@ async function toLiveGoods(db: Db, rows: (GoodsRow & { sales: number })[], now: 
   )
 }
 
-/** One page of the room's goods and how many there are in all. */
+interface PageArgs {
+  shopId: number
+  now: number
+  size: number
+  offset: number
+}
+
+/**
+ * A page of the room's goods with the running activity, the stock and how many goods there are
+ * in all, in one statement: every viewer of a room opens this panel. Priced as `unitPrice` prices
+ * one piece bought alone (a team-up price applies only to a team), the stock summed as `stockOf`.
+ */
+const roomPage = prepared((db, a: PageArgs) =>
+  roomGoodsQuery(db, a.shopId)
+    .leftJoin('goods_activity as a', (j) => j.onRef('a.goods_id', '=', 'goods.id').on('a.start_at', '<=', a.now).on('a.end_at', '>', a.now))
+    .select(['goods.id', 'goods.goods_name', 'goods.thumb_url', 'goods.price_fen', 'goods.market_price_fen', 'goods.stock', 'goods.sales'])
+    .select(['a.kind', 'a.price_fen as activity_price_fen', 'a.end_at'])
+    .select((eb) => [
+      eb.selectFrom('goods_skus as s').select((e) => e.fn.sum<number | string>('s.stock').as('n')).whereRef('s.goods_id', '=', 'goods.id').as('sku_stock'),
+      eb.fn.countAll<number | string>().over().as('total'),
+    ])
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
+    .limit(a.size)
+    .offset(a.offset),
+)
+
+// A page past the end has no row to carry the count.
+const roomCount = prepared((db, a: { shopId: number }) => roomGoodsQuery(db, a.shopId).select((eb) => eb.fn.countAll<number | string>().as('n')))
+
+/** One page of the room's goods, how many there are in all, and until when the page holds (the first running activity's end). */
 export async function roomGoodsPage(db: Db, shopId: number, page: number, size: number, now = Date.now()) {
-  const { n } = await roomGoodsQuery(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await roomGoodsQuery(db, shopId)
-    .select(columns)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { rows: await toLiveGoods(db, rows, now), total: Number(n) }
+  const offset = offsetOf(page, size)
+  const found = await roomPage(db, { shopId, now, size, offset })
+  let until = Infinity
+  const rows = found.map((g): LiveGoods => {
+    const kind = g.kind ?? 0
+    if (g.end_at !== null) until = Math.min(until, g.end_at)
+    return {
+      id: g.id,
+      goods_name: g.goods_name,
+      thumb_url: g.thumb_url,
+      shop_price: yuan(g.activity_price_fen !== null && kind !== ACTIVITY_KIND.teamUp ? g.activity_price_fen : g.price_fen),
+      market_price: yuan(g.market_price_fen),
+      is_activity: kind,
+      stock: g.sku_stock === null ? g.stock : Number(g.sku_stock),
+      sales: g.sales,
+    }
+  })
+  const total = found.length ? Number(found[0]!.total) : offset === 0 ? 0 : Number((await roomCount(db, { shopId }))[0]!.n)
+  return { rows, total, until }
 }
 
 /** A goods item of the shop's room, or null when it is not one (another shop's, off sale). */

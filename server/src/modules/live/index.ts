@@ -2,7 +2,7 @@ import { RedisFanout } from '../../sockets/room/redisFanout'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
-import { liveSignedOps } from '../../../../contract/ops/live'
+import { LIVE_AD_POS, liveSignedOps } from '../../../../contract/ops/live'
 import { f, registerOp } from '../../http/ops'
 import { refuse } from '../../http/errors'
 import { registerMedia } from '../../media/register'
@@ -17,9 +17,6 @@ import { entriesQuery, hubDeps, MESS_NO_ROOM, originsOf, roomRecord, toEntry, vi
 import { registerSelling } from './selling'
 import { KeyedRate } from '../../rate'
 import { registerSigned, signedBase } from './signedOp'
-
-/** The live tab's carousel place. */
-export const LIVE_AD_POS = 9
 
 const shopId = () => f.id()
 

@@ -8,6 +8,7 @@ import { parseYuan } from '../../money'
 import type { Services } from '../../services'
 import type { RoomHub } from '../../sockets/room/hub'
 import { dateTimeText } from '../../shared/dates'
+import { replyCacheOf } from '../../shared/replyCache'
 import { parsePics } from '../catalogue/extras'
 import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf, paged } from '../../shared/paging'
@@ -63,11 +64,21 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
     services,
     liveSignedOps.alivegoods,
     z.object({ ...signedBase, shop_id: f.id(), page: f.page(), size: f.size(LIVE_GOODS_PAGE_SIZE, 50) }),
-    async ({ fields }) => {
+    // The same for every viewer (the signature is checked before): kept briefly, until the
+    // first running activity on the page ends, and dropped by any write to the goods' tables.
+    ({ fields }) => {
       const page = fields.page ?? 1
       const size = fields.size ?? LIVE_GOODS_PAGE_SIZE
-      const { rows, total } = await roomGoodsPage(db, fields.shop_id, page, size)
-      return paged(rows, page, size, total)
+      let until = Infinity
+      return replyCacheOf(db).get(
+        `alivegoods:${fields.shop_id}:${page}:${size}`,
+        async () => {
+          const found = await roomGoodsPage(db, fields.shop_id, page, size)
+          until = found.until
+          return paged(found.rows, page, size, found.total)
+        },
+        () => until,
+      )
     },
   )
 
