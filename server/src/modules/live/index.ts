@@ -79,18 +79,18 @@ export const liveModule: Module = {
 
     // Likes per viewer and room: a steady 5 a second with a burst of 10.
     const likes = new KeyedRate(5, 10)
-    const record = async (shop: number, userId: number | null) => {
-      const r = await roomRecord(db, hub, shop, userId)
+    const record = async (shop: number, userId: number | null, req: Parameters<typeof originsOf>[0]) => {
+      const r = await roomRecord(db, hub, shop, userId, originsOf(req, settings).site)
       if (!r) throw refuse(MESS_NO_ROOM)
       return r
     }
 
-    registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user }) =>
-      record(fields.shop_id, user?.id ?? null),
+    registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user, req }) =>
+      record(fields.shop_id, user?.id ?? null, req),
     )
 
-    registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user }) =>
-      record(fields.shop_id, user?.id ?? null),
+    registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user, req }) =>
+      record(fields.shop_id, user?.id ?? null, req),
     )
 
     registerSigned(app, services, liveSignedOps.liveRoomServiceList, z.object({ ...signedBase, shop_id: shopId() }), async ({ fields }) => {
@@ -109,8 +109,8 @@ export const liveModule: Module = {
       services,
       liveSignedOps.aliveonline,
       z.object({ ...signedBase, shop_id: shopId(), size: f.size(PAGE_SIZES.aliveonline, 50), page: f.page() }),
-      async ({ fields }) => {
-        const r = await record(fields.shop_id, null)
+      async ({ fields, req }) => {
+        const r = await record(fields.shop_id, null, req)
         const size = fields.size ?? PAGE_SIZES.aliveonline
         const page = fields.page ?? 1
         const room = String(r.room)

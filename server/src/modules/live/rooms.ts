@@ -6,6 +6,7 @@ import { publicOrigin } from '../../http/publicAddress'
 import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
+import { replayOf } from './replays'
 import './tables'
 import { cardPrice } from '../../shared/goodsCard'
 
@@ -53,6 +54,7 @@ export const roomColumns = [
   'live_rooms.laud_num',
   'live_rooms.vantorozhi',
   'live_rooms.explain_goods_id',
+  'live_rooms.replay_broadcast_id',
 ] as const
 
 export function roomsQuery(db: Db) {
@@ -127,11 +129,11 @@ const publicViewer = (m: RoomMember): RoomViewer => ({
   user_id: m.user_id,
 })
 
-export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null): Promise<RoomRecord | null> {
+export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null, site: string): Promise<RoomRecord | null> {
   const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
   if (!row) return null
   const room = String(row.id)
-  const [followers, mine, explain, online, seen] = await Promise.all([
+  const [followers, mine, explain, online, seen, replay] = await Promise.all([
     db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
     userId === null
       ? Promise.resolve(undefined)
@@ -139,6 +141,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     explainOf(db, shopId, row.explain_goods_id),
     hub.onlineCount(room),
     hub.viewers(room, 0, AVATAR_ROW),
+    replayOf(db, row, site),
   ])
   return {
     room: row.id,
@@ -155,6 +158,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     is_follow: mine ? 1 : 0,
     status: row.status,
     explain,
+    replay,
   }
 }
 

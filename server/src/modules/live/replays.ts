@@ -1,0 +1,61 @@
+import type { ReplayMoment, RoomReplay } from '../../../../contract/records'
+import type { Db } from '../../db'
+import { roomGoodsItem } from './goods'
+import '../seller/tables'
+import './tables'
+
+// A broadcast's moments: when the anchor pinned each product, as an offset from the
+// broadcast's start, so that its replay can seek straight to the explaining.
+
+/**
+ * Records a pin (or with null an unpin) of the room's open broadcast, inside the caller's
+ * transaction: the moment pinned before ends now, and a new product starts one of its own.
+ * Pinning the product already pinned keeps its moment. Without an open broadcast nothing is kept.
+ */
+export async function recordPin(trx: Db, roomId: number, goodsId: number | null, now = Date.now()): Promise<void> {
+  const b = await trx.selectFrom('live_broadcasts').select(['id', 'started_at']).where('room_id', '=', roomId).where('ended_at', 'is', null).executeTakeFirst()
+  if (!b) return
+  const at = Math.max(0, now - b.started_at)
+  const open = await trx.selectFrom('live_moments').select(['id', 'goods_id']).where('broadcast_id', '=', b.id).where('until_ms', 'is', null).execute()
+  if (goodsId !== null && open.length === 1 && open[0]!.goods_id === goodsId) return
+  await trx.updateTable('live_moments').set({ until_ms: at }).where('broadcast_id', '=', b.id).where('until_ms', 'is', null).execute()
+  if (goodsId !== null) await trx.insertInto('live_moments').values({ room_id: roomId, broadcast_id: b.id, goods_id: goodsId, offset_ms: at, until_ms: null, created_at: now }).execute()
+}
+
+/** Closes the moment still open when a broadcast ends. */
+export async function endMoments(trx: Db, broadcastId: number, endedAt: number, startedAt: number): Promise<void> {
+  await trx.updateTable('live_moments').set({ until_ms: Math.max(0, endedAt - startedAt) }).where('broadcast_id', '=', broadcastId).where('until_ms', 'is', null).execute()
+}
+
+/** A broadcast's moments in the order they were explained, each product priced as it sells now; off-sale products drop out. */
+export async function momentsOf(db: Db, shopId: number, broadcastId: number, now = Date.now()): Promise<ReplayMoment[]> {
+  const rows = await db.selectFrom('live_moments').select(['goods_id', 'offset_ms']).where('broadcast_id', '=', broadcastId).orderBy('offset_ms').orderBy('id').execute()
+  const items = new Map<number, Awaited<ReturnType<typeof roomGoodsItem>>>()
+  for (const r of rows) if (!items.has(r.goods_id)) items.set(r.goods_id, await roomGoodsItem(db, shopId, r.goods_id, now))
+  const out: ReplayMoment[] = []
+  for (const r of rows) {
+    const g = items.get(r.goods_id)
+    if (g) out.push({ goods_id: g.id, goods_name: g.goods_name, thumb_url: g.thumb_url, shop_price: g.shop_price, offset: Math.floor(r.offset_ms / 1000) })
+  }
+  return out
+}
+
+/** The room's replay: its recording's address and, for a recorded broadcast, its moments. */
+export async function replayOf(db: Db, room: { shop_id: number; transcribe: string; replay_broadcast_id: number | null }, site: string): Promise<RoomReplay | null> {
+  if (!room.transcribe) return null
+  const moments = room.replay_broadcast_id === null ? [] : await momentsOf(db, room.shop_id, room.replay_broadcast_id)
+  return { src: `${site}/${room.transcribe}`, broadcast_id: room.replay_broadcast_id, moments }
+}
+
+/** Where a product was explained in the shop's room replay: its first moment there, or null. */
+export async function goodsMoment(db: Db, goodsId: number): Promise<{ shop_id: number; offset: number } | null> {
+  const row = await db
+    .selectFrom('live_moments')
+    .innerJoin('live_rooms', (j) => j.onRef('live_rooms.id', '=', 'live_moments.room_id').onRef('live_rooms.replay_broadcast_id', '=', 'live_moments.broadcast_id'))
+    .select(['live_rooms.shop_id', 'live_moments.offset_ms'])
+    .where('live_moments.goods_id', '=', goodsId)
+    .where('live_rooms.transcribe', '!=', '')
+    .orderBy('live_moments.offset_ms')
+    .executeTakeFirst()
+  return row ? { shop_id: row.shop_id, offset: Math.floor(row.offset_ms / 1000) } : null
+}
