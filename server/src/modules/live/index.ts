@@ -80,7 +80,7 @@ export const liveModule: Module = {
     // Likes per viewer and room: a steady 5 a second with a burst of 10.
     const likes = new KeyedRate(5, 10)
     const record = async (shop: number, userId: number | null, req: Parameters<typeof originsOf>[0]) => {
-      const r = await roomRecord(db, hub, shop, userId, originsOf(req, settings).site)
+      const r = await roomRecord(db, hub, shop, userId, originsOf(req, settings))
       if (!r) throw refuse(MESS_NO_ROOM)
       return r
     }

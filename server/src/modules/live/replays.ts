@@ -1,6 +1,15 @@
 import type { ReplayMoment, RoomReplay } from '../../../../contract/records'
 import type { Db } from '../../db'
+import { recordingOffset, type Timeline } from '../../media/recorder'
 import { roomGoodsItem } from './goods'
+
+type Origins = { site: string; pull: string }
+
+/** A room's recording: a broadcast's is where its media server's machine serves it (PULL_BASE_URL), a demo one here. */
+export function recordingUrl(origins: Origins, transcribe: string): string {
+  if (!transcribe) return ''
+  return `${transcribe.startsWith('recordings/') ? origins.pull : origins.site}/${transcribe}`
+}
 import '../seller/tables'
 import './tables'
 
@@ -28,23 +37,38 @@ export async function endMoments(trx: Db, broadcastId: number, endedAt: number, 
 }
 
 /** A broadcast's moments in the order they were explained, each product priced as it sells now; off-sale products drop out. */
-export async function momentsOf(db: Db, shopId: number, broadcastId: number, now = Date.now()): Promise<ReplayMoment[]> {
+export async function momentsOf(db: Db, shopId: number, broadcastId: number, place: (ms: number) => number = (ms) => ms, now = Date.now()): Promise<ReplayMoment[]> {
   const rows = await db.selectFrom('live_moments').select(['goods_id', 'offset_ms']).where('broadcast_id', '=', broadcastId).orderBy('offset_ms').orderBy('id').execute()
   const items = new Map<number, Awaited<ReturnType<typeof roomGoodsItem>>>()
   for (const r of rows) if (!items.has(r.goods_id)) items.set(r.goods_id, await roomGoodsItem(db, shopId, r.goods_id, now))
   const out: ReplayMoment[] = []
   for (const r of rows) {
     const g = items.get(r.goods_id)
-    if (g) out.push({ goods_id: g.id, goods_name: g.goods_name, thumb_url: g.thumb_url, shop_price: g.shop_price, offset: Math.floor(r.offset_ms / 1000) })
+    if (g) out.push({ goods_id: g.id, goods_name: g.goods_name, thumb_url: g.thumb_url, shop_price: g.shop_price, offset: Math.floor(place(r.offset_ms) / 1000) })
   }
   return out
 }
 
-/** The room's replay: its recording's address and, for a recorded broadcast, its moments. */
-export async function replayOf(db: Db, room: { shop_id: number; transcribe: string; replay_broadcast_id: number | null }, site: string): Promise<RoomReplay | null> {
+/** The broadcast's timeline in its recording; none (as recorded) when it has no recording. */
+async function timelineOf(db: Db, broadcastId: number): Promise<Timeline | null> {
+  const r = await db.selectFrom('live_recordings').select('timeline').where('broadcast_id', '=', broadcastId).where('state', '=', 1).executeTakeFirst()
+  if (!r) return null
+  try {
+    const t = JSON.parse(r.timeline) as unknown
+    return Array.isArray(t) && t.length ? (t as Timeline) : null
+  } catch {
+    return null
+  }
+}
+
+/** The room's replay: its recording's address and, for a recorded broadcast, its moments at their place in the recording. */
+export async function replayOf(db: Db, room: { shop_id: number; transcribe: string; replay_broadcast_id: number | null }, origins: Origins): Promise<RoomReplay | null> {
   if (!room.transcribe) return null
-  const moments = room.replay_broadcast_id === null ? [] : await momentsOf(db, room.shop_id, room.replay_broadcast_id)
-  return { src: `${site}/${room.transcribe}`, broadcast_id: room.replay_broadcast_id, moments }
+  const src = recordingUrl(origins, room.transcribe)
+  if (room.replay_broadcast_id === null) return { src, broadcast_id: null, moments: [] }
+  const timeline = await timelineOf(db, room.replay_broadcast_id)
+  const moments = await momentsOf(db, room.shop_id, room.replay_broadcast_id, timeline ? (ms) => recordingOffset(timeline, ms) : undefined)
+  return { src, broadcast_id: room.replay_broadcast_id, moments }
 }
 
 /** Where a product was explained in the shop's room replay: its first moment there, or null. */

@@ -6,7 +6,7 @@ import { publicOrigin } from '../../http/publicAddress'
 import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
-import { replayOf } from './replays'
+import { recordingUrl, replayOf } from './replays'
 import './tables'
 import { cardPrice } from '../../shared/goodsCard'
 
@@ -81,7 +81,7 @@ interface EntryRow {
 /** The live stream while the anchor is live, else the recording, else nothing. */
 export function addressOf(row: { status: number; stream_key: string; transcribe: string }, origins: Origins): string {
   if (row.status === 1) return liveStreamUrl(origins, row.stream_key)
-  return row.transcribe ? `${origins.site}/${row.transcribe}` : ''
+  return recordingUrl(origins, row.transcribe)
 }
 
 export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
@@ -89,7 +89,7 @@ export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
     shop_id: row.shop_id,
     addressitem: addressOf(row, origins),
     status: row.status,
-    transcribe: row.transcribe ? `${origins.site}/${row.transcribe}` : '',
+    transcribe: recordingUrl(origins, row.transcribe),
     issincerity: row.issincerity,
     cover: row.cover,
     shop_logo: row.shop_logo,
@@ -129,7 +129,7 @@ const publicViewer = (m: RoomMember): RoomViewer => ({
   user_id: m.user_id,
 })
 
-export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null, site: string): Promise<RoomRecord | null> {
+export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null, origins: Origins): Promise<RoomRecord | null> {
   const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
   if (!row) return null
   const room = String(row.id)
@@ -141,7 +141,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     explainOf(db, shopId, row.explain_goods_id),
     hub.onlineCount(room),
     hub.viewers(room, 0, AVATAR_ROW),
-    replayOf(db, row, site),
+    replayOf(db, row, origins),
   ])
   return {
     room: row.id,

@@ -112,6 +112,16 @@ export interface LiveMomentsTable {
   created_at: number
 }
 
+export interface LiveRecordingsTable {
+  broadcast_id: number
+  room_id: number
+  path: string
+  timeline: Generated<string>
+  bytes: Generated<number>
+  state: Generated<number>
+  created_at: number
+}
+
 export interface LiveAdDetailsTable {
   banner_id: number
   content: string
@@ -131,6 +141,7 @@ declare module '../../db/types' {
     live_reports: LiveReportsTable
     live_ad_details: LiveAdDetailsTable
     live_moments: LiveMomentsTable
+    live_recordings: LiveRecordingsTable
     follow_announcements: FollowAnnouncementsTable
   }
 }
