@@ -9,6 +9,8 @@ export const MESS_OFFLINE = '主播未开播'
 export interface RoomHost {
   /** Nothing is on air: the stream stops and stays stopped. */
   streamOver(): void
+  /** A replay plays on from `seconds` in. */
+  seek(seconds: number): void
 }
 
 /**

@@ -18,6 +18,8 @@ interface AudienceState {
   ready: boolean
   /** Nothing is on air: the room was opened offline, or its broadcast ended. */
   over: boolean
+  /** Where the overlay asked the replay to go; `n` makes the same place asked twice a new ask. */
+  seek: { at: number; n: number } | null
 }
 
 /** The room overlay, which may take the host it is laid over. */
@@ -33,7 +35,7 @@ export default class Audience extends BasePage<AudienceState> implements RoomHos
 
   constructor(app: App) {
     const sys = app.platform.systemInfo()
-    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, guest: false, ready: false, over: false })
+    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, guest: false, ready: false, over: false, seek: null })
   }
 
   /** The stream plays for a logged-in viewer, once the record says something is on air. */
@@ -46,6 +48,11 @@ export default class Audience extends BasePage<AudienceState> implements RoomHos
     this.state.over = true
     const f = floatingOf(this.app)
     if (playerPlace(f, this) === 'floating') closeFloat(f)
+  }
+
+  seek(seconds: number) {
+    if (!Number.isFinite(seconds) || seconds < 0) return
+    this.state.seek = { at: seconds, n: (this.state.seek?.n ?? 0) + 1 }
   }
 
   onLoad() {
