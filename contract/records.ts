@@ -199,6 +199,13 @@ export interface RoomReplay {
   moments: ReplayMoment[]
 }
 
+/** A replay that explains a product: the shop's room, its recording and the second to open it at. */
+export interface GoodsMoment {
+  shop_id: number
+  src: string
+  offset: number
+}
+
 /** A product explained in a replay, and when. */
 export interface ReplayMoment {
   goods_id: number

@@ -14,6 +14,7 @@ import { registerModeration } from './moderation'
 import { registerLivePages } from './pages'
 import { registerPlayer } from './player'
 import { entriesQuery, hubDeps, MESS_NO_ROOM, originsOf, roomRecord, toEntry, viewersPage } from './rooms'
+import { goodsMoment } from './replays'
 import { registerSelling } from './selling'
 import { KeyedRate } from '../../rate'
 import { registerSigned, signedBase } from './signedOp'
@@ -88,6 +89,8 @@ export const liveModule: Module = {
     registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user, req }) =>
       record(fields.shop_id, user?.id ?? null, req),
     )
+
+    registerOp(app, services, operations.goodsMoment, z.object({ goods_id: f.id() }), ({ fields, req }) => goodsMoment(db, fields.goods_id, originsOf(req, settings)))
 
     registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user, req }) =>
       record(fields.shop_id, user?.id ?? null, req),

@@ -77,6 +77,12 @@ describe('the moments of a broadcast', () => {
         [b.id, b.goods_name, 12],
       ])
       for (const m of replay.moments) expect(m.shop_price).toMatch(/^\d+\.\d\d$/)
+      // A goods detail opens the replay where its product was explained.
+      const moment = (goods_id: number) => t.post('apicloud/Alive/goodsmoment', { goods_id })
+      expect((await moment(b.id)).data).toEqual({ shop_id: SHOP, src: replay.src, offset: 12 })
+      expect((await moment(c.id)).data).toBeNull()
+      expect((await moment(999999)).data).toBeNull()
+      expect((await moment(Number.NaN)).status).toBe(400)
     } finally {
       await db().updateTable('goods').set({ on_sale: 1 }).where('id', '=', c.id).execute()
     }

@@ -1,4 +1,4 @@
-import type { ReplayMoment, RoomReplay } from '../../../../contract/records'
+import type { GoodsMoment, ReplayMoment, RoomReplay } from '../../../../contract/records'
 import type { Db } from '../../db'
 import { recordingOffset, type Timeline } from '../../media/recorder'
 import { roomGoodsItem } from './goods'
@@ -71,15 +71,20 @@ export async function replayOf(db: Db, room: { shop_id: number; transcribe: stri
   return { src, broadcast_id: room.replay_broadcast_id, moments }
 }
 
-/** Where a product was explained in the shop's room replay: its first moment there, or null. */
-export async function goodsMoment(db: Db, goodsId: number): Promise<{ shop_id: number; offset: number } | null> {
-  const row = await db
+/** Where a room's replay explains the product: its first moment there, placed in the recording; null when no replay does. */
+export async function goodsMoment(db: Db, goodsId: number, origins: Origins): Promise<GoodsMoment | null> {
+  const rooms = await db
     .selectFrom('live_moments')
     .innerJoin('live_rooms', (j) => j.onRef('live_rooms.id', '=', 'live_moments.room_id').onRef('live_rooms.replay_broadcast_id', '=', 'live_moments.broadcast_id'))
-    .select(['live_rooms.shop_id', 'live_moments.offset_ms'])
+    .select(['live_rooms.shop_id', 'live_rooms.transcribe', 'live_rooms.replay_broadcast_id'])
     .where('live_moments.goods_id', '=', goodsId)
     .where('live_rooms.transcribe', '!=', '')
-    .orderBy('live_moments.offset_ms')
-    .executeTakeFirst()
-  return row ? { shop_id: row.shop_id, offset: Math.floor(row.offset_ms / 1000) } : null
+    .groupBy(['live_rooms.shop_id', 'live_rooms.transcribe', 'live_rooms.replay_broadcast_id'])
+    .execute()
+  for (const room of rooms) {
+    const replay = await replayOf(db, room, origins)
+    const m = replay?.moments.find((x) => x.goods_id === goodsId)
+    if (replay && m) return { shop_id: room.shop_id, src: replay.src, offset: m.offset }
+  }
+  return null
 }
