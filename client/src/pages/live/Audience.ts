@@ -3,7 +3,7 @@ import type { PageLike } from '../../app/navigator'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { closeFloat, floatingOf, playerPlace, roomCovered, roomGone, roomShown } from '../../areas/live/floating/floating'
-import { offAir, type RoomHost } from '../../areas/live/roomHost'
+import { offAir, REPLAY_AT, type RoomHost } from '../../areas/live/roomHost'
 
 interface AudienceState {
   /** Stream address, read from `pullurl` on every show. */
@@ -60,7 +60,13 @@ export default class Audience extends BasePage<AudienceState> implements RoomHos
   }
 
   onShow() {
-    this.state.src = this.app.platform.storage.get('pullurl')
+    const st = this.app.platform.storage
+    this.state.src = st.get('pullurl')
+    const at = st.get(REPLAY_AT)
+    if (at) {
+      st.remove(REPLAY_AT)
+      this.seek(Number(at))
+    }
     // Back from the login page, the viewer may watch now.
     this.state.guest = !this.app.platform.storage.get('token')
     this.state.isShow = true

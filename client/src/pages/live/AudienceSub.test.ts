@@ -386,4 +386,16 @@ describe('a replay with the moments of its broadcast', () => {
     sub.watchMoment(12)
     expect(host.state.seek).toEqual({ at: 12, n: 2 })
   })
+
+  it('opened from a goods detail\'s "看讲解", the room goes to the stored second once', () => {
+    const h = makeHarness({ storage: { ...LOGGED_IN, pullurl: replay.src, replay_at: '12' } })
+    const host = new Audience(h.app)
+    host.onLoad()
+    host.onShow()
+    expect(host.state.seek).toEqual({ at: 12, n: 1 })
+    expect(h.platform.store.get('replay_at')).toBeUndefined()
+    host.onHide()
+    host.onShow()
+    expect(host.state.seek).toEqual({ at: 12, n: 1 })
+  })
 })
