@@ -133,6 +133,15 @@ export class Recorder {
    * piece being written: where it came back is marked, so the time it was down stays known.
    */
   async published(streamPath: string): Promise<void> {
+    // A full disk or a lost database costs the recording, never the broadcast or the process.
+    try {
+      await this.record(streamPath)
+    } catch (err) {
+      this.opts.log.warn({ stream: streamPath, err }, /ENOSPC/.test(String(err)) ? 'disk full: recording stopped' : 'recording not started')
+    }
+  }
+
+  private async record(streamPath: string): Promise<void> {
     const key = streamPath.split('/').pop() ?? ''
     if (this.closed || !key) return
     const going = this.pieces.get(key)
