@@ -186,6 +186,35 @@ export interface RoomRecord {
   status: number
   /** The product pinned as "now explaining", or null. */
   explain: ExplainGoods | null
+  /** The room's recording, or null when it has none. */
+  replay: RoomReplay | null
+}
+
+/** A room's recording and the moments its products were explained at. */
+export interface RoomReplay {
+  src: string
+  /** The recorded broadcast; null for a recording that is no broadcast's (no moments). */
+  broadcast_id: number | null
+  /** In the order they were explained. */
+  moments: ReplayMoment[]
+}
+
+/** A replay that explains a product: the shop's room, its recording and the second to open it at. */
+export interface GoodsMoment {
+  shop_id: number
+  src: string
+  offset: number
+}
+
+/** A product explained in a replay, and when. */
+export interface ReplayMoment {
+  goods_id: number
+  goods_name: string
+  thumb_url: string
+  /** Price now, yuan text. */
+  shop_price: string
+  /** Seconds from the recording's start. */
+  offset: number
 }
 
 /** The product a room pins as "now explaining" (room record and `explain` frame). */

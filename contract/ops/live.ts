@@ -1,6 +1,6 @@
 import { op, type FieldsOf, type ReplyOf } from '../op'
 import type { Paged } from '../envelope'
-import type { Banner, ExplainGoods, LiveCategory, LiveRoomEntry, Profile, RoomRecord, RoomService, RoomViewer } from '../records'
+import type { Banner, ExplainGoods, GoodsMoment, LiveCategory, LiveRoomEntry, Profile, RoomRecord, RoomService, RoomViewer } from '../records'
 import { signedPaths } from '../signedPaths'
 import type { CartGroup, CartLine } from './cart'
 import { catalogueOps } from './catalogue'
@@ -133,6 +133,8 @@ export const liveOps = {
   getNavList: op<Record<string, never>, LiveCategory[]>('apicloud/Alive/navlist'),
   /** The room record for the host page (unsigned; the overlay signs its own). */
   getAliveinformation: op<{ shop_id: number }, RoomRecord>('apicloud/Alive/getAliveinformation'),
+  /** Where a room's replay explains the product, for its goods detail's "看讲解"; null when no replay does. */
+  goodsMoment: op<{ goods_id: number }, GoodsMoment | null>('apicloud/Alive/goodsmoment'),
   /** The room's top givers, `RANK_PAGE_SIZE` a page. */
   getLiveRankList: op<{ shop_id: number; page?: number }, RankRow[]>('apicloud/Alive/ranklist'),
   /** Newcomer rooms ranked by the gifts and follows they earned, `NEWCOMER_RANK_PAGE_SIZE` a page. */

@@ -16,7 +16,7 @@ import { capConnections, clientAddressOf, headerTimeouts, trustOf } from './http
 import { askItself, ClientPage, encodePage, isOwnCall, pageEncoding } from './clientPage'
 import { registerRateLimits } from './http/rateLimit'
 import type { Db } from './db'
-import { uploadsDir, type Settings } from './settings'
+import { recordingsDir, uploadsDir, type Settings } from './settings'
 import { createServices, type Services } from './services'
 import { logOptions } from './log'
 import { modules } from './modules'
@@ -99,6 +99,10 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
   const shareLogo = join(uploads, 'logo.png')
   if (!existsSync(shareLogo)) copyFileSync(join(staticDir, 'images', 'logo.png'), shareLogo)
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
+  // Broadcasts' recordings, with range requests for seeking.
+  const recordings = recordingsDir(opts.settings)
+  mkdirSync(recordings, { recursive: true })
+  await app.register(fastifyStatic, { root: recordings, prefix: '/recordings/', decorateReply: false, maxAge: '1h', acceptRanges: true })
 
   pushSandbox.register(app, { testDoor: testDoorOf(opts.settings) })
   // preClose runs before the server waits for open connections to end.
@@ -134,7 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<BuiltApp> {
 
   app.setNotFoundHandler(async (req, reply) => {
     // Page routes are the client's own: any other GET gets the app, so links can be shared.
-    if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|assets|ws|sandbox)\//.test(req.url)) {
+    if (serveClient && req.method === 'GET' && !/^\/(apicloud|static|uploads|recordings|assets|ws|sandbox)\//.test(req.url)) {
       // Written per request: it carries the request's own addresses, so no shared cache keeps it.
       // Not-found answers pass no route hooks, so it is compressed here.
       const [path, query] = req.url.split('?') as [string, string | undefined]

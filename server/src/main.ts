@@ -8,6 +8,7 @@ import { creditEarlierIncome } from './modules/seller/ledger'
 import { readSettings } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
+import { Recorder } from './media/recorder'
 
 // A shutdown that hangs (a stuck request, a store that does not answer) is cut short.
 const SHUTDOWN_LIMIT_MS = 10_000
@@ -30,13 +31,16 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host })
 
   // Live video: MEDIA=0 leaves the media server off, DEMO_STREAMS=0 only the demo streams.
+  // The media server's machine records the broadcasts it carries.
+  const recorder = process.env.MEDIA === '0' || !hasFfmpeg() ? null : new Recorder({ db: database.db, settings, log })
   const media =
     process.env.MEDIA === '0'
       ? null
-      : await startMediaServer(settings, log).catch((err: unknown) => {
+      : await startMediaServer(settings, log, recorder ?? undefined).catch((err: unknown) => {
           log.warn({ err }, 'media server not started: live rooms have no video')
           return null
         })
+  if (media) recorder?.start()
   const wantDemo = media && process.env.DEMO_STREAMS !== '0'
   const pushers = wantDemo && hasFfmpeg() ? await startDemoPushers(database.db, settings, log) : null
   if (wantDemo && !pushers) log.warn('ffmpeg not found: demo rooms have no live picture')
@@ -80,6 +84,7 @@ async function main() {
       await app.close()
       clearInterval(idle)
       pushers?.stop()
+      await recorder?.close()
       await media?.stop()
       await database.close()
       process.exit(0)

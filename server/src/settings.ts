@@ -56,7 +56,16 @@ export interface Settings {
   withdraw: WithdrawRules
   /** The referrer's share of a referred user's goods payment, in 1/10000 (500: 5%). */
   referralRateBp: number
+  /** Broadcasts' recordings: kept this many days, and not written while the disk has less than this free. */
+  recording: RecordingRules
 }
+
+export interface RecordingRules {
+  keepDays: number
+  minFreeMb: number
+}
+
+export const DEFAULT_RECORDING: RecordingRules = { keepDays: 7, minFreeMb: 200 }
 
 /** Times in ms; 0 leaves the database's own setting (by default no limit). */
 export interface PgSettings {
@@ -342,6 +351,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...readReliability(env, int),
     withdraw: readWithdraw(env),
     referralRateBp: readReferralRate(env.REFERRAL_RATE),
+    recording: { keepDays: int(env.RECORD_KEEP_DAYS, DEFAULT_RECORDING.keepDays), minFreeMb: int(env.RECORD_MIN_FREE_MB, DEFAULT_RECORDING.minFreeMb) },
   }
 }
 
@@ -369,9 +379,15 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     connections: DEFAULT_CONNECTIONS,
     withdraw: DEFAULT_WITHDRAW,
     referralRateBp: DEFAULT_REFERRAL_RATE_BP,
+    recording: DEFAULT_RECORDING,
     ...over,
     limits: over.limits ?? TEST_LIMITS,
   }
+}
+
+/** Where broadcasts' recordings are kept; served under /recordings/. */
+export function recordingsDir(settings: Settings): string {
+  return join(settings.dataDir, 'recordings')
 }
 
 /** Where uploaded pictures are kept; served under /uploads/. */

@@ -55,8 +55,14 @@ function portFree(port: number, host: string): Promise<void> {
   })
 }
 
+/** What hears the streams start and end (the recorder). */
+export interface PublishListener {
+  published(streamPath: string): unknown
+  unpublished(streamPath: string): unknown
+}
+
 /** RTMP in, HTTP-FLV out; its store folder is its own, under DATA_DIR. */
-export async function startMediaServer(settings: Settings, log: Logger): Promise<MediaServer> {
+export async function startMediaServer(settings: Settings, log: Logger, listener?: PublishListener): Promise<MediaServer> {
   await portFree(settings.rtmpPort, settings.host)
   await portFree(settings.mediaHttpPort, settings.host)
   const dir = join(settings.dataDir, 'media')
@@ -71,8 +77,14 @@ export async function startMediaServer(settings: Settings, log: Logger): Promise
     webadmin: { enable: false },
   })
   nmsLogger.level = 'warn'
-  nms.on('postPublish', (s) => log.info({ stream: s.streamPath }, 'stream started'))
-  nms.on('donePublish', (s) => log.info({ stream: s.streamPath }, 'stream ended'))
+  nms.on('postPublish', (s) => {
+    log.info({ stream: s.streamPath }, 'stream started')
+    if (s.streamPath) void listener?.published(s.streamPath)
+  })
+  nms.on('donePublish', (s) => {
+    log.info({ stream: s.streamPath }, 'stream ended')
+    if (s.streamPath) void listener?.unpublished(s.streamPath)
+  })
   await nms.run()
   log.info({ rtmp: settings.rtmpPort, http: settings.mediaHttpPort }, 'media server listening')
   return { stop: () => nms.stop() }

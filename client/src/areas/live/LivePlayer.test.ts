@@ -27,4 +27,20 @@ describe('live player', () => {
     expect(video.currentTime).toBe(7.5)
     w.unmount()
   })
+
+  it('goes where the room asks once the recording knows its length, also when asked for the same second again', async () => {
+    const w = mount(LivePlayer, { props: { src: 'http://h/static/video/replay-31.mp4', seekAt: null } })
+    const video = w.get('video').element as HTMLVideoElement
+    let ready = 0
+    Object.defineProperty(video, 'readyState', { get: () => ready })
+    await w.setProps({ seekAt: { at: 12, n: 1 } })
+    expect(video.currentTime).toBe(0)
+    ready = 1
+    await w.get('video').trigger('durationchange')
+    expect(video.currentTime).toBe(12)
+    video.currentTime = 30
+    await w.setProps({ seekAt: { at: 12, n: 2 } })
+    expect(video.currentTime).toBe(12)
+    w.unmount()
+  })
 })

@@ -2,6 +2,8 @@ import type { RoomRecord } from '../../../../contract/records'
 import { isRecording } from './playerKind'
 
 export const MESS_ENDED = '直播已结束'
+/** Storage key: the second a replay opens at (a goods detail's "看讲解"), taken once by the room. */
+export const REPLAY_AT = 'replay_at'
 /** The live tab's word for a room that is not on air; whether it has a recording is the tab's to say. */
 export const MESS_OFFLINE = '主播未开播'
 
@@ -9,6 +11,8 @@ export const MESS_OFFLINE = '主播未开播'
 export interface RoomHost {
   /** Nothing is on air: the stream stops and stays stopped. */
   streamOver(): void
+  /** A replay plays on from `seconds` in. */
+  seek(seconds: number): void
 }
 
 /**

@@ -3,7 +3,7 @@ import type { PageLike } from '../../app/navigator'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { closeFloat, floatingOf, playerPlace, roomCovered, roomGone, roomShown } from '../../areas/live/floating/floating'
-import { offAir, type RoomHost } from '../../areas/live/roomHost'
+import { offAir, REPLAY_AT, type RoomHost } from '../../areas/live/roomHost'
 
 interface AudienceState {
   /** Stream address, read from `pullurl` on every show. */
@@ -18,6 +18,8 @@ interface AudienceState {
   ready: boolean
   /** Nothing is on air: the room was opened offline, or its broadcast ended. */
   over: boolean
+  /** Where the overlay asked the replay to go; `n` makes the same place asked twice a new ask. */
+  seek: { at: number; n: number } | null
 }
 
 /** The room overlay, which may take the host it is laid over. */
@@ -33,7 +35,7 @@ export default class Audience extends BasePage<AudienceState> implements RoomHos
 
   constructor(app: App) {
     const sys = app.platform.systemInfo()
-    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, guest: false, ready: false, over: false })
+    super(app, { src: '', isShow: false, info: {}, windowWidth: sys.windowWidth, windowHeight: sys.windowHeight, guest: false, ready: false, over: false, seek: null })
   }
 
   /** The stream plays for a logged-in viewer, once the record says something is on air. */
@@ -48,12 +50,23 @@ export default class Audience extends BasePage<AudienceState> implements RoomHos
     if (playerPlace(f, this) === 'floating') closeFloat(f)
   }
 
+  seek(seconds: number) {
+    if (!Number.isFinite(seconds) || seconds < 0) return
+    this.state.seek = { at: seconds, n: (this.state.seek?.n ?? 0) + 1 }
+  }
+
   onLoad() {
     void this.loadInfo()
   }
 
   onShow() {
-    this.state.src = this.app.platform.storage.get('pullurl')
+    const st = this.app.platform.storage
+    this.state.src = st.get('pullurl')
+    const at = st.get(REPLAY_AT)
+    if (at) {
+      st.remove(REPLAY_AT)
+      this.seek(Number(at))
+    }
     // Back from the login page, the viewer may watch now.
     this.state.guest = !this.app.platform.storage.get('token')
     this.state.isShow = true

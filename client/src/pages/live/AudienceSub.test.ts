@@ -358,3 +358,44 @@ describe('a room with nothing on air', () => {
     expect(sub.state.token).toBe('tok')
   })
 })
+
+describe('a replay with the moments of its broadcast', () => {
+  const moments = [
+    { goods_id: 7, goods_name: '帽子', thumb_url: 'a.png', shop_price: '19.90', offset: 5 },
+    { goods_id: 9, goods_name: '围巾', thumb_url: 'b.png', shop_price: '29.00', offset: 12 },
+  ]
+  const replay = { src: 'http://x/recordings/b3.mp4', broadcast_id: 3, moments }
+
+  it.each([
+    ['its recording', 'http://x/recordings/b3.mp4', [5, 12]],
+    ['its live address', LOGGED_IN.pullurl, []],
+  ])('opened on %s, lists the products in the order explained; "看讲解" seeks the replay under it', async (_why, pullurl, offsets) => {
+    const h = makeHarness({ storage: { ...LOGGED_IN, pullurl } })
+    const host = new Audience(h.app)
+    host.onLoad()
+    host.onShow()
+    const sub = new AudienceSub(h.app)
+    host.attachOverlay(sub)
+    await h.platform.respond(INFO, record({ status: 0, replay }))
+    vi.advanceTimersByTime(300)
+    await h.platform.respond(INFO, record({ status: 0, replay }))
+    expect(sub.moments.map((m) => m.offset)).toEqual(offsets)
+    if (!offsets.length) return
+    sub.watchMoment(12)
+    expect(host.state.seek).toEqual({ at: 12, n: 1 })
+    sub.watchMoment(12)
+    expect(host.state.seek).toEqual({ at: 12, n: 2 })
+  })
+
+  it('opened from a goods detail\'s "看讲解", the room goes to the stored second once', () => {
+    const h = makeHarness({ storage: { ...LOGGED_IN, pullurl: replay.src, replay_at: '12' } })
+    const host = new Audience(h.app)
+    host.onLoad()
+    host.onShow()
+    expect(host.state.seek).toEqual({ at: 12, n: 1 })
+    expect(h.platform.store.get('replay_at')).toBeUndefined()
+    host.onHide()
+    host.onShow()
+    expect(host.state.seek).toEqual({ at: 12, n: 1 })
+  })
+})

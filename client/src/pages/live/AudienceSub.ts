@@ -1,4 +1,4 @@
-import type { ChatItem, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
+import type { ChatItem, ReplayMoment, RoomRecord, RoomService, RoomViewer } from '../../../../contract/records'
 import { signedPaths, type SignedPath, type SignedReply } from '../../../../contract/signed'
 import { BasePage } from '../../app/page'
 import type { App, SignedForm } from '../../app/services'
@@ -20,6 +20,7 @@ import { canPin, emptyRoomGoods, RoomGoods, type RoomGoodsState } from '../../ar
 import type { LiveGoods } from '../../../../contract/ops/live'
 import type { Gift } from '../../../../contract/ops/live'
 import { MESS_ENDED, MESS_OFFLINE, offAir, type RoomHost } from '../../areas/live/roomHost'
+import { isRecording } from '../../areas/live/playerKind'
 
 export const LIKE_EVERY_MS = 500
 export const COUNTER_EVERY_MS = 30000
@@ -382,6 +383,17 @@ export default class AudienceSub extends BasePage<AudienceSubState> {
 
   pinGoods(goodsId: number) {
     return this.goods.pin(goodsId)
+  }
+
+  /** The products a replay shows over its seek bar, in the order they were explained; none while live. */
+  get moments(): ReplayMoment[] {
+    const s = this.state
+    return isRecording(s.src) && Array.isArray(s.userInfo.replay?.moments) ? s.userInfo.replay.moments : []
+  }
+
+  /** "看讲解": the replay goes to where the product was explained. */
+  watchMoment(offset: number) {
+    this.host?.seek(offset)
   }
 
   // ---- inner work

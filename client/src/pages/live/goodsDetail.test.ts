@@ -9,6 +9,7 @@ const PRICE = 'apicloud/Goods/get_goods_price'
 const COMMENTS = 'apicloud/Comment/goodscomment'
 const PURBUY = 'apicloud/Order/purbuy'
 const ADDCART = 'apicloud/Cart/addcart'
+const MOMENT = 'apicloud/Alive/goodsmoment'
 
 const v = (id: number, attr_name: string, attr_value: string) => ({ id, attr_name, attr_value, attr_pic: '' })
 const CHOICE_INFO = {
@@ -41,7 +42,7 @@ async function opened(query: Record<string, string> = { id: '7' }) {
 describe('a room goods item', () => {
   it('loads its detail, choice and comments; a refused detail says why and the page stops loading', async () => {
     const { p, s } = await opened()
-    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO].sort())
+    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO, MOMENT].sort())
     await p.respond(INFO, ok(CHOICE_INFO))
     expect(s.guige).toBe('颜色,尺码:M') // the lone size is chosen at once
     await p.respond(COMMENTS, ok([]))
@@ -119,5 +120,20 @@ describe('a room goods item', () => {
     await p.respond(ADDCART, ok({ cart_num: 4 }, '加入购物车成功'))
     expect(s).toMatchObject({ userCartNum: 4, attrShow: false })
     expect(p.toasts.at(-1)).toBe('加入购物车成功')
+  })
+})
+
+describe('"看讲解" on a room goods item', () => {
+  it('shows when a replay explains the product and opens that replay at its moment; a failed look-up leaves it out', async () => {
+    const { p, s, page, h } = await opened()
+    await p.respond(MOMENT, ok({ shop_id: 24, src: 'http://x/recordings/b3.mp4', offset: 12 }))
+    expect(s.moment).toEqual({ shop_id: 24, src: 'http://x/recordings/b3.mp4', offset: 12 })
+    page.watchMoment()
+    expect([p.store.get('pullurl'), p.store.get('shopid'), p.store.get('replay_at')]).toEqual(['http://x/recordings/b3.mp4', '24', '12'])
+    expect(h.navLog.at(-1)).toBe('push:/pages/live/Audience')
+
+    const other = await opened()
+    await other.p.failRequest(MOMENT)
+    expect(other.s.moment).toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 import type { GoodsDetail } from '../../../../contract/ops/catalogue'
-import type { AttrValue } from '../../../../contract/records'
+import type { AttrValue, GoodsMoment } from '../../../../contract/records'
 import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
@@ -7,6 +7,8 @@ import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogu
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { confirmationRoute, LOGIN } from '../../app/paths'
 import { MESS_LOADING, NETWORK_ERROR } from '../../app/texts'
+import { AUDIENCE_URL } from '../../areas/live/openRoom'
+import { REPLAY_AT } from '../../areas/live/roomHost'
 
 // A goods item of a live room, opened from the room: its pictures, prices, choice, description
 // and comments, bought or put in the cart from here, while the room keeps playing in its
@@ -38,6 +40,8 @@ export interface LiveGoodsDetailState extends DetailLoadsState {
   attrFor: AttrFor
   /** The row sheet open (3 services, 4 parameters), 0 none. */
   sheet: number
+  /** Where a room's replay explains this product ("看讲解"), or null. */
+  moment: GoodsMoment | null
 }
 
 const NO_ROW = { is_show: 0, infos: [] }
@@ -73,6 +77,7 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
       attrShow: false,
       attrFor: 'buy',
       sheet: 0,
+      moment: null,
     })
     this.chooser = new AttrChooser(this.state, {
       price: (fields) => this.app.$http.get_goods_price({ ...fields, fangshi: 1 }),
@@ -107,7 +112,31 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
   }
 
   private async loadAll() {
+    // "看讲解" comes when it comes: a refresh does not wait for it.
+    void this.loadMoment()
     await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
+  }
+
+  /** A failed look-up only leaves "看讲解" out. */
+  private async loadMoment(): Promise<void> {
+    try {
+      const r = await this.app.$http.goodsMoment({ goods_id: this.state.goodsId })
+      this.state.moment = r.status === 200 && r.data ? r.data : null
+    } catch {
+      this.state.moment = null
+    }
+  }
+
+  /** "看讲解": the room's replay, opened where this product was explained (the room under this page, or a new one). */
+  watchMoment() {
+    const m = this.state.moment
+    if (!m) return
+    const st = this.app.platform.storage
+    st.set('pullurl', m.src)
+    st.set('shopid', String(m.shop_id))
+    st.set(REPLAY_AT, String(m.offset))
+    if (this.app.nav.entries.length > 1) this.app.getback()
+    else this.app.getnav(AUDIENCE_URL)
   }
 
   private async loadDetail(): Promise<void> {

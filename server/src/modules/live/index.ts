@@ -14,6 +14,7 @@ import { registerModeration } from './moderation'
 import { registerLivePages } from './pages'
 import { registerPlayer } from './player'
 import { entriesQuery, hubDeps, MESS_NO_ROOM, originsOf, roomRecord, toEntry, viewersPage } from './rooms'
+import { goodsMoment } from './replays'
 import { registerSelling } from './selling'
 import { KeyedRate } from '../../rate'
 import { registerSigned, signedBase } from './signedOp'
@@ -76,18 +77,20 @@ export const liveModule: Module = {
 
     // Likes per viewer and room: a steady 5 a second with a burst of 10.
     const likes = new KeyedRate(5, 10)
-    const record = async (shop: number, userId: number | null) => {
-      const r = await roomRecord(db, hub, shop, userId)
+    const record = async (shop: number, userId: number | null, req: Parameters<typeof originsOf>[0]) => {
+      const r = await roomRecord(db, hub, shop, userId, originsOf(req, settings))
       if (!r) throw refuse(MESS_NO_ROOM)
       return r
     }
 
-    registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user }) =>
-      record(fields.shop_id, user?.id ?? null),
+    registerOp(app, services, operations.getAliveinformation, z.object({ shop_id: shopId() }), ({ fields, user, req }) =>
+      record(fields.shop_id, user?.id ?? null, req),
     )
 
-    registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user }) =>
-      record(fields.shop_id, user?.id ?? null),
+    registerOp(app, services, operations.goodsMoment, z.object({ goods_id: f.id() }), ({ fields, req }) => goodsMoment(db, fields.goods_id, originsOf(req, settings)))
+
+    registerSigned(app, services, liveSignedOps.aliveinformation, z.object({ ...signedBase, shop_id: shopId() }), ({ fields, user, req }) =>
+      record(fields.shop_id, user?.id ?? null, req),
     )
 
     registerSigned(app, services, liveSignedOps.liveRoomServiceList, z.object({ ...signedBase, shop_id: shopId() }), async ({ fields }) => {
@@ -106,8 +109,8 @@ export const liveModule: Module = {
       services,
       liveSignedOps.aliveonline,
       z.object({ ...signedBase, shop_id: shopId(), size: f.size(PAGE_SIZES.aliveonline, 50), page: f.page() }),
-      async ({ fields }) => {
-        const r = await record(fields.shop_id, null)
+      async ({ fields, req }) => {
+        const r = await record(fields.shop_id, null, req)
         const size = fields.size ?? PAGE_SIZES.aliveonline
         const page = fields.page ?? 1
         const room = String(r.room)

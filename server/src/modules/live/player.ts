@@ -25,7 +25,7 @@ export function roomKeyOf(src: string): { stream: string } | { recording: string
   }
   const live = /^\/media\/live\/([^/]+)\.flv$/.exec(path)
   if (live) return STREAM_KEY.test(live[1]!) ? { stream: live[1]! } : null
-  const rec = /^\/(static\/video\/[A-Za-z0-9_.-]+\.mp4)$/.exec(path)
+  const rec = /^\/((?:static\/video|recordings)\/[A-Za-z0-9_.-]+\.mp4)$/.exec(path)
   return rec && !rec[1]!.includes('..') ? { recording: rec[1]! } : null
 }
 

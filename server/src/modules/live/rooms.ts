@@ -6,6 +6,7 @@ import { publicOrigin } from '../../http/publicAddress'
 import type { Settings } from '../../settings'
 import type { RoomHub, RoomInfo, RoomMember } from '../../sockets/room/hub'
 import { explainOf } from './goods'
+import { recordingUrl, replayOf } from './replays'
 import './tables'
 import { cardPrice } from '../../shared/goodsCard'
 import { displayName } from '../../shared/names'
@@ -54,6 +55,7 @@ export const roomColumns = [
   'live_rooms.laud_num',
   'live_rooms.vantorozhi',
   'live_rooms.explain_goods_id',
+  'live_rooms.replay_broadcast_id',
 ] as const
 
 export function roomsQuery(db: Db) {
@@ -80,7 +82,7 @@ interface EntryRow {
 /** The live stream while the anchor is live, else the recording, else nothing. */
 export function addressOf(row: { status: number; stream_key: string; transcribe: string }, origins: Origins): string {
   if (row.status === 1) return liveStreamUrl(origins, row.stream_key)
-  return row.transcribe ? `${origins.site}/${row.transcribe}` : ''
+  return recordingUrl(origins, row.transcribe)
 }
 
 export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
@@ -88,7 +90,7 @@ export function toEntry(row: EntryRow, origins: Origins): LiveRoomEntry {
     shop_id: row.shop_id,
     addressitem: addressOf(row, origins),
     status: row.status,
-    transcribe: row.transcribe ? `${origins.site}/${row.transcribe}` : '',
+    transcribe: recordingUrl(origins, row.transcribe),
     issincerity: row.issincerity,
     cover: row.cover,
     shop_logo: row.shop_logo,
@@ -128,11 +130,11 @@ const publicViewer = (m: RoomMember): RoomViewer => ({
   user_id: m.user_id,
 })
 
-export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null): Promise<RoomRecord | null> {
+export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: number | null, origins: Origins): Promise<RoomRecord | null> {
   const row = await roomsQuery(db).select(roomColumns).where('live_rooms.shop_id', '=', shopId).executeTakeFirst()
   if (!row) return null
   const room = String(row.id)
-  const [followers, mine, explain, online, seen] = await Promise.all([
+  const [followers, mine, explain, online, seen, replay] = await Promise.all([
     db.selectFrom('shop_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow(),
     userId === null
       ? Promise.resolve(undefined)
@@ -140,6 +142,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     explainOf(db, shopId, row.explain_goods_id),
     hub.onlineCount(room),
     hub.viewers(room, 0, AVATAR_ROW),
+    replayOf(db, row, origins),
   ])
   return {
     room: row.id,
@@ -156,6 +159,7 @@ export async function roomRecord(db: Db, hub: RoomHub, shopId: number, userId: n
     is_follow: mine ? 1 : 0,
     status: row.status,
     explain,
+    replay,
   }
 }
 

@@ -12,6 +12,7 @@ import { replyCacheOf } from '../../shared/replyCache'
 import { parsePics } from '../catalogue/extras'
 import { ownPictures, parsePictures } from '../orders/aftersale'
 import { offsetOf, paged } from '../../shared/paging'
+import { recordPin } from './replays'
 import { explainOf, roomGoodsItem, roomGoodsPage } from './goods'
 import { isServiceOf } from './moderation'
 import { MESS_NO_ROOM } from './rooms'
@@ -180,7 +181,10 @@ export function registerSelling(app: FastifyInstance, services: Services, hub: R
     if (!room) throw refuse(MESS_NO_ROOM)
     if (fields.goods_id !== 0 && !(await roomGoodsItem(db, fields.shop_id, fields.goods_id))) throw refuse('该商品不在本直播间')
     const goodsId = fields.goods_id === 0 ? null : fields.goods_id
-    await db.updateTable('live_rooms').set({ explain_goods_id: goodsId }).where('id', '=', room.id).execute()
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('live_rooms').set({ explain_goods_id: goodsId }).where('id', '=', room.id).execute()
+      await recordPin(trx, room.id, goodsId)
+    })
     const explain = await explainOf(db, fields.shop_id, goodsId)
     hub.sendToRoom(String(room.id), { type: 'explain', data: explain })
     return withMess(explain, goodsId === null ? '已取消讲解' : '已设为讲解商品')

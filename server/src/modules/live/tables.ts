@@ -26,6 +26,7 @@ export interface LiveRoomsTable {
   created_at: number
   explain_goods_id: Generated<number | null>
   share_num: Generated<number>
+  replay_broadcast_id: Generated<number | null>
 }
 
 export interface LiveBlocksTable {
@@ -101,6 +102,26 @@ export interface FollowAnnouncementsTable {
   followed_at: number
 }
 
+export interface LiveMomentsTable {
+  id: Generated<number>
+  room_id: number
+  broadcast_id: number
+  goods_id: number
+  offset_ms: number
+  until_ms: number | null
+  created_at: number
+}
+
+export interface LiveRecordingsTable {
+  broadcast_id: number
+  room_id: number
+  path: string
+  timeline: Generated<string>
+  bytes: Generated<number>
+  state: Generated<number>
+  created_at: number
+}
+
 export interface LiveAdDetailsTable {
   banner_id: number
   content: string
@@ -119,6 +140,8 @@ declare module '../../db/types' {
     live_report_reasons: LiveReportReasonsTable
     live_reports: LiveReportsTable
     live_ad_details: LiveAdDetailsTable
+    live_moments: LiveMomentsTable
+    live_recordings: LiveRecordingsTable
     follow_announcements: FollowAnnouncementsTable
   }
 }

@@ -9,6 +9,7 @@ import { f, registerOp, withMess } from '../../http/ops'
 import { anchorStreams } from '../../media/claims'
 import { pushUrl } from '../../media/index'
 import type { Services } from '../../services'
+import { endMoments } from '../live/replays'
 import { originOf } from '../live/rooms'
 import { ownPictures, parsePictures } from '../orders/aftersale'
 import { shopPerson } from './access'
@@ -36,6 +37,8 @@ async function roomOf(trx: Db, shop: { id: number; name: string }, now: number) 
 
 /** Ends the room's open broadcast, if any, inside `trx`. */
 async function endOpen(trx: Db, roomId: number, now: number): Promise<void> {
+  const open = await trx.selectFrom('live_broadcasts').select(['id', 'started_at']).where('room_id', '=', roomId).where('ended_at', 'is', null).executeTakeFirst()
+  if (open) await endMoments(trx, open.id, now, open.started_at)
   await trx.updateTable('live_broadcasts').set({ ended_at: now }).where('room_id', '=', roomId).where('ended_at', 'is', null).execute()
 }
 
