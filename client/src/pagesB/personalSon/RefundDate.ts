@@ -4,7 +4,7 @@ import { BasePage } from '../../app/page'
 import { SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
-import { addPictures, type PictureState } from '../../components/pictures'
+import { addPictures, removePicture, type PictureState } from '../../components/pictures'
 import { MESS_NETWORK_TROUBLE } from '../../app/texts'
 import { caseNoteTitle, caseReasonTitle } from '../../areas/orders/orderInfo'
 
@@ -129,6 +129,10 @@ export default class RefundDate extends BasePage<RefundState> {
 
   chooseImg() {
     return addPictures(this.app, this.state, MAX_VOUCHERS)
+  }
+
+  removeImg(i: number) {
+    removePicture(this.state, i)
   }
 
   previewImg() {
