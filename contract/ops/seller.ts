@@ -54,12 +54,20 @@ export const LIVE_FEE_PAYWAY = { wechat: 1, balance: 3 } as const
 /** The seller's order list `index`, as the seller home's shortcuts open it. */
 export const SHOP_ORDER_INDEX = { all: 0, unpaid: 1, toShip: 2, toReceive: 3, toComment: 4 } as const
 
+/** Where an order goes, as the ship sheet shows it; `address` is the whole address in one line. */
+export interface ShipTo {
+  contacts: string
+  telephone: string
+  address: string
+}
+
 /** An order of the shop's lists: the buyer's card and who bought it. */
 export interface ShopOrderCard extends OrderCard {
   user_name: string
   headimgurl: string
   /** 1 while it may be shipped: paid, not shipped, no refund waiting for a decision. */
   can_ship: number
+  ship_to: ShipTo
 }
 
 /** `data` of getShopOrderInfo. */
@@ -67,6 +75,7 @@ export interface ShopOrderInfo extends OrderInfo {
   user_name: string
   headimgurl: string
   can_ship: number
+  ship_to: ShipTo
 }
 
 /** A carrier the shop may ship with; `code` goes into shopFahuo's `kdniao_code`. */

@@ -45,7 +45,7 @@ export abstract class ShopOrderListPage extends BasePage<ShopOrderListState> {
   }
 
   ship(orderNum: string) {
-    return this.shipping.open(orderNum)
+    return this.shipping.open(orderNum, this.state.list.find((o) => o.ordernumber === orderNum)?.ship_to)
   }
 
   private async fetch(page: number) {

@@ -31,7 +31,7 @@ export default class ShopOrderDetail extends BasePage<ShopOrderDetailState> {
   }
 
   ship() {
-    return this.shipping.open(this.state.order_num)
+    return this.shipping.open(this.state.order_num, this.state.info.ship_to)
   }
 
   copy(text: string) {
