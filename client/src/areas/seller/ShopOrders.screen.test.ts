@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { makeHarness } from '../../../test/harness'
-import { ok } from '../../../test/fakePlatform'
+import { fail, ok } from '../../../test/fakePlatform'
 import ShopAllOrder from '../../pagesB/seller/allOrder'
 import ShopAllOrderView from '../../pagesB/seller/allOrder.vue'
 
@@ -39,5 +39,18 @@ describe('the ship sheet', () => {
     await flushPromises()
     expect(document.querySelector('[data-ship-to]')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('收货人：张三 13900000000浙江省宁波市海曙区中山路1号')
     w.unmount()
+  })
+})
+
+describe("the shop's order lists", () => {
+  it("opened by someone who runs no shop, say the refusal's words instead of a retry", async () => {
+    const h = makeHarness({ storage: { token: 't' } })
+    const page = new ShopAllOrder(h.app)
+    page.onLoad({ index: '0' })
+    const w = mount(ShopAllOrderView, { props: { page }, global: { stubs: { teleport: true } } })
+    await h.platform.respond('apicloud/Shopper/orderlist', fail('您还不是商家', 403))
+    await flushPromises()
+    expect(w.find('.empty-state').text()).toBe('您还不是商家')
+    expect(w.text()).not.toContain('加载失败')
   })
 })
