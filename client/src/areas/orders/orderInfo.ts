@@ -74,9 +74,9 @@ export const loadOrderInfo = (app: App, order_num: string) => readOrder(app, ord
  */
 export function takeOrderRead<T>(s: OrderGap, shown: boolean, read: OrderRead<T>, put: (data: T) => void): void {
   if ('data' in read) {
-    put(read.data)
     s.missing = ''
     s.lost = false
+    put(read.data)
   } else if (!shown) {
     s.missing = read.missing
     s.lost = read.lost
