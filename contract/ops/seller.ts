@@ -51,6 +51,9 @@ export const SHOP_COUNT_FILTER = { finished: 4, failed: 7, appraised: 8 } as con
 /** `payway` of creatOpenLiveOrder. */
 export const LIVE_FEE_PAYWAY = { wechat: 1, balance: 3 } as const
 
+/** The refusal of a seller screen to anyone who runs no shop. */
+export const MESS_NOT_SHOP = '仅限本店店主和客服使用'
+
 /** The seller's order list `index`, as the seller home's shortcuts open it. */
 export const SHOP_ORDER_INDEX = { all: 0, unpaid: 1, toShip: 2, toReceive: 3, toComment: 4 } as const
 

@@ -62,6 +62,15 @@ describe('confirmation loading', () => {
     expect(page.state.payShow).toBe(false)
   })
 
+  it.each([{ type: '1' }, { type: '2' }])('opened without its purchase (%o), says there is nothing to confirm and asks nothing', async (q) => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    const page = new ConfirmationOrder(h.app)
+    page.onLoad(q)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.missing).toBe('订单信息不存在')
+    expect(h.platform.paths()).toEqual([])
+  })
+
   it('offline before any answer, says so with a retry that shows the order', async () => {
     const h = makeHarness({ storage: { token: 't1' } })
     const page = new ConfirmationOrder(h.app)

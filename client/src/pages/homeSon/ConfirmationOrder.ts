@@ -110,6 +110,10 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
     this.loads.bump()
     const current = this.loads.mark()
     const p = this.state.params
+    if (!(this.isCart ? p.cart_idres : p.pur_id)) {
+      Object.assign(this.state, { missing: MESS_NOTHING_TO_CONFIRM, lost: false })
+      return
+    }
     const dz = p.dz_id !== undefined ? { dz_id: p.dz_id } : {}
     let r: Reply<ConfirmRecord>
     try {
