@@ -1,11 +1,10 @@
--- The demo goods were seeded into shops of another kind (lipstick at the fresh-food shop, whose
--- room showed another shop's goods; T-shirts at the digital flagship). Each goes to the shop of
--- its kind. Only goods still holding their demo name and first shop move.
+-- The demo goods were seeded into shops of another kind (lipstick and a chair at the fresh-food
+-- shop, so the beauty and furniture rooms showed its goods). Each goes to the shop of its kind.
+-- Only goods still holding their demo name and first shop move.
 UPDATE goods SET shop_id = 42 WHERE id = 7 AND shop_id = 31 AND goods_name = '丝绒哑光口红 三支装' AND EXISTS (SELECT 1 FROM shops WHERE id = 42);
 UPDATE goods SET shop_id = 42 WHERE id = 17 AND shop_id = 31 AND goods_name = '玻尿酸保湿面膜 10片' AND EXISTS (SELECT 1 FROM shops WHERE id = 42);
 UPDATE goods SET shop_id = 43 WHERE id = 12 AND shop_id = 31 AND goods_name = '北欧实木餐椅' AND EXISTS (SELECT 1 FROM shops WHERE id = 43);
 UPDATE goods SET shop_id = 43 WHERE id = 31 AND shop_id = 31 AND goods_name = '加厚珊瑚绒毛毯' AND EXISTS (SELECT 1 FROM shops WHERE id = 43);
-UPDATE goods SET shop_id = 24, leixing = 0 WHERE id = 3 AND shop_id = 15 AND goods_name = '纯棉宽松短袖T恤 多色可选';
 UPDATE goods SET shop_id = 24 WHERE id IN (15, 21) AND shop_id = 31 AND goods_name IN ('城市通勤双肩包', '羊毛混纺围巾');
 UPDATE goods SET shop_id = 33 WHERE id = 34 AND shop_id = 34 AND goods_name = '北欧风抱枕套' AND EXISTS (SELECT 1 FROM shops WHERE id = 33);
 UPDATE goods SET shop_id = 32 WHERE id = 24 AND shop_id = 31 AND goods_name = '机械键盘 青轴' AND EXISTS (SELECT 1 FROM shops WHERE id = 32);

@@ -53,9 +53,8 @@ describe('demo data tells one story', () => {
       白色: 'static/images/goods/colours/g02-white.png',
     })
     for (const s of swatches) if (s.attr_pic) expect(existsSync(join(staticRoot, s.attr_pic))).toBe(true)
-    // the digital flagship's comments are about digital goods
-    const onDigital = await db.selectFrom('goods_comments').innerJoin('goods', 'goods.id', 'goods_comments.goods_id').select(['goods.category_id']).where('goods.shop_id', '=', 15).execute()
-    expect(onDigital.length).toBeGreaterThan(0)
-    expect(onDigital.every((c) => c.category_id === 3)).toBe(true)
+    // the self-run flagship, whose room sells digital goods, has comments on its digital goods too
+    const onFlagship = await db.selectFrom('goods_comments').innerJoin('goods', 'goods.id', 'goods_comments.goods_id').select(['goods.category_id']).where('goods.shop_id', '=', 15).execute()
+    expect(onFlagship.filter((c) => c.category_id === 3).length).toBeGreaterThan(0)
   })
 })

@@ -158,7 +158,7 @@ describe('cart and purchase', () => {
     expect(over.mess).toContain('库存不足')
     const lines = await t.database.db.selectFrom('cart_lines').selectAll().where('goods_id', '=', 3).execute()
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatchObject({ num: 3, shop_id: 24, goods_attr: [ids['黑色']!, ids['M']!].sort((a, b) => a - b).join(',') })
+    expect(lines[0]).toMatchObject({ num: 3, shop_id: 15, goods_attr: [ids['黑色']!, ids['M']!].sort((a, b) => a - b).join(',') })
   })
 
   it.each([
