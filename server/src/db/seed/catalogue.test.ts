@@ -45,6 +45,13 @@ describe('demo data tells one story', () => {
     expect(goods.filter((g) => KIND[g.shop_id] && !KIND[g.shop_id]!.includes(g.category_id ?? 0)).map((g) => `${g.goods_name} at ${g.shop_id}`)).toEqual([])
   })
 
+  it('goods with the coupon mark belong to a shop that offers a coupon', async () => {
+    const db = t.services.db
+    const marked = await db.selectFrom('goods').select(['goods_name', 'shop_id']).where('has_coupon', '=', 1).execute()
+    const offering = new Set((await db.selectFrom('shop_coupons').select('shop_id').execute()).map((c) => c.shop_id))
+    expect(marked.filter((g) => !offering.has(g.shop_id)).map((g) => `${g.goods_name} at ${g.shop_id}`)).toEqual([])
+  })
+
   it("swatches show a picture of their own colour, and a shop's comments are on its own goods", async () => {
     const db = t.services.db
     const swatches = await db.selectFrom('goods_attr_values').select(['attr_value', 'attr_pic']).where('goods_id', '=', 2).execute()

@@ -65,8 +65,8 @@ export async function seedCatalogue(database: Database_, _settings: Settings): P
         { id: 34, name: '甜心美妆铺', logo: 'static/images/shop/s4.png', owner_id: null, self_run: 0, intro: '平价好用的美妆个护。', created_at: now, praise_lv: 94, goods_fen: '4.5', fw_fen: '4.6', wuliu_fen: '4.5', licence: 'static/images/logo.png' },
       ])
       .execute()
-    // the keyboard is the digital shop's
-    await trx.updateTable('goods').set({ shop_id: 32 }).where('id', '=', 24).execute()
+    // the keyboard is the digital shop's, which offers no coupon
+    await trx.updateTable('goods').set({ shop_id: 32, has_coupon: 0 }).where('id', '=', 24).execute()
     const extra: [number, number, number][] = [
       [33, 6, 33],
       [34, 6, 33],

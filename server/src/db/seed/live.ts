@@ -19,9 +19,10 @@ export async function seedLive(database: Database_): Promise<void> {
         { id: 43, name: '木作家居', logo: 'static/images/shop/s5.png', owner_id: null, self_run: 0, intro: '原木家具与家居小物。', created_at: now },
       ])
       .execute()
-    // The rooms' shops sell the goods they show: the lipstick and the mask, the chair and the blanket.
-    await trx.updateTable('goods').set({ shop_id: 42 }).where('id', 'in', DEMO_BEAUTY_GOODS).execute()
-    await trx.updateTable('goods').set({ shop_id: 43 }).where('id', 'in', DEMO_HOME_GOODS).execute()
+    // The rooms' shops sell the goods they show: the lipstick and the mask, the chair and the
+    // blanket. These shops offer no coupon, so their goods carry no coupon mark.
+    await trx.updateTable('goods').set({ shop_id: 42, has_coupon: 0 }).where('id', 'in', DEMO_BEAUTY_GOODS).execute()
+    await trx.updateTable('goods').set({ shop_id: 43, has_coupon: 0 }).where('id', 'in', DEMO_HOME_GOODS).execute()
     await trx
       .insertInto('live_categories')
       .values([
