@@ -51,8 +51,18 @@ export const SHOP_COUNT_FILTER = { finished: 4, failed: 7, appraised: 8 } as con
 /** `payway` of creatOpenLiveOrder. */
 export const LIVE_FEE_PAYWAY = { wechat: 1, balance: 3 } as const
 
+/** The refusal of a seller screen to anyone who runs no shop. */
+export const MESS_NOT_SHOP = '仅限本店店主和客服使用'
+
 /** The seller's order list `index`, as the seller home's shortcuts open it. */
 export const SHOP_ORDER_INDEX = { all: 0, unpaid: 1, toShip: 2, toReceive: 3, toComment: 4 } as const
+
+/** Where an order goes, as the ship sheet shows it; `address` is the whole address in one line. */
+export interface ShipTo {
+  contacts: string
+  telephone: string
+  address: string
+}
 
 /** An order of the shop's lists: the buyer's card and who bought it. */
 export interface ShopOrderCard extends OrderCard {
@@ -60,6 +70,7 @@ export interface ShopOrderCard extends OrderCard {
   headimgurl: string
   /** 1 while it may be shipped: paid, not shipped, no refund waiting for a decision. */
   can_ship: number
+  ship_to: ShipTo
 }
 
 /** `data` of getShopOrderInfo. */
@@ -67,6 +78,7 @@ export interface ShopOrderInfo extends OrderInfo {
   user_name: string
   headimgurl: string
   can_ship: number
+  ship_to: ShipTo
 }
 
 /** A carrier the shop may ship with; `code` goes into shopFahuo's `kdniao_code`. */

@@ -66,3 +66,8 @@ export function formatRecordTime(time: number | string | Date): string {
   if (!c) return ''
   return `${c.year}年${pad(c.month)}月${pad(c.day)}日 ${pad(c.hour)}:${pad(c.minute)}`
 }
+
+/** A phone as screens show it: the middle four digits hidden ("139****0001"). */
+export function maskPhone(phone: string): string {
+  return phone.length < 8 ? phone : `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}

@@ -26,6 +26,8 @@ export type RecordListState<Row, K extends string = 'list'> = { [P in K]: Row[] 
   loadingType: number
   /** No login (none stored, or the backend answered 401): the screen shows the login prompt. */
   guest: boolean
+  /** The backend's words when it refused the last page ('' otherwise): shown in place of an empty list. */
+  refused: string
 }
 
 /** A page fetch's answer: the operation's reply, whose data is the records or a page of them. */
@@ -34,7 +36,7 @@ export type RecordReply<Raw> = Reply<Raw[] | Paged<Raw> | null | undefined>
 /** What the list component draws and calls. */
 export interface RecordListView<Row> {
   readonly rows: Row[]
-  readonly state: { loadingType: number; guest: boolean }
+  readonly state: { loadingType: number; guest: boolean; refused: string }
   readonly app: Pick<App, 'imgStaticUrl'>
   onReachBottom(): void
   login(): void
@@ -58,7 +60,7 @@ export abstract class RecordListPage<Row, Raw = Row, Extra extends object = obje
     extra?: Extra,
   ) {
     const listKey = (opts.listKey ?? 'list') as K
-    super(app, { ...extra, [listKey]: [], loadingType: LOAD_IDLE, guest: false } as RecordListState<Row, K> & Extra)
+    super(app, { ...extra, [listKey]: [], loadingType: LOAD_IDLE, guest: false, refused: '' } as RecordListState<Row, K> & Extra)
     this.listKey = listKey
     // The state's type is open here; the keys are the ones just written.
     this.pager = new Pager(this.state, { list: listKey, loading: 'loadingType' } as never, (page) => this.page(page))
@@ -122,6 +124,7 @@ export abstract class RecordListPage<Row, Raw = Row, Extra extends object = obje
     if (r.status === STATUS_NO_LOGIN) return this.asGuest()
     if (r.status !== STATUS_OK) {
       if (this.opts.sayRefusals && r.mess) this.app.$toast(r.mess)
+      this.state.refused = r.mess ?? ''
       return null
     }
     const d = r.data
@@ -135,7 +138,14 @@ export abstract class RecordListPage<Row, Raw = Row, Extra extends object = obje
     const size = this.opts.pageSize
     const short = size !== undefined && records.length < size
     const last = records.length === 0 || short || (!Array.isArray(d) && !!d && isLastPage(d))
-    return { rows, last, taken: () => (this.state.guest = false) }
+    return {
+      rows,
+      last,
+      taken: () => {
+        this.state.guest = false
+        this.state.refused = ''
+      },
+    }
   }
 
   private asGuest(): PageOf<Row> {

@@ -37,6 +37,17 @@ function screen(opts: { cards?: boolean; login?: boolean; storage?: Record<strin
 }
 
 describe('record list', () => {
+  it("a refused first page shows the backend's words in place of the list, not the retry row; a later answer clears them", async () => {
+    const { page, w, answer } = screen()
+    await answer(fail('您还不是商家', 403))
+    expect(w.find('.empty-state').text()).toBe('您还不是商家')
+    expect(w.find('.load-more').exists()).toBe(false)
+    void page.onPullDownRefresh()
+    await answer(ok([{ id: 1 }]))
+    expect(w.find('.empty-state').exists()).toBe(false)
+    expect(w.findAll('li.row').map((r) => r.text())).toEqual(['#1'])
+  })
+
   it('draws the footer in each state of the pager, and its retry asks the failed page again', async () => {
     const { p, page, w, answer, footer } = screen()
     await nextTick()

@@ -1,6 +1,7 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
 import { AFTER_SALE_KIND, AFTER_SALE_PENDING, AFTER_SALE_STATE, ORDER_STATE } from '../../../../contract/states'
 import type { App } from '../../app/services'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 // What the order pages share about one order.
 
@@ -37,15 +38,47 @@ export const caseNoteTitle = (th_cate: number) => (th_cate === AFTER_SALE_KIND.e
 /** An order with a line whose case still waits on the shop or the buyer. */
 export const hasOpenCase = (o: { goodsinfo: { th_status: number }[] }) => o.goodsinfo.some((l) => (AFTER_SALE_PENDING as readonly number[]).includes(l.th_status))
 
-/** One of the caller's orders under the loading indicator; null when refused or offline. */
-export async function loadOrderInfo(app: App, order_num: string): Promise<OrderInfo | null> {
+export const MESS_NO_ORDER = '订单不存在'
+
+/** Why a screen of one order has none to show: the refusal's words, or offline (`lost`: a retry may help). */
+export interface OrderGap {
+  missing: string
+  lost: boolean
+}
+
+export const noOrderGap = (): OrderGap => ({ missing: '', lost: false })
+
+export type OrderRead<T> = { data: T } | OrderGap
+
+/** One order read under the loading indicator; without an order number nothing is asked. */
+export async function readOrder<T>(app: App, order_num: string, ask: (order_num: string) => Promise<{ status: number; data?: T | null; mess: string }>): Promise<OrderRead<T>> {
+  if (!order_num) return { missing: MESS_NO_ORDER, lost: false }
   app.$loading()
   try {
-    const r = await app.$http.getMyorderinfo({ order_num })
-    return r.status === 200 && r.data ? r.data : null
+    const r = await ask(order_num)
+    if (r.status === 200 && r.data) return { data: r.data }
+    return { missing: r.mess || MESS_NO_ORDER, lost: false }
   } catch {
-    return null
+    return { missing: MESS_NO_ANSWER, lost: true }
   } finally {
     app.$hideLoading()
+  }
+}
+
+/** One of the caller's orders. */
+export const loadOrderInfo = (app: App, order_num: string) => readOrder(app, order_num, (n) => app.$http.getMyorderinfo({ order_num: n }))
+
+/**
+ * What the screen shows after a read: the order, or why there is none. A failed refresh keeps
+ * the order already shown.
+ */
+export function takeOrderRead<T>(s: OrderGap, shown: boolean, read: OrderRead<T>, put: (data: T) => void): void {
+  if ('data' in read) {
+    s.missing = ''
+    s.lost = false
+    put(read.data)
+  } else if (!shown) {
+    s.missing = read.missing
+    s.lost = read.lost
   }
 }

@@ -1,4 +1,4 @@
-import type { Carrier } from '../../../../contract/ops/seller'
+import type { Carrier, ShipTo } from '../../../../contract/ops/seller'
 import type { App } from '../../app/services'
 
 export const MESS_NO_CARRIER = '请选择快递公司'
@@ -7,12 +7,14 @@ export const MESS_NO_WAYBILL = '请输入快递单号'
 export interface ShipState {
   shipShow: boolean
   shipOrder: string
+  /** Where the parcel goes; null when the order read carried none. */
+  shipTo: ShipTo | null
   carriers: Carrier[]
   carrierCode: string
   psnum: string
 }
 
-export const emptyShip = (): ShipState => ({ shipShow: false, shipOrder: '', carriers: [], carrierCode: '', psnum: '' })
+export const emptyShip = (): ShipState => ({ shipShow: false, shipOrder: '', shipTo: null, carriers: [], carrierCode: '', psnum: '' })
 
 /** Shipping a paid order with a carrier and its waybill number; `shipped` runs once it went out. */
 export class Shipping {
@@ -24,9 +26,10 @@ export class Shipping {
     private readonly shipped: (orderNum: string) => void,
   ) {}
 
-  async open(orderNum: string) {
+  async open(orderNum: string, shipTo: ShipTo | undefined) {
     const s = this.state
     s.shipOrder = orderNum
+    s.shipTo = shipTo ?? null
     s.psnum = ''
     s.shipShow = true
     if (s.carriers.length) return

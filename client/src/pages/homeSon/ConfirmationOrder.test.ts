@@ -54,12 +54,32 @@ describe('confirmation loading', () => {
     expect(page.state.address).toMatchObject({ id: 9, contacts: '李四' })
   })
 
-  it('a refused confirmation leaves the page empty; submitting then asks for an address', async () => {
+  it('a refused confirmation says why in place of the order, with nothing to submit', async () => {
     const { p, page } = await open(BUY_NOW, fail('购买信息不存在'))
-    expect(page.state.cartsureInfo).toBeNull()
+    expect(page.state).toMatchObject({ cartsureInfo: null, missing: '购买信息不存在', lost: false })
     page.submit()
     expect(p.toasts.at(-1)).toBe('请选择收货地址')
     expect(page.state.payShow).toBe(false)
+  })
+
+  it.each([{ type: '1' }, { type: '2' }])('opened without its purchase (%o), says there is nothing to confirm and asks nothing', async (q) => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    const page = new ConfirmationOrder(h.app)
+    page.onLoad(q)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.missing).toBe('订单信息不存在')
+    expect(h.platform.paths()).toEqual([])
+  })
+
+  it('offline before any answer, says so with a retry that shows the order', async () => {
+    const h = makeHarness({ storage: { token: 't1' } })
+    const page = new ConfirmationOrder(h.app)
+    page.onLoad(BUY_NOW)
+    await h.platform.failRequest(PURSURE)
+    expect(page.state).toMatchObject({ missing: '网络错误，请稍后重试', lost: true })
+    page.retry()
+    await h.platform.respond(PURSURE, ok(record()))
+    expect(page.state).toMatchObject({ missing: '', cartsureInfo: { zsprice: '10.00' } })
   })
 })
 

@@ -8,6 +8,7 @@ import { Generation } from '../../app/pager'
 import type { App } from '../../app/services'
 import type { RouteUrl } from '../../app/routes'
 import type { ConfirmAddress } from '../../app/store'
+import { MESS_NO_ANSWER } from '../../app/texts'
 
 export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
 /** Order list tabs reached after a payment; `backindex=2` sends their back key to Home. */
@@ -22,6 +23,8 @@ function balancePaidTarget(data: ZhifuReply | null | undefined): RouteUrl {
   if (data?.leixing === 2) return `/pages/homeSon/fightGroup?order_num=${num}`
   return ORDER_LIST_PAID
 }
+
+export const MESS_NOTHING_TO_CONFIRM = '订单信息不存在'
 
 interface Params {
   type: string
@@ -43,6 +46,10 @@ interface ConfirmState {
   pop: number
   payShow: boolean
   valShow: boolean
+  /** Why there is nothing to confirm (no purchase behind the address, or offline before any answer); '' otherwise. */
+  missing: string
+  /** The missing order may come on a retry (offline). */
+  lost: boolean
 }
 
 export default class ConfirmationOrder extends PayingPage<ConfirmState> {
@@ -51,7 +58,7 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
   private readonly loads = new Generation()
 
   constructor(app: App) {
-    super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false })
+    super(app, { params: { type: '1' }, cartsureInfo: null, address: null, goodinfo: [], infoCoupon: null, pop: 0, payShow: false, valShow: false, missing: '', lost: false })
     this.source = new CreatedOrderSource(app, (zf_type, replaces) => this.create(zf_type, replaces))
     // Paid or not, the order exists now: the page leads to it in the order list.
     this.flow = new PaymentFlow(this, this.state, this.source, {
@@ -93,12 +100,20 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
     return this.flow.onBackPress()
   }
 
+  retry() {
+    void this.load()
+  }
+
   // Only the newest load's reply changes the page: an older one may name another address.
   /** `replaces`: the page's last unpaid order when the caller knows it (no creation in flight). */
   private async load(replaces?: string) {
     this.loads.bump()
     const current = this.loads.mark()
     const p = this.state.params
+    if (!(this.isCart ? p.cart_idres : p.pur_id)) {
+      Object.assign(this.state, { missing: MESS_NOTHING_TO_CONFIRM, lost: false })
+      return
+    }
     const dz = p.dz_id !== undefined ? { dz_id: p.dz_id } : {}
     let r: Reply<ConfirmRecord>
     try {
@@ -110,13 +125,16 @@ export default class ConfirmationOrder extends PayingPage<ConfirmState> {
         ? await this.app.$http.getcartsure({ cart_idres: p.cart_idres ?? '', ...dz, ...(earlier ? { replaces: earlier } : {}) })
         : await this.app.$http.getpursure({ pur_id: Number(p.pur_id), fangshi: Number(p.fangshi ?? 1), pin_number: p.pin_number ?? '', ...dz })
     } catch {
+      if (current() && !this.state.cartsureInfo) Object.assign(this.state, { missing: MESS_NO_ANSWER, lost: true })
       return
     }
     if (!current()) return
     if (r.status !== 200 || !r.data) {
-      if (r.mess) this.app.$toast(r.mess)
+      if (!this.state.cartsureInfo) Object.assign(this.state, { missing: r.mess || MESS_NOTHING_TO_CONFIRM, lost: false })
+      else if (r.mess) this.app.$toast(r.mess)
       return
     }
+    Object.assign(this.state, { missing: '', lost: false })
     this.state.cartsureInfo = r.data
     // A picked address stays: the server answers the one it was asked for.
     this.state.address = r.data.address ?? (p.dz_id !== undefined ? this.state.address : null)

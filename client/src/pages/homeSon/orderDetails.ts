@@ -1,12 +1,12 @@
 import type { OrderInfo, OrderInfoLine } from '../../../../contract/ops/orders'
-import { afterSaleControl, ASK_RECEIPT, loadOrderInfo } from '../../areas/orders/orderInfo'
+import { afterSaleControl, ASK_RECEIPT, loadOrderInfo, noOrderGap, takeOrderRead, type OrderGap } from '../../areas/orders/orderInfo'
 import { PayingPage } from '../../areas/pay/payingPage'
 import { PaymentFlow, showPayFailure, SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import { orderSource } from '../../areas/pay/paySources'
 import type { App } from '../../app/services'
 import { HOME } from '../../app/paths'
 
-interface DetailState {
+interface DetailState extends OrderGap {
   orderInfo: OrderInfo | null
   payShow: boolean
   valShow: boolean
@@ -18,7 +18,7 @@ export default class OrderDetails extends PayingPage<DetailState> {
   protected readonly flow: PaymentFlow
 
   constructor(app: App) {
-    super(app, { orderInfo: null, payShow: false, valShow: false })
+    super(app, { orderInfo: null, payShow: false, valShow: false, ...noOrderGap() })
     this.flow = new PaymentFlow(this, this.state, orderSource(app, () => [this.order_num]), {
       wxSuccess: () => {
         app.$toast('感谢您的赞助!')
@@ -45,9 +45,13 @@ export default class OrderDetails extends PayingPage<DetailState> {
     return true
   }
 
+  retry() {
+    void this.load()
+  }
+
   private async load() {
-    const info = await loadOrderInfo(this.app, this.order_num)
-    if (info) this.state.orderInfo = info
+    const read = await loadOrderInfo(this.app, this.order_num)
+    takeOrderRead(this.state, this.state.orderInfo !== null, read, (info) => (this.state.orderInfo = info))
   }
 
   async cancellation() {

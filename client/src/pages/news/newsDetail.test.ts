@@ -34,6 +34,12 @@ describe('news detail', () => {
     expect(page.state).toMatchObject({ unknown: true, title: '', content: '', pic: '', userName: '' })
   })
 
+  it.each<Record<string, string>>([{}, { id: 'x' }, { id: '0' }])('an address naming no item (%o) says there is none and asks for no comments', (q) => {
+    const { p, page } = open(q)
+    expect(page.state).toMatchObject({ missing: true, unknown: true })
+    expect(p.paths()).toEqual([])
+  })
+
   it('pages the comments: one request while busy; an empty page ends them and nothing more is asked', async () => {
     const { p, page } = open()
     await p.respond(COMMENTS, ok(newsPage(comments(10), 1, false)))

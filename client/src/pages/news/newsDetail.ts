@@ -10,6 +10,8 @@ import { readHandOver } from '../../areas/news/handOver'
 
 export const MESS_COMMENTED = '评论成功'
 
+export const MESS_NO_NEWS = '动态不存在'
+
 interface DetailState {
   title: string
   /** The stored text; the screen draws it as rich text. */
@@ -20,6 +22,8 @@ interface DetailState {
   pic: string
   /** The hand-over was of another item (an address opened from elsewhere): its texts are not shown. */
   unknown: boolean
+  /** The address names no item: there is nothing to show or comment on. */
+  missing: boolean
   commentsList: NewsComment[]
   loadingType: number
   val: string
@@ -34,7 +38,7 @@ export default class NewsDetail extends BasePage<DetailState> {
   private readonly pager: Pager<DetailState, NewsComment>
 
   constructor(app: App) {
-    super(app, { title: '', content: '', creatTime: '', userName: '', userImage: '', pic: '', unknown: false, commentsList: [], loadingType: LOAD_IDLE, val: '', sending: false })
+    super(app, { title: '', content: '', creatTime: '', userName: '', userImage: '', pic: '', unknown: false, missing: false, commentsList: [], loadingType: LOAD_IDLE, val: '', sending: false })
     this.pager = new Pager(this.state, { list: 'commentsList', loading: 'loadingType' }, (page) => this.comments(page), { pageSize: PAGE_SIZES.getNewsCommentsList })
   }
 
@@ -52,8 +56,9 @@ export default class NewsDetail extends BasePage<DetailState> {
       userName: item?.newsUserName ?? '',
       userImage: item?.newsUserImage ?? '',
       pic: item?.newsPic ?? '',
+      missing: this.id <= 0,
     })
-    void this.pager.reload({ clear: true })
+    if (this.id > 0) void this.pager.reload({ clear: true })
   }
 
   onReachBottom() {

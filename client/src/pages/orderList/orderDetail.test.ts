@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeHarness } from '../../../test/harness'
-import { ok } from '../../../test/fakePlatform'
+import { flush, ok } from '../../../test/fakePlatform'
 import OrderDetail from './orderDetail'
 
 const INFO = 'apicloud/Order/orderinfo'
@@ -24,9 +24,10 @@ describe('order sheet', () => {
     expect(h.navLog).toEqual(['push:/pages/homeSon/orderDetails?order_num=2026001'])
   })
 
-  it('without an order number asks nothing and shows the empty notice', () => {
+  it('without an order number asks nothing and shows the empty notice', async () => {
     const { h, page } = open({})
+    await flush()
     expect(h.platform.requests).toHaveLength(0)
-    expect(page.state).toMatchObject({ orderInfo: null, loaded: true })
+    expect(page.state).toMatchObject({ orderInfo: null, missing: '订单不存在', lost: false })
   })
 })

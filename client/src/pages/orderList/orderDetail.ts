@@ -2,12 +2,10 @@ import type { OrderInfo } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import type { RouteUrl } from '../../app/routes'
-import { loadOrderInfo } from '../../areas/orders/orderInfo'
+import { loadOrderInfo, noOrderGap, takeOrderRead, type OrderGap } from '../../areas/orders/orderInfo'
 
-interface OrderSheetState {
+interface OrderSheetState extends OrderGap {
   orderInfo: OrderInfo | null
-  /** The first load has answered (the empty notice waits for it). */
-  loaded: boolean
 }
 
 /** A compact, read-only sheet of one order: its numbers can be copied, its goods and full detail opened. */
@@ -15,7 +13,7 @@ export default class OrderDetail extends BasePage<OrderSheetState> {
   private order_num = ''
 
   constructor(app: App) {
-    super(app, { orderInfo: null, loaded: false })
+    super(app, { orderInfo: null, ...noOrderGap() })
   }
 
   onLoad(q: Record<string, string | undefined>) {
@@ -26,15 +24,13 @@ export default class OrderDetail extends BasePage<OrderSheetState> {
     void this.load()
   }
 
+  retry() {
+    void this.load()
+  }
+
   private async load() {
-    if (!this.order_num) {
-      this.state.loaded = true
-      return
-    }
-    const info = await loadOrderInfo(this.app, this.order_num)
-    // Refused or offline: what was shown stays.
-    if (info) this.state.orderInfo = info
-    this.state.loaded = true
+    const read = await loadOrderInfo(this.app, this.order_num)
+    takeOrderRead(this.state, this.state.orderInfo !== null, read, (info) => (this.state.orderInfo = info))
   }
 
   copy(text: string) {

@@ -44,7 +44,7 @@ describe('registration screen', () => {
     vi.advanceTimersByTime(1499)
     expect(h.navLog).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(h.navLog).toEqual(['relaunch:/pagesB/login/login'])
+    expect(h.navLog).toEqual(['relaunch:/pagesB/login/login?phone=13900000001'])
   })
 
   it('the code of an invitation link goes with the registration', async () => {

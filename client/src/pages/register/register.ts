@@ -102,7 +102,8 @@ export default class Register extends BasePage<RegisterState> {
       // A wrong or expired code, or a rule only the server knows, would otherwise leave the user guessing.
       if (r.status !== 200) return this.app.$toast(r.mess)
       this.app.$toast(r.mess)
-      this.later(REGISTER_WAIT_MS, () => this.app.relaunch(LOGIN), 'hide')
+      // the login page opens with the phone just registered
+      this.later(REGISTER_WAIT_MS, () => this.app.relaunch(`${LOGIN}?phone=${encodeURIComponent(phone)}`), 'hide')
     } catch {
       // not shown by the screen
     }

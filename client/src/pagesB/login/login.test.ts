@@ -165,6 +165,17 @@ describe('login screen', () => {
     expect(page.state.isWechatShow).toBe(shown)
   })
 
+  it.each([
+    ['13900000001', '13900000001'],
+    ['1390000000', ''],
+    ['<b>', ''],
+  ])('opened with phone %j (as the registration opens it), the phone field reads %j', (phone, shown) => {
+    const h = makeHarness()
+    const page = new Login(h.app)
+    page.onLoad({ phone })
+    expect(page.state.phone).toBe(shown)
+  })
+
   it('links open registration and the forgotten-password screen', () => {
     const { h, page } = start()
     page.openRegister()

@@ -5,6 +5,7 @@ import { check, type CheckRule } from '../../app/check'
 import type { App } from '../../app/services'
 import { enterAfterLogin, sfLogin, startCidPoll, storeLoginKeys, thirdLoginOpen } from '../../areas/account/toolkit'
 import { MESS_NO_ANSWER } from '../../app/texts'
+import { PHONE } from '../../../../contract/rules'
 
 export const LOGIN_WAIT_MS = 1500
 
@@ -40,7 +41,9 @@ export default class Login extends BasePage<LoginState> {
     })
   }
 
-  onLoad() {
+  onLoad(query: Record<string, string> = {}) {
+    // the registration opens this page with the phone just registered
+    if (query.phone && PHONE.test(query.phone)) this.state.phone = query.phone
     this.getCid()
     void thirdLoginOpen(this.app).then((open) => {
       if (open !== null) this.state.isWechatShow = open

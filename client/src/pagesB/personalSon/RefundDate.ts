@@ -4,9 +4,9 @@ import { BasePage } from '../../app/page'
 import { SUCCESS_WAIT_MS } from '../../areas/pay/payFlow'
 import type { App } from '../../app/services'
 import type { ConfirmAddress } from '../../app/store'
-import { addPictures, type PictureState } from '../../components/pictures'
+import { addPictures, removePicture, type PictureState } from '../../components/pictures'
 import { MESS_NETWORK_TROUBLE } from '../../app/texts'
-import { caseNoteTitle, caseReasonTitle } from '../../areas/orders/orderInfo'
+import { caseNoteTitle, caseReasonTitle, noOrderGap, readOrder, takeOrderRead, type OrderGap } from '../../areas/orders/orderInfo'
 
 export const MAX_VOUCHERS = 3
 export const ADDRESS_PICK_URL = '/pagesB/personalSon/address?isconfirm=true'
@@ -24,7 +24,7 @@ export function refundRows(th_cate: number, tui_canshu: number) {
   }
 }
 
-interface RefundState extends PictureState {
+interface RefundState extends PictureState, OrderGap {
   orgoods: RefundForm['orgoods'] | null
   orgObj: RefundForm['orgObj']
   listcheck: string[]
@@ -56,6 +56,7 @@ export default class RefundDate extends BasePage<RefundState> {
       reasonShow: false,
       previewShow: false,
       sending: false,
+      ...noOrderGap(),
     })
   }
 
@@ -78,23 +79,20 @@ export default class RefundDate extends BasePage<RefundState> {
     return refundRows(this.state.orgObj.th_cate, this.state.orgObj.tui_canshu)
   }
 
+  retry() {
+    void this.load()
+  }
+
   private async load() {
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getthinfo({ order_num: this.order_num, orgoods_id: this.orgoods_id, th_cate: this.state.orgObj.th_cate })
-      if (r.status !== 200 || !r.data) {
-        this.app.$toast(r.mess)
-        return
-      }
-      this.state.orgoods = r.data.orgoods
-      this.state.orgObj = r.data.orgObj
-      this.state.listcheck = r.data.listcheck
-      if (!this.state.address && r.data.address) this.state.address = r.data.address
-    } catch {
-      // offline: the form stays empty
-    } finally {
-      this.app.$hideLoading()
-    }
+    const read = await readOrder(this.app, this.orgoods_id ? this.order_num : '', (order_num) =>
+      this.app.$http.getthinfo({ order_num, orgoods_id: this.orgoods_id, th_cate: this.state.orgObj.th_cate }),
+    )
+    takeOrderRead(this.state, this.state.orgoods !== null, read, (d) => {
+      this.state.orgoods = d.orgoods
+      this.state.orgObj = d.orgObj
+      this.state.listcheck = d.listcheck
+      if (!this.state.address && d.address) this.state.address = d.address
+    })
   }
 
   async actionSheetTap() {
@@ -129,6 +127,10 @@ export default class RefundDate extends BasePage<RefundState> {
 
   chooseImg() {
     return addPictures(this.app, this.state, MAX_VOUCHERS)
+  }
+
+  removeImg(i: number) {
+    removePicture(this.state, i)
   }
 
   previewImg() {

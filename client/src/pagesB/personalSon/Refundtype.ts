@@ -2,6 +2,10 @@ import { AFTER_SALE_KIND, ORDER_STATE } from '../../../../contract/states'
 import type { OrderInfoLine } from '../../../../contract/ops/orders'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
+import { loadOrderInfo, noOrderGap, takeOrderRead, type OrderGap } from '../../areas/orders/orderInfo'
+
+/** The order was read but holds no line of the address's number. */
+export const MESS_NO_LINE = '订单中没有该商品'
 
 export const REFUND_KINDS = [
   { th_cate: AFTER_SALE_KIND.refund, title: '仅退款', desc: '未收到货，或与商家协商一致不用退货' },
@@ -9,7 +13,7 @@ export const REFUND_KINDS = [
   { th_cate: AFTER_SALE_KIND.exchange, title: '换货', desc: '已收到货，需要更换商品' },
 ] as const
 
-interface TypeState {
+interface TypeState extends OrderGap {
   line: OrderInfoLine | null
   /** Order state: before shipment only a refund can be asked for. */
   filter: number
@@ -20,7 +24,7 @@ export default class Refundtype extends BasePage<TypeState> {
   private orgoods_id = 0
 
   constructor(app: App) {
-    super(app, { line: null, filter: 0 })
+    super(app, { line: null, filter: 0, ...noOrderGap() })
   }
 
   onLoad(q: Record<string, string | undefined>) {
@@ -29,18 +33,17 @@ export default class Refundtype extends BasePage<TypeState> {
     void this.load()
   }
 
+  retry() {
+    void this.load()
+  }
+
   private async load() {
-    try {
-      const r = await this.app.$http.getMyorderinfo({ order_num: this.order_num })
-      if (r.status !== 200 || !r.data) {
-        this.app.$toast(r.mess)
-        return
-      }
-      this.state.filter = r.data.filter
-      this.state.line = r.data.goodsinfo.find((l) => l.id === this.orgoods_id) ?? null
-    } catch {
-      // offline: the choices stay, the line is not shown
-    }
+    const read = await loadOrderInfo(this.app, this.order_num)
+    takeOrderRead(this.state, this.state.line !== null, read, (info) => {
+      this.state.filter = info.filter
+      this.state.line = info.goodsinfo.find((l) => l.id === this.orgoods_id) ?? null
+      if (!this.state.line) this.state.missing = MESS_NO_LINE
+    })
   }
 
   allowed(th_cate: number): boolean {

@@ -24,8 +24,7 @@ export default class ShopAllOrder extends ShopOrderListPage {
     void this.pager.reload({ clear: true })
   }
 
-  protected async orders(page: number) {
-    const r = await this.app.$http.getShopOrderList({ index: this.state.index, page })
-    return r.status === 200 ? (Array.isArray(r.data) ? r.data : []) : null
+  protected orders(page: number) {
+    return this.app.$http.getShopOrderList({ index: this.state.index, page })
   }
 }

@@ -2,8 +2,9 @@ import type { ShopOrderInfo } from '../../../../contract/ops/seller'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { emptyShip, Shipping, type ShipState } from '../../areas/seller/shipping'
+import { noOrderGap, readOrder, takeOrderRead, type OrderGap } from '../../areas/orders/orderInfo'
 
-interface ShopOrderDetailState extends ShipState {
+interface ShopOrderDetailState extends ShipState, OrderGap {
   order_num: string
   info: Partial<ShopOrderInfo>
 }
@@ -14,7 +15,7 @@ export default class ShopOrderDetail extends BasePage<ShopOrderDetailState> {
   private gone = false
 
   constructor(app: App) {
-    super(app, { order_num: '', info: {}, ...emptyShip() })
+    super(app, { order_num: '', info: {}, ...emptyShip(), ...noOrderGap() })
     this.shipping = new Shipping(app, this.state, () => void this.load())
   }
 
@@ -31,24 +32,20 @@ export default class ShopOrderDetail extends BasePage<ShopOrderDetailState> {
   }
 
   ship() {
-    return this.shipping.open(this.state.order_num)
+    return this.shipping.open(this.state.order_num, this.state.info.ship_to)
   }
 
   copy(text: string) {
     this.app.$copy(text)
   }
 
+  retry() {
+    void this.load()
+  }
+
   private async load() {
-    if (!this.state.order_num) return
-    this.app.$loading()
-    try {
-      const r = await this.app.$http.getShopOrderInfo({ order_num: this.state.order_num })
-      if (r.status === 200 && r.data && !this.gone) this.state.info = r.data
-      else if (r.status !== 200) this.app.$toast(r.mess)
-    } catch {
-      // offline: what was shown stays
-    } finally {
-      this.app.$hideLoading()
-    }
+    const read = await readOrder(this.app, this.state.order_num, (n) => this.app.$http.getShopOrderInfo({ order_num: n }))
+    if (this.gone) return
+    takeOrderRead(this.state, this.state.info.ordernumber !== undefined, read, (info) => (this.state.info = info))
   }
 }

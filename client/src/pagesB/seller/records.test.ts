@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { makeHarness } from '../../../test/harness'
 import { ok } from '../../../test/fakePlatform'
 import { formatRecordTime } from '../../app/format'
@@ -45,6 +45,16 @@ describe('gift income and shop bill', () => {
     expect(out!.find('.amount').text()).toBe('-9.90')
     expect(inc!.find('.amount').text()).toBe('+9.90')
     expect(inc!.find('.after').text()).toBe('余额 100.00')
+  })
+
+  it("the bill of someone who runs no shop says the shop's refusal and asks nothing", async () => {
+    const h = makeHarness({ storage: { token: 't', role: '', role_id: '' } })
+    const page = new ShopBill(h.app)
+    page.onLoad()
+    const w = mount(ShopBillView, { props: { page } })
+    await flushPromises()
+    expect(h.platform.paths()).toEqual([])
+    expect(w.find('.empty-state').text()).toBe('仅限本店店主和客服使用')
   })
 
   it('asks nothing without a login', async () => {

@@ -5,6 +5,8 @@ import '../../modules/catalogue/tables'
 const pic = (n: number) => `static/images/goods/g${String(n).padStart(2, '0')}.png`
 /** Another view of goods `n`'s own item: 2 a close-up, 3 turned round (scripts/art/views.mjs). */
 const view = (n: number, v: 2 | 3) => `static/images/goods/views/g${String(n).padStart(2, '0')}-${v}.png`
+/** A colour's own picture of goods `n` (scripts/art/svg/images/goods/colours). */
+const colour = (n: number, c: string) => `static/images/goods/colours/g${String(n).padStart(2, '0')}-${c}.png`
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
@@ -12,7 +14,7 @@ const DAY = 24 * HOUR
 const ATTRS: Record<number, [string, [string, string][]][]> = {
   1: [['规格', [['250g礼盒装', '']]]],
   2: [
-    ['颜色', [['黑色', pic(2)], ['白色', '']]],
+    ['颜色', [['黑色', colour(2, 'black')], ['白色', colour(2, 'white')]]],
     ['尺码', [['39', ''], ['40', ''], ['41', ''], ['42', ''], ['43', '']]],
   ],
   3: [
@@ -39,6 +41,8 @@ const COMMENTS: [number, number, number, string, string[]][] = [
   [3, 3, 5, '面料柔软，洗了也不变形。', [pic(3), view(3, 2), view(3, 3)]],
   [3, 4, 3, '颜色和图片有一点差别，整体还可以。', []],
   [6, 4, 5, '降噪效果很好，通勤必备。', [pic(6)]],
+  [5, 3, 5, '屏幕清晰，运行流畅，拍照也很好。', [pic(5)]],
+  [14, 4, 4, '入门够用，对焦很快，就是套机镜头一般。', []],
 ]
 
 export async function seedCatalogue(database: Database_, _settings: Settings): Promise<void> {
@@ -61,9 +65,11 @@ export async function seedCatalogue(database: Database_, _settings: Settings): P
         { id: 34, name: '甜心美妆铺', logo: 'static/images/shop/s4.png', owner_id: null, self_run: 0, intro: '平价好用的美妆个护。', created_at: now, praise_lv: 94, goods_fen: '4.5', fw_fen: '4.6', wuliu_fen: '4.5', licence: 'static/images/logo.png' },
       ])
       .execute()
+    // the keyboard is the digital shop's, which offers no coupon
+    await trx.updateTable('goods').set({ shop_id: 32, has_coupon: 0 }).where('id', '=', 24).execute()
     const extra: [number, number, number][] = [
       [33, 6, 33],
-      [34, 6, 34],
+      [34, 6, 33],
       [35, 4, 34],
       [36, 3, 32],
     ]

@@ -10,7 +10,9 @@ const DEMO_POINTS = 100
 
 const pic = (n: number) => `static/images/goods/g${String(n).padStart(2, '0')}.png`
 
-// Names and prices of the demo goods: [name, price fen, category, shop, leixing, is_activity, coupon]
+// Names and prices of the demo goods: [name, price fen, category, shop, leixing, is_activity, coupon].
+// Each shop sells its own kind: the beauty goods and the furniture go to the shops of the live
+// seed (花间美妆, 木作家居) once those exist, the keyboard to the digital shop of the catalogue seed.
 const GOODS: [string, number, number, number, number, number, number][] = [
   ['明前龙井绿茶 250g 礼盒装', 16800, 5, 24, 0, 0, 1],
   ['轻盈透气跑步鞋 男女同款', 29900, 2, 24, 0, 1, 0],
@@ -26,13 +28,13 @@ const GOODS: [string, number, number, number, number, number, number][] = [
   ['北欧实木餐椅', 32900, 6, 31, 0, 3, 0],
   ['畅销小说精装典藏版', 4590, 6, 24, 0, 0, 0],
   ['入门微单相机 套机', 359900, 3, 15, 1, 1, 0],
-  ['城市通勤双肩包', 15900, 2, 31, 0, 0, 1],
+  ['城市通勤双肩包', 15900, 2, 24, 0, 0, 1],
   ['偏光太阳镜 轻量镜架', 9900, 2, 24, 0, 2, 0],
   ['玻尿酸保湿面膜 10片', 7900, 4, 31, 0, 0, 1],
   ['手冲咖啡豆 中深烘焙 454g', 8800, 5, 24, 0, 3, 0],
   ['不锈钢保温杯 500ml', 6900, 6, 15, 1, 0, 0],
   ['无线充电器 15W快充', 9900, 3, 24, 0, 1, 0],
-  ['羊毛混纺围巾', 13900, 2, 31, 0, 0, 0],
+  ['羊毛混纺围巾', 13900, 2, 24, 0, 0, 0],
   ['坚果礼盒 每日坚果30袋', 11900, 5, 15, 1, 2, 1],
   ['香薰加湿器 静音', 15900, 6, 24, 0, 0, 0],
   ['机械键盘 青轴', 27900, 3, 31, 0, 0, 1],
@@ -86,7 +88,7 @@ export async function seedCore(database: Database_, settings: Settings): Promise
       .values([
         { id: 15, name: '维拓自营旗舰店', logo: 'static/images/logo.png', owner_id: null, self_run: 1, intro: '平台自营，正品保障，极速发货。', created_at: now },
         { id: 24, name: '好物小铺', logo: 'static/images/shop/s2.png', owner_id: ids[1], self_run: 0, intro: '精选生活好物，每晚八点直播。', created_at: now },
-        { id: 31, name: '山野鲜选', logo: 'static/images/shop/s1.png', owner_id: null, self_run: 0, intro: '产地直发的新鲜农产品与美妆个护。', created_at: now },
+        { id: 31, name: '山野鲜选', logo: 'static/images/shop/s1.png', owner_id: null, self_run: 0, intro: '产地直发的新鲜农产品。', created_at: now },
       ])
       .execute()
 

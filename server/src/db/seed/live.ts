@@ -4,6 +4,10 @@ import '../../modules/live/tables'
 // Demo rooms: three live, one with only a recording, one offline, over four categories; the
 // room gifts and the pages behind the live-tab banners.
 // Shops 42 and 43 exist for the live tab only; the core seed has 15, 24 and 31.
+/** Demo goods of 花间美妆 (42) and 木作家居 (43). */
+export const DEMO_BEAUTY_GOODS = [7, 17]
+export const DEMO_HOME_GOODS = [12, 31]
+
 export async function seedLive(database: Database_): Promise<void> {
   const { db } = database
   const now = Date.now()
@@ -15,6 +19,10 @@ export async function seedLive(database: Database_): Promise<void> {
         { id: 43, name: '木作家居', logo: 'static/images/shop/s5.png', owner_id: null, self_run: 0, intro: '原木家具与家居小物。', created_at: now },
       ])
       .execute()
+    // The rooms' shops sell the goods they show: the lipstick and the mask, the chair and the
+    // blanket. These shops offer no coupon, so their goods carry no coupon mark.
+    await trx.updateTable('goods').set({ shop_id: 42, has_coupon: 0 }).where('id', 'in', DEMO_BEAUTY_GOODS).execute()
+    await trx.updateTable('goods').set({ shop_id: 43, has_coupon: 0 }).where('id', 'in', DEMO_HOME_GOODS).execute()
     await trx
       .insertInto('live_categories')
       .values([

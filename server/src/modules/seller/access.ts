@@ -1,9 +1,10 @@
 import type { Db } from '../../db'
 import { forbidden } from '../../http/errors'
 import type { AuthUser } from '../../auth/tokens'
+import { MESS_NOT_SHOP } from '../../../../contract/ops/seller'
 import './tables'
 
-export const MESS_NOT_SHOP = '仅限本店店主和客服使用'
+export { MESS_NOT_SHOP }
 export const MESS_OTHER_SHOP = '只能管理本店的数据'
 export const MESS_OWNER_ONLY = '仅限店主操作'
 

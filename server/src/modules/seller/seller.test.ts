@@ -296,7 +296,12 @@ describe('seller orders and shipping', () => {
     const list = async (index: number) => (await t.post<ShopOrderCard[]>('apicloud/Shopper/orderlist', { token: owner, index, page: 1 })).data
     const [all, unpaid, toShip, toReceive] = await Promise.all([list(0), list(1), list(2), list(3)])
     expect(all.map((c) => c.ordernumber)).toContain(order)
-    expect(toShip.find((c) => c.ordernumber === order)).toMatchObject({ filter: ORDER_STATE.paid, can_ship: 1, user_name: expect.any(String) })
+    expect(toShip.find((c) => c.ordernumber === order)).toMatchObject({
+      filter: ORDER_STATE.paid,
+      can_ship: 1,
+      user_name: expect.any(String),
+      ship_to: { contacts: '张三', telephone: '13900000000', address: '浙江省宁波市海曙区中山路1号' },
+    })
     expect(unpaid.every((c) => c.filter === ORDER_STATE.unpaid)).toBe(true)
     expect(toReceive.every((c) => c.filter === ORDER_STATE.shipped)).toBe(true)
     const shops = await db().selectFrom('orders').select('shop_id').where('ordernumber', 'in', all.map((c) => c.ordernumber)).execute()

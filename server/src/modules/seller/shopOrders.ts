@@ -59,6 +59,7 @@ async function shopView(db: Db, orders: OrderRow[]) {
       user_name: displayName(b?.username, o.user_id),
       headimgurl: b?.headimg ?? '',
       can_ship: o.state === ORDER_STATE.paid && teamReady && !waiting.has(o.id) ? 1 : 0,
+      ship_to: { contacts: o.contacts, telephone: o.telephone, address: `${o.province}${o.city}${o.area}${o.address}` },
     }
   }
 }
