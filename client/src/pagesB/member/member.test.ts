@@ -49,7 +49,7 @@ describe('member screen', () => {
     const { h, page, w } = await shown(fail('服务器繁忙'))
     expect(page.state.vipInfo).toEqual({})
     expect(w.find('.card').exists()).toBe(false)
-    await w.find('.retry').trigger('click')
+    await w.find('.member-retry').trigger('click')
     expect(h.platform.paths()).toEqual([PROFILE])
     page.onNavigationBarButtonTap()
     expect(h.navLog).toEqual(['push:/pagesB/article/detail?title=会员等级规则'])
