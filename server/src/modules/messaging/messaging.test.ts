@@ -193,9 +193,7 @@ describe('chat messages between a customer and a shop', () => {
     expect((await t.post('/apicloud/Chat/getChatMsglist', { page: 2, toid: service.id })).status).toBe(401)
   })
 
-  // Kept out of the Redis run for now: there, in the whole suite's parallel run on one shared
-  // Redis, it has stalled after the second message (never when run alone); being looked into.
-  it.skipIf(onRedis)('200 messages sent at once by two users arrive in each sender\'s order, none lost or doubled', async () => {
+  it('200 messages sent at once by two users arrive in each sender\'s order, none lost or doubled', async () => {
     const [buyer, service] = [await user(), await user('service')]
     t.services.chatHub.sayLimit = { perSecond: 10_000, burst: 10_000 }
     const [a, b] = [await open(buyer.token), await open(service.token)]
@@ -203,6 +201,10 @@ describe('chat messages between a customer and a shop', () => {
     // The buyer writes first, so that the service account may answer.
     a.send(say(buyer.token, service.id, 'a0'))
     await b.next('say')
+    // The peer has it before the sender's socket is done with it; an answer to a later frame
+    // says it is, so that the 100 below are all that wait (the most a socket may have waiting).
+    a.send({ type: 'chatlist', data: { fromid: buyer.token } })
+    await a.next('chatlist')
     for (let i = 1; i <= 100; i++) {
       a.send(say(buyer.token, service.id, `a${i}`))
       b.send(say(service.token, buyer.id, `b${i}`))
