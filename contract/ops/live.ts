@@ -168,8 +168,9 @@ export const liveSignedOps = {
   /**
    * Pays the gift from the wallet with the pay password (the pad's code, leading zeros lost);
    * refusals: wrong password (with the tries left), lock, no pay password, short balance.
+   * `attempt` names one try: the same try sent again after no answer is answered as paid, once.
    */
-  alivegivegifts: op<SignedFields & { shop_id: number; giftid: number; pay_password?: string | number }, GiftPaid>(signedPaths.alivegivegifts, 'required'),
+  alivegivegifts: op<SignedFields & { shop_id: number; giftid: number; pay_password?: string | number; attempt?: string }, GiftPaid>(signedPaths.alivegivegifts, 'required'),
   pdpaypwd: op<SignedFields, { zhifupwd: number }>(signedPaths.pdpaypwd, 'required'),
   readprofile: op<SignedFields, Profile>(signedPaths.readprofile, 'required'),
   /** The caller's cart lines of the shop: one group, or an empty list. */

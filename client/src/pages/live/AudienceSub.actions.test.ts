@@ -95,14 +95,25 @@ describe('giving a gift', () => {
     expect(sock.frames()).toEqual([{ type: 'alivegifts', id: 'tok', room: 5, giftid: 3, client_id: 'cid1' }])
   })
 
-  it('closing the pad after a refusal gives nothing and keeps the gift; a failed payment shows nothing', async () => {
+  it('closing the pad after a refusal gives nothing and keeps the gift; a failed payment shows nothing and its code typed again is the same try', async () => {
     const { sub, p, sock } = await joined()
     sub.state.selectGift = ROSE
     sub.handleSendGift()
     void sub.codeShow({ cord: 1, backHied: false })
+    const first = String(p.pending(GIVE).data.attempt)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
     await p.failRequest(GIVE)
     expect(p.toasts).toEqual([])
     expect(sub.state.valShow).toBe(true)
+    void sub.codeShow({ cord: 2, backHied: false })
+    expect(p.pending(GIVE).data.attempt).toBe(first)
+    await p.respond(GIVE, fail('支付密码错误，还可以输入4次'))
+    // The pad opened again is another try.
+    sub.hideAl()
+    sub.handleSendGift()
+    void sub.codeShow({ cord: 3, backHied: false })
+    expect(p.pending(GIVE).data.attempt).not.toBe(first)
+    await p.failRequest(GIVE)
     sub.hideAl()
     expect(sub.state).toMatchObject({ valShow: false, selectGift: ROSE })
     expect(p.requests).toHaveLength(0)

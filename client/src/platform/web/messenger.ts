@@ -1,5 +1,6 @@
 import type { MessengerAuth, MessengerProfile, Platform } from '../platform'
 import { webRequest } from './http'
+import { randomHex } from '../randomHex'
 
 const DEVICE_KEY = '__messenger_device'
 
@@ -19,7 +20,7 @@ export function webMessenger(baseUrl: string, storage: { get(k: string): string;
   const device = () => {
     let id = storage.get(DEVICE_KEY)
     if (!id) {
-      id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+      id = randomHex(16)
       storage.set(DEVICE_KEY, id)
     }
     return id

@@ -1,5 +1,6 @@
 import type { PushClient, PushMessage } from '../platform'
 import { showBanner } from './banner'
+import { randomHex } from '../randomHex'
 
 const CID_KEY = '__push_cid'
 
@@ -11,7 +12,7 @@ const CID_KEY = '__push_cid'
 export function webPush(baseUrl: string, storage: { get(k: string): string; set(k: string, v: string): void }): PushClient {
   let cid = storage.get(CID_KEY)
   if (!cid) {
-    cid = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    cid = randomHex(16)
     storage.set(CID_KEY, cid)
   }
   let auto = false

@@ -9,7 +9,7 @@ import { hashPassword } from '../../auth/passwords'
 import { ORDER_KIND } from '../orders/lifecycle'
 import { createPayment } from '../pay/payments'
 import { MESS_PAY_LOCKED } from '../pay/payPassword'
-import { MESS_ROOM_NOT_LIVE } from './gifts'
+import { MESS_BAD_ATTEMPT, MESS_ROOM_NOT_LIVE } from './gifts'
 import { MESS_VIEWER_NOT_IN_ROOM } from './selling'
 import WebSocket from 'ws'
 
@@ -135,6 +135,25 @@ describe('gifts', () => {
     expect(await giftRecords(giver.id)).toHaveLength(15)
     const moves = await db().selectFrom('wallet_moves').select(['change_fen', 'balance_after_fen']).where('user_id', '=', giver.id).orderBy('id').execute()
     expect(moves.map((m) => m.balance_after_fen)).toEqual(Array.from({ length: 15 }, (_, i) => 1400 - i * 100))
+  })
+
+  it('pays a try sent again once, after it or at the same time, and answers it with its record; another try or another user pays', async () => {
+    const [giver, other] = [await newUser({ wallet_fen: 1000, pay: '135790' }), await newUser({ wallet_fen: 1000, pay: '135790' })]
+    const rose = (await db().selectFrom('gifts').select('id').where('name', '=', '玫瑰').executeTakeFirstOrThrow()).id
+    const tryOf = (attempt: string, token = giver.token, code = 135790) =>
+      signed<{ id: number; wallet_price: string }>(signedPaths.alivegivegifts, { shop_id: SHOP, giftid: rose, pay_password: code, attempt }, token)
+    const first = await tryOf('a1'.repeat(16))
+    expect(first).toMatchObject({ status: 200, data: { wallet_price: '9.00' } })
+    // The answer was lost; the code typed again, even mistyped, is the same try.
+    expect(await tryOf('a1'.repeat(16), giver.token, 111111)).toMatchObject({ status: 200, data: { id: first.data.id, wallet_price: '9.00' } })
+    const twice = await Promise.all([tryOf('b2'.repeat(16)), tryOf('b2'.repeat(16))])
+    expect(twice.map((r) => r.status)).toEqual([200, 200])
+    expect(twice[0]!.data.id).toBe(twice[1]!.data.id)
+    expect(await tryOf('a1'.repeat(16), other.token)).toMatchObject({ status: 200, data: { wallet_price: '9.00' } })
+    expect(await wallet(giver.id)).toBe(800)
+    expect(await giftRecords(giver.id)).toHaveLength(2)
+    expect(await db().selectFrom('wallet_moves').select('id').where('user_id', '=', giver.id).execute()).toHaveLength(2)
+    expect(await tryOf('not a key')).toMatchObject({ status: 400, mess: MESS_BAD_ATTEMPT })
   })
 })
 

@@ -66,6 +66,8 @@ export interface GiftRecordsTable {
   price_fen: number
   created_at: number
   announced_at: number | null
+  /** The client's key for the try that paid it: a try sent again is answered, not paid again. */
+  attempt: string | null
 }
 
 export interface ServiceLinesTable {

@@ -6,6 +6,7 @@ import type { PageContext } from '../../../app/page'
 import { MESS_SET_PAY_PASSWORD, SETUP_PAY_PASSWORD_URL, SUCCESS_WAIT_MS } from '../../pay/payFlow'
 import type { CordInfo } from '../../pay/txpwd'
 import { roomToast } from '../roomToast'
+import { randomHex } from '../../../platform/randomHex'
 
 export const RECHARGE_URL = '/pagesB/wallet/recharge'
 export const GIFT_TOAST_MS = 2000
@@ -37,6 +38,11 @@ export interface GivingRoom {
 export class GiftGiving {
   /** A code is being paid with: codes typed meanwhile are dropped, so one gift is paid once. */
   private paying = false
+  /**
+   * The key of this try at giving the gift: sent again with a code typed after no answer, so the
+   * server pays the try once; a new one for each time the pad opens.
+   */
+  private attempt = ''
 
   constructor(
     private readonly page: PageContext,
@@ -79,6 +85,7 @@ export class GiftGiving {
   handleSendGift(): void {
     this.s.isShowMoney = false
     this.s.valShow = true
+    this.attempt = randomHex(16)
   }
 
   toRecharge(): void {
@@ -93,8 +100,9 @@ export class GiftGiving {
     this.paying = true
     let r: Reply<GiftPaid | null>
     try {
-      r = await app.signed(signedPaths.alivegivegifts, { shop_id: this.room.shopid(), giftid, pay_password: info.cord })
+      r = await app.signed(signedPaths.alivegivegifts, { shop_id: this.room.shopid(), giftid, pay_password: info.cord, attempt: this.attempt })
     } catch {
+      // Maybe paid: the pad stays, and a code typed again is the same try, paid once.
       return
     } finally {
       this.paying = false

@@ -5,8 +5,9 @@ import { drawClock } from './clock'
 import { coverCrop, DEFAULT_MODE, frameSize, level, pictureFilter, PRESETS } from './picture'
 import { record, recordingFormat } from './recorder'
 import { Uplink, type UplinkSocket, type UplinkState } from './uplink'
+import { randomHex } from '../../randomHex'
 
-const randomId = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')
+const randomId = () => randomHex(12)
 
 /**
  * The browser's stream pusher: the camera is drawn into a canvas (cropped to the aspect, with the
