@@ -3,10 +3,11 @@ import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
 import { Countdown, splitLeft } from '../../components/countdown'
 import { NETWORK_ERROR } from '../../app/texts'
+import { noFailure, showFailure, type PageFailure } from '../../app/pageFailure'
 
 // Progress of the buyer's team for a team-up purchase.
 
-interface FightGroupState {
+interface FightGroupState extends PageFailure {
   pageShow: boolean
   info: PinInfo | null
   day: number
@@ -29,7 +30,7 @@ export default class FightGroup extends BasePage<FightGroupState> {
   private readonly countdown = new Countdown()
 
   constructor(app: App) {
-    super(app, { pageShow: false, info: null, day: 0, hours: 0, minute: 0, second: 0 })
+    super(app, { pageShow: false, info: null, day: 0, hours: 0, minute: 0, second: 0, ...noFailure() })
   }
 
   onLoad(query: Record<string, string> = {}) {
@@ -42,15 +43,19 @@ export default class FightGroup extends BasePage<FightGroupState> {
   }
 
   async load(): Promise<void> {
-    if (!this.orderNum) return this.app.$toast('订单不存在')
+    if (!this.orderNum) return showFailure(this.app, this.state, '订单不存在')
     this.app.$loading()
     let r
     try {
       r = await this.app.$http.getPinInfo({ order_num: this.orderNum })
     } catch {
-      return this.app.$toast(NETWORK_ERROR)
+      // A team already shown stays: the countdown's reload may fail without emptying the page.
+      if (!this.state.info) showFailure(this.app, this.state, NETWORK_ERROR, true)
+      else this.app.$toast(NETWORK_ERROR)
+      return
     }
-    if (r.status !== 200 || !r.data) return this.app.$toast(r.mess)
+    if (r.status !== 200 || !r.data) return showFailure(this.app, this.state, r.mess)
+    Object.assign(this.state, noFailure())
     const info = r.data
     this.state.info = info
     this.state.pageShow = true
