@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { makeHarness } from '../../../test/harness'
-import { fail, ok } from '../../../test/fakePlatform'
+import { fail } from '../../../test/fakePlatform'
 import FightGroup from './fightGroup'
 import FightGroupView from './fightGroup.vue'
 import HuodongDate from './huodongDate'
@@ -21,7 +22,7 @@ function opened(p: (typeof PAGES)[number], query: Record<string, string>) {
   const h = makeHarness({ storage: { token: 't' } })
   const page = new p.Page(h.app)
   page.onLoad(query)
-  const w = mount(p.View as never, { props: { page }, global: { stubs: { teleport: true } } })
+  const w = mount(p.View as Component, { props: { page }, global: { stubs: { teleport: true } } })
   return { h, page, w }
 }
 
