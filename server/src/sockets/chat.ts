@@ -133,8 +133,11 @@ export class ChatHub {
    */
   async sendTo(userId: number, frame: ChatOutFrame, except?: ChatConnection): Promise<number> {
     const here = this.deliver(userId, frame, except)
+    const redis = this.services.redis
     const away = await this.services.presence.elsewhere(GROUP, String(userId))
-    if (away > 0) this.services.redis?.send(CHANNEL, { to: userId, frame })
+    // Redis away (before or while asking): who else holds the user is unknown, so the frame goes
+    // to the bus anyway, which keeps it and sends it once Redis is back.
+    if (away > 0 || (redis && !redis.up)) redis?.send(CHANNEL, { to: userId, frame })
     return here + away
   }
 

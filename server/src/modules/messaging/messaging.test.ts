@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../../test/helpers'
+import { startRedis } from '../../../test/redis'
 import type { PushMessage } from '../../sandbox/push'
 import { MESS_TOO_FAST } from '../../sockets/room/hub'
 import { CHAT_PAGE_SIZE } from '../../../../contract/ops/messaging'
@@ -353,4 +354,43 @@ describe.skipIf(!onRedis)('chat on two server processes sharing one Redis', () =
       await b.close()
     }
   })
+})
+
+describe.skipIf(!onRedis)('chat on two server processes while their Redis is away', () => {
+  it('a message to a peer on the other process is kept, not refused, and reaches the peer once Redis is back', async () => {
+    // A Redis of its own, to take away.
+    let redis = await startRedis()
+    const a = await makeTestApp({ seed: false, settings: { redisUrl: redis.url } })
+    const b = await secondApp(a)
+    const clients: Client[] = []
+    try {
+      const [urlA, urlB] = [await listen(a.app), await listen(b.app)]
+      const shop = await a.database.db.insertInto('shops').values({ name: '断线小店', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+      const person = async (role: 'member' | 'service') => {
+        const { id } = await a.database.db.insertInto('users').values({ username: `o${++n}`, role, shop_id: role === 'service' ? shop.id : null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+        return { id, token: await a.services.auth.issue(id) }
+      }
+      const [buyer, service] = [await person('member'), await person('service')]
+      const phone = await Client.open(urlA, buyer.token)
+      const desk = await Client.open(urlB, service.token)
+      clients.push(phone, desk)
+      await expect.poll(() => a.services.presence.elsewhere('chat', String(service.id))).toBe(1)
+
+      await redis.stop()
+      await expect.poll(() => a.services.redis!.up).toBe(false)
+      phone.send(say(buyer.token, service.id, '断线时'))
+      await expect.poll(() => a.database.db.selectFrom('chat_messages').select('message').where('from_id', '=', buyer.id).execute()).toEqual([{ message: '断线时' }])
+      await settle(300)
+      expect(phone.of('refused')).toEqual([])
+
+      redis = await startRedis(redis.port)
+      await desk.until((f) => f.type === 'say', 8000)
+      expect(desk.says().map((m) => m.message)).toEqual(['断线时'])
+    } finally {
+      for (const c of clients) c.ws.terminate()
+      await b.close()
+      await a.close()
+      await redis.stop()
+    }
+  }, 30_000)
 })
