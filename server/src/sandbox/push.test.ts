@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../test/helpers'
+import { startRedis } from '../../test/redis'
 
 let t: TestApp
 let base: string
@@ -81,4 +82,26 @@ describe.skipIf(!onRedis)('push sandbox of two server processes on one Redis', (
       await b.close()
     }
   })
+})
+
+describe.skipIf(!onRedis)('push sandbox of two server processes while their Redis is away', () => {
+  it('keeps a push for a stream the other process holds and delivers it once Redis is back', async () => {
+    let redis = await startRedis()
+    const a = await makeTestApp({ seed: false, settings: { redisUrl: redis.url } })
+    const b = await secondApp(a)
+    try {
+      const onB = await listen('client-eeeeeeee', await baseOf(b))
+      await expect.poll(() => a.services.presence.elsewhere('push', 'client-eeeeeeee'), { interval: 20 }).toBe(1)
+      await redis.stop()
+      await expect.poll(() => a.services.redis!.up).toBe(false)
+      await a.post('sandbox/push/send', { cid: 'client-eeeeeeee', content: '断线时' })
+      redis = await startRedis(redis.port)
+      await expect.poll(() => onB.messages, { timeout: 8000 }).toEqual([{ content: '断线时' }])
+      onB.res.destroy()
+    } finally {
+      await b.close()
+      await a.close()
+      await redis.stop()
+    }
+  }, 30_000)
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { formBody } from '../http/form'
 import { jsonChannel, type RedisLink } from '../shared/redis'
-import { LocalPresence, type Presence } from '../sockets/presence'
+import { LocalPresence, sendElsewhere, type Presence } from '../sockets/presence'
 import type { TestDoor } from './doors'
 
 export interface PushMessage {
@@ -38,9 +38,7 @@ export class SandboxPush implements PushSender {
   /** Answers how many streams it went to: those of this process, and those the others hold as Redis counts them. */
   async send(cid: string | null, msg: PushMessage): Promise<number> {
     const here = this.deliver(cid, msg)
-    const away = this.redis ? await this.presence.elsewhere(GROUP, cid) : 0
-    if (away > 0) this.redis!.send(CHANNEL, { cid, msg })
-    return here + away
+    return here + (await sendElsewhere(this.presence, this.redis, GROUP, cid, CHANNEL, { cid, msg }))
   }
 
   private deliver(cid: string | null, msg: PushMessage): number {

@@ -80,7 +80,9 @@ describe.skipIf(!onRedis)('the bus between processes on one Redis', () => {
       for (let i = 1; i <= 5; i++) away.send(news, i)
       await away.cmd.connect()
       away.send(news, 6)
-      await expect.poll(() => onB.got).toEqual([3, 4, 5, 6])
+      // Sent once the other processes had time to listen again; one sent meanwhile waits behind
+      // the kept ones, in order, and counts towards the limit.
+      await expect.poll(() => onB.got, { timeout: 5000 }).toEqual([4, 5, 6])
       expect(away.up).toBe(true)
     } finally {
       onB.stop()

@@ -7,6 +7,12 @@ export const DEFAULT_REDIS_PREFIX = 'vantoro:'
 export const REDIS_TIMEOUT_MS = 1000
 /** What is kept to publish while Redis is away, in characters of its messages; beyond it the oldest go first. */
 export const OUTBOX_LIMIT = 4 << 20
+/**
+ * Once Redis is back, what was kept waits this long before it goes out: the other processes,
+ * reconnecting after pauses of at most REDIS_TIMEOUT_MS, subscribe again meanwhile instead of
+ * missing it (Redis keeps no message for a channel nobody listens to).
+ */
+export const OUTBOX_GRACE_MS = 1.5 * REDIS_TIMEOUT_MS
 
 // ioredis reconnects by itself; an error event left unheard would end the process.
 const ignore = () => {}
@@ -77,7 +83,7 @@ export async function closeRedis(c: Redis): Promise<void> {
  *
  * Redis may go away for a while: then `up` is false, what is sent is kept (up to `outboxLimit`,
  * the oldest dropped first) and published once Redis is back, after the features' `whenBack`
- * handlers have put back what Redis lost of this process.
+ * handlers have put back what Redis lost of this process and the others had time to listen again.
  */
 export class RedisLink {
   readonly cmd: Redis
@@ -91,15 +97,19 @@ export class RedisLink {
   private closed = false
   private readonly backs = new Set<() => void>()
   private outbox: { name: string; text: string }[] = []
+  /** From a loss until what was kept went out: later messages queue behind it, in order. */
+  private holding = false
   private outboxSize = 0
   private readonly outboxLimit: number
+  private readonly outboxGraceMs: number
 
   constructor(
     private readonly url: string,
     readonly prefix = DEFAULT_REDIS_PREFIX,
-    opts: { outboxLimit?: number } = {},
+    opts: { outboxLimit?: number; outboxGraceMs?: number } = {},
   ) {
     this.outboxLimit = opts.outboxLimit ?? OUTBOX_LIMIT
+    this.outboxGraceMs = opts.outboxGraceMs ?? OUTBOX_GRACE_MS
     this.cmd = openCommands(url)
     this.watch(this.cmd)
   }
@@ -121,6 +131,7 @@ export class RedisLink {
   private watch(c: Redis): void {
     c.on('close', () => {
       this.away = true
+      this.holding = true
       this.losses++
     })
     c.on('ready', () => this.checkBack())
@@ -143,7 +154,12 @@ export class RedisLink {
           process.emitWarning(err instanceof Error ? err : String(err))
         }
       }
-      this.flushOutbox()
+      const flush = setTimeout(() => {
+        if (this.closed || losses !== this.losses) return
+        this.holding = false
+        this.flushOutbox()
+      }, this.outboxGraceMs)
+      flush.unref()
     }, ignore)
   }
 
@@ -198,7 +214,7 @@ export class RedisLink {
     } else body = JSON.stringify(message)
     const name = this.key(channel.name)
     const text = this.processId + '\n' + body
-    if (this.away) return this.keep(name, text)
+    if (this.away || this.holding) return this.keep(name, text)
     const sent = via.publish(name, text)
     if (sent instanceof Promise) sent.catch(() => this.keep(name, text))
   }

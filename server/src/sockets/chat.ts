@@ -6,7 +6,7 @@ import type { Logger } from '../log'
 import { TokenBucket } from '../rate'
 import { jsonChannel, type RedisLink } from '../shared/redis'
 import { CHAT_FRAMES, showParties, type ChatFrameOf, type ChatFrameType, type ChatOutFrame } from './chatFrames'
-import type { Presence } from './presence'
+import { sendElsewhere, type Presence } from './presence'
 import { MESS_TOO_FAST, parseFrame } from './room/hub'
 import type { SocketRoutes } from './routes'
 
@@ -133,12 +133,8 @@ export class ChatHub {
    */
   async sendTo(userId: number, frame: ChatOutFrame, except?: ChatConnection): Promise<number> {
     const here = this.deliver(userId, frame, except)
-    const redis = this.services.redis
-    const away = await this.services.presence.elsewhere(GROUP, String(userId))
-    // Redis away (before or while asking): who else holds the user is unknown, so the frame goes
-    // to the bus anyway, which keeps it and sends it once Redis is back.
-    if (away > 0 || (redis && !redis.up)) redis?.send(CHANNEL, { to: userId, frame })
-    return here + away
+    const { presence, redis } = this.services
+    return here + (await sendElsewhere(presence, redis, GROUP, String(userId), CHANNEL, { to: userId, frame }))
   }
 
   /** Whether any process holds a socket of the user. */

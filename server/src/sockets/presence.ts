@@ -1,4 +1,16 @@
-import type { RedisLink } from '../shared/redis'
+import type { Channel, RedisLink } from '../shared/redis'
+
+/**
+ * Sends `message` to the other processes when they hold connections of `id` in `group`; answers
+ * how many they hold. While Redis is away (before or while asking) who holds what is unknown,
+ * so it goes to the bus anyway, which keeps it and sends it once Redis is back.
+ */
+export async function sendElsewhere<M>(presence: Presence, redis: RedisLink | undefined, group: string, id: string | null, channel: Channel<M>, message: M): Promise<number> {
+  if (!redis) return 0
+  const away = await presence.elsewhere(group, id)
+  if (away > 0 || !redis.up) redis.send(channel, message)
+  return away
+}
 
 /** A process that has not said it is alive for this long is taken for dead: what it held is dropped. */
 export const PRESENCE_TTL_MS = 15_000
