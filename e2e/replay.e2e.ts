@@ -58,7 +58,7 @@ function clockInFrame(page: Page): Promise<{ clock: number | null; at: number }>
 }
 
 describe.skipIf(!hasFfmpeg())('a recorded broadcast as the room\'s replay', () => {
-  it('records a 20 s push with two pins, shows "回放", lists both products, seeks to the second within a second and buys from its card', async () => {
+  it('records a 20 s push with two pins, shows "回放", lists both products, seeks to the second within a second, buys from its card, and its goods detail opens the replay there', async () => {
     const { server, settings } = live
     // Two goods without combinations, so that buying one needs no choice.
     const goods = await db()
@@ -154,6 +154,15 @@ describe.skipIf(!hasFfmpeg())('a recorded broadcast as the room\'s replay', () =
       .orderBy('orders.id', 'desc')
       .executeTakeFirstOrThrow()
     expect(order.goods_id).toBe(goods[1]!.id)
+
+    // Its goods detail opens the replay there as well.
+    const detail = await ctx.newPage()
+    detail.on('pageerror', (e) => errors.push(e.message))
+    await detail.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
+    await detail.goto(`${server.url}/pages/homeSon/shop_details?id=${goods[1]!.id}`)
+    await topHost(detail).getByRole('button', { name: /看讲解$/ }).click()
+    await onRoute(detail, '/pages/live/Audience')
+    await detail.waitForFunction((t) => { const v = document.querySelector('video'); return !!v && v.readyState >= 2 && Math.abs(v.currentTime - t) < 1 }, seekTo, { timeout: 15000 })
     expect(errors).toEqual([])
     await ctx.close()
   }, 120_000)

@@ -257,13 +257,21 @@ export class Recorder {
     const ids = readdirSync(this.dir, { withFileTypes: true })
       .filter((d) => d.isDirectory() && /^b\d+$/.test(d.name))
       .map((d) => Number(d.name.slice(1)))
+    const ended: { id: number; room: number | null }[] = []
     for (const id of ids) {
       try {
-        const b = await db.selectFrom('live_broadcasts').select(['id', 'room_id', 'ended_at']).where('id', '=', id).executeTakeFirst()
-        if (b && b.ended_at === null) continue
-        // A push still going into an ended broadcast: its piece ends first.
-        for (const [key, p] of this.pieces) if (p.broadcastId === id) await this.stopPiece(key)
-        if (b) await this.join(b.id, b.room_id, now)
+        const b = await db.selectFrom('live_broadcasts').select(['room_id', 'ended_at']).where('id', '=', id).executeTakeFirst()
+        if (!b || b.ended_at !== null) ended.push({ id, room: b ? b.room_id : null })
+      } catch (err) {
+        log.error({ broadcast: id, err }, 'recording not put together')
+      }
+    }
+    // Pushes still going into ended broadcasts: their pieces end first, all at once.
+    const over = new Set(ended.map((e) => e.id))
+    await Promise.all([...this.pieces].filter(([, p]) => over.has(p.broadcastId)).map(([key]) => this.stopPiece(key)))
+    for (const { id, room } of ended) {
+      try {
+        if (room !== null) await this.join(id, room, now)
       } catch (err) {
         // Tried again next time, unless the disk is full: then its pieces go, so that the next broadcasts have room.
         if (!/ENOSPC/.test(String(err))) {
