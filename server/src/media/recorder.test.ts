@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeTestApp, type TestApp } from '../../test/helpers'
@@ -181,12 +181,15 @@ describe.skipIf(!hasFfmpeg())('recording broadcasts', () => {
 
   // A real full disk: a small tmpfs under the recordings (needs the right to mount).
   const canMount = process.getuid?.() === 0 && spawnSync('mount', ['--version']).status === 0
-  it.skipIf(!canMount)('a disk that fills up ends the recording with a log line; the push and the process go on', async () => {
+  it.skipIf(!canMount)('a disk that fills up ends the recording with a log line; the push and the process go on', async (ctx) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-full-'))
     const dir = join(dataDir, 'recordings')
-    spawnSync('mkdir', ['-p', dir])
+    mkdirSync(dir)
     const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=200k', 'tmpfs', dir]).status === 0
-    if (!mounted) return rmSync(dataDir, { recursive: true, force: true })
+    if (!mounted) {
+      rmSync(dataDir, { recursive: true, force: true })
+      return ctx.skip()
+    }
     const small = new Recorder({ db: db(), settings: { ...t.settings, dataDir, recording: { ...t.settings.recording, minFreeMb: 0 } }, log })
     recorder = small
     try {

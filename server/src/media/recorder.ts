@@ -146,7 +146,9 @@ export class Recorder {
   /**
    * The media server heard a push of `streamPath` (/live/<key>): record it when it is an open
    * broadcast's. A push that comes back goes on in the media server's stream, and so in the
-   * piece being written: where it came back is marked, so the time it was down stays known.
+   * piece being written: where it came back is marked, so the time it was down stays known. A
+   * push the media server ended (it waits a while for one to come back) ends its piece, and the
+   * next push of the broadcast starts a new one.
    */
   async published(streamPath: string): Promise<void> {
     // A full disk or a lost database costs the recording, never the broadcast or the process.
