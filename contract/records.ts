@@ -213,7 +213,7 @@ export interface ReplayMoment {
   thumb_url: string
   /** Price now, yuan text. */
   shop_price: string
-  /** Seconds from the recording's start. */
+  /** Seconds from the recording's start, to a tenth. */
   offset: number
 }
 

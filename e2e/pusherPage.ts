@@ -8,6 +8,7 @@ import type { LivePusherOptions, PusherState } from '../client/src/platform/plat
 import { silentLogger } from '../server/src/log'
 import { pushUrl, startMediaServer, type MediaServer } from '../server/src/media'
 import { demoArgs, hasFfmpeg } from '../server/src/media/demoPush'
+import { Recorder } from '../server/src/media/recorder'
 import { TokenStore } from '../server/src/auth/tokens'
 import { testSettings, type Settings } from '../server/src/settings'
 import { startServer, type RunningServer } from './server'
@@ -22,34 +23,42 @@ export interface LiveServer {
   settings: Settings
   /** Whether the demo picture is pushed into the `video` room (ffmpeg is installed). */
   withVideo: boolean
+  /** The recorder of the broadcasts, when asked for. */
+  recorder: Recorder | null
   close(): Promise<void>
 }
 
 export interface LiveServerOptions {
   /** Stream key of a room that gets the demo test picture with its tone, where ffmpeg is installed. */
   video?: string
+  /** Broadcasts are recorded into the app's DATA_DIR, as the server's own process does. */
+  record?: boolean
 }
 
 /** The app's server with a media server of its own, on free loopback ports. */
-export async function startLiveServer({ video }: LiveServerOptions = {}): Promise<LiveServer> {
+export async function startLiveServer({ video, record = false }: LiveServerOptions = {}): Promise<LiveServer> {
   const ports: Partial<Settings> = { rtmpPort: await freePort(), mediaHttpPort: await freePort(), host: '127.0.0.1' }
   const server = await startServer(ports)
   const settings = testSettings({ ...ports, dataDir: mkdtempSync(join(tmpdir(), 'vantoro-media-')) })
+  const recorder = record ? new Recorder({ db: server.database.db, settings: server.settings, log: silentLogger }) : null
   let media: MediaServer
   try {
-    media = await startMediaServer(settings, silentLogger)
+    media = await startMediaServer(settings, silentLogger, recorder ?? undefined)
   } catch (err) {
     await server.close()
     throw err
   }
+  recorder?.start()
   const withVideo = video !== undefined && hasFfmpeg()
   const pusher: ChildProcess | null = withVideo ? spawn('ffmpeg', demoArgs(pushUrl(settings, video)), { stdio: 'ignore' }) : null
   return {
     server,
     settings,
     withVideo,
+    recorder,
     async close() {
       pusher?.kill('SIGTERM')
+      await recorder?.close()
       await server.close()
       await media.stop()
     },

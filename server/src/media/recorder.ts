@@ -16,8 +16,11 @@ import '../modules/seller/tables'
 /** How often ended broadcasts are put together, the disk checked and old recordings deleted. */
 const SWEEP_MS = 2000
 const DAY_MS = 24 * 3600 * 1000
-/** ffmpeg gets this long to finish a piece after it was asked to stop, then it is killed. */
-const STOP_GRACE_MS = 3000
+/**
+ * ffmpeg gets this long to finish a piece after it was asked to stop, then it is killed: waiting
+ * for a stream that went quiet it does not stop by itself, and what it wrote is on disk already.
+ */
+const STOP_GRACE_MS = 1000
 /** A pull made as the push starts sees no codec headers yet; it starts once they came. */
 const PULL_AFTER_MS = 1000
 
@@ -26,7 +29,7 @@ export const recordingPath = (broadcastId: number) => `recordings/b${broadcastId
 
 /** ffmpeg arguments copying a pulled stream into one MPEG-TS piece. */
 export function recordArgs(pullUrl: string, file: string): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-probesize', '500000', '-analyzeduration', '500000', '-i', pullUrl, '-map', '0:v', '-map', '0:a?', '-c', 'copy', '-progress', 'pipe:1', '-stats_period', '0.5', '-f', 'mpegts', file]
+  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-probesize', '500000', '-analyzeduration', '500000', '-i', pullUrl, '-map', '0:v', '-map', '0:a?', '-c', 'copy', '-flush_packets', '1', '-progress', 'pipe:1', '-stats_period', '0.5', '-f', 'mpegts', file]
 }
 
 /** [ms from the broadcast's start, ms into the recording, ms long] per piece. */
@@ -67,6 +70,8 @@ interface Piece {
   file: string
   /** How much of the stream is written. */
   outMs: number
+  /** Where in the broadcast the piece's first picture is, in ms. */
+  startMs: number
   /** [ms into the broadcast, ms into the piece] where the push came back. */
   marks: [number, number][]
   done: Promise<void>
@@ -86,6 +91,17 @@ function marksOf(file: string): [number, number][] {
     return Array.isArray(m) ? (m as [number, number][]) : []
   } catch {
     return []
+  }
+}
+
+/** Where a piece starts in its broadcast: as measured while writing it, else as its name says. */
+function startOf(file: string): number {
+  const named = Number(file.slice(file.lastIndexOf('/') + 1, -3))
+  try {
+    const measured = Number(readFileSync(`${file}.start`, 'utf8'))
+    return Number.isFinite(measured) ? Math.min(measured, named) : named
+  } catch {
+    return named
   }
 }
 
@@ -130,7 +146,9 @@ export class Recorder {
   /**
    * The media server heard a push of `streamPath` (/live/<key>): record it when it is an open
    * broadcast's. A push that comes back goes on in the media server's stream, and so in the
-   * piece being written: where it came back is marked, so the time it was down stays known.
+   * piece being written: where it came back is marked, so the time it was down stays known. A
+   * push the media server ended (it waits a while for one to come back) ends its piece, and the
+   * next push of the broadcast starts a new one.
    */
   async published(streamPath: string): Promise<void> {
     // A full disk or a lost database costs the recording, never the broadcast or the process.
@@ -145,10 +163,12 @@ export class Recorder {
     const key = streamPath.split('/').pop() ?? ''
     if (this.closed || !key) return
     const going = this.pieces.get(key)
-    if (going) {
+    if (going && !stopped.has(going.child)) {
       going.marks.push([Date.now() - going.broadcastStart, going.outMs])
       return writeFileSync(`${going.file}.marks.json`, JSON.stringify(going.marks))
     }
+    // The media server ended the last push just now (another took over): that piece ends, a new one starts.
+    if (going) await going.done
     await new Promise((r) => setTimeout(r, PULL_AFTER_MS))
     if (this.closed || this.pieces.has(key)) return
     const { db, log, settings } = this.opts
@@ -164,15 +184,29 @@ export class Recorder {
     if (this.diskFull()) return log.warn({ stream: key, broadcast: b.id }, 'disk full: broadcast not recorded')
     const dir = join(this.dir, `b${b.id}`)
     mkdirSync(dir, { recursive: true })
-    // The name keeps where the piece starts in the broadcast.
-    const file = join(dir, `${String(Date.now() - b.started_at).padStart(12, '0')}.ts`)
+    // The name keeps where in the broadcast the piece began; `.start` beside it, once known, where its first picture is.
+    const startMs = Date.now() - b.started_at
+    const file = join(dir, `${String(startMs).padStart(12, '0')}.ts`)
     const child = spawn('ffmpeg', recordArgs(`http://127.0.0.1:${settings.mediaHttpPort}/${MEDIA_APP}/${key}.flv`, file), { stdio: ['ignore', 'pipe', 'pipe'] })
-    const piece: Piece = { child, broadcastId: b.id, broadcastStart: b.started_at, file, outMs: 0, marks: [], done: Promise.resolve() }
+    const piece: Piece = { child, broadcastId: b.id, broadcastStart: b.started_at, file, outMs: 0, startMs, marks: [], done: Promise.resolve() }
     let err = ''
     child.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-300)))
     child.stdout?.on('data', (d: Buffer) => {
       const last = [...d.toString().matchAll(/out_time_us=(\d+)/g)].at(-1)
-      if (last) piece.outMs = Math.floor(Number(last[1]) / 1000)
+      if (!last) return
+      piece.outMs = Math.floor(Number(last[1]) / 1000)
+      // The media server first hands over what it holds, then the stream comes as it is
+      // made: the least of (time into the broadcast - time written) is where the piece's
+      // first picture was taken, closer than when ffmpeg started.
+      const start = Date.now() - piece.broadcastStart - piece.outMs
+      if (piece.outMs > 0 && start < piece.startMs) {
+        piece.startMs = start
+        try {
+          writeFileSync(`${file}.start`, String(start))
+        } catch {
+          // a full disk: the piece keeps the start its name says
+        }
+      }
     })
     piece.done = new Promise<void>((resolve) => {
       const exited = (code: number | null) => {
@@ -225,12 +259,29 @@ export class Recorder {
     const ids = readdirSync(this.dir, { withFileTypes: true })
       .filter((d) => d.isDirectory() && /^b\d+$/.test(d.name))
       .map((d) => Number(d.name.slice(1)))
+    const ended: { id: number; room: number | null }[] = []
     for (const id of ids) {
-      const b = await db.selectFrom('live_broadcasts').select(['id', 'room_id', 'ended_at']).where('id', '=', id).executeTakeFirst()
-      if (b && b.ended_at === null) continue
-      // A push still going into an ended broadcast: its piece ends first.
-      for (const [key, p] of this.pieces) if (p.broadcastId === id) await this.stopPiece(key)
-      if (b) await this.join(b.id, b.room_id, now)
+      try {
+        const b = await db.selectFrom('live_broadcasts').select(['room_id', 'ended_at']).where('id', '=', id).executeTakeFirst()
+        if (!b || b.ended_at !== null) ended.push({ id, room: b ? b.room_id : null })
+      } catch (err) {
+        log.error({ broadcast: id, err }, 'recording not put together')
+      }
+    }
+    // Pushes still going into ended broadcasts: their pieces end first, all at once.
+    const over = new Set(ended.map((e) => e.id))
+    await Promise.all([...this.pieces].filter(([, p]) => over.has(p.broadcastId)).map(([key]) => this.stopPiece(key)))
+    for (const { id, room } of ended) {
+      try {
+        if (room !== null) await this.join(id, room, now)
+      } catch (err) {
+        // Tried again next time, unless the disk is full: then its pieces go, so that the next broadcasts have room.
+        if (!/ENOSPC/.test(String(err))) {
+          log.error({ broadcast: id, err }, 'recording not put together')
+          continue
+        }
+        log.warn({ broadcast: id }, 'disk full: recording not kept')
+      }
       rmSync(join(this.dir, `b${id}`), { recursive: true, force: true })
     }
     if (now - this.lastPurge >= SWEEP_MS * 30) {
@@ -249,7 +300,7 @@ export class Recorder {
     for (const name of readdirSync(dir).filter((n) => /^\d+\.ts$/.test(n)).sort()) {
       const long = await durationMs(join(dir, name))
       if (!long) continue
-      let from = Number(name.slice(0, -3))
+      let from = startOf(join(dir, name))
       let at = 0
       for (const [wall, mark] of marksOf(join(dir, `${name}.marks.json`))) {
         if (mark <= at || mark >= long) continue

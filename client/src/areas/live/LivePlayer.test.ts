@@ -43,4 +43,13 @@ describe('live player', () => {
     expect(video.currentTime).toBe(12)
     w.unmount()
   })
+
+  it('made with a second to go to, goes there once the recording knows its length', async () => {
+    const w = mount(LivePlayer, { props: { src: 'http://h/recordings/b3.mp4', seekAt: { at: 9.4, n: 1 } } })
+    const video = w.get('video').element as HTMLVideoElement
+    Object.defineProperty(video, 'readyState', { get: () => 1 })
+    await w.get('video').trigger('durationchange')
+    expect(video.currentTime).toBe(9.4)
+    w.unmount()
+  })
 })

@@ -11,6 +11,7 @@ const INFO = 'apicloud/Goods/goodsinfo'
 const PRICE = 'apicloud/Goods/get_goods_price'
 const COMMENTS = 'apicloud/Comment/goodscomment'
 const COUPONS = 'apicloud/Coupon/getcouponlst'
+const MOMENT = 'apicloud/Alive/goodsmoment'
 
 const detail = (over: Record<string, unknown> = {}) => ({
   product: { id: 3, goods_name: 'T恤', zs_shop_price: '59.00', zs_market_price: '76.70', salenum: 12, is_activity: 0, leixing: 1, thumb_url: 'g3.png', goods_desc: '<p>好</p>', shop_id: 15 },
@@ -41,7 +42,10 @@ const colourSize = {
   guige: ['颜色', '尺码'],
 }
 
-async function opened(d = detail(), info: unknown = colourSize) {
+type Fake = ReturnType<typeof makeHarness>['platform']
+const noMoment = (p: Fake) => p.respond(MOMENT, ok(null))
+
+async function opened(d = detail(), info: unknown = colourSize, moment: (p: Fake) => Promise<unknown> = noMoment) {
   const h = makeHarness({ storage: { token: 'tok' } })
   const page = new ShopDetails(h.app)
   page.onLoad({ id: '3' })
@@ -51,6 +55,8 @@ async function opened(d = detail(), info: unknown = colourSize) {
   await p.respond(COMMENTS, ok([]))
   await p.respond(DETAIL, ok(d))
   await p.respond(COUPONS, ok([{ id: 1, shop_id: 15, dec_price: '5', man_price: '50', start_time: '2026-12-01', end_time: '2026-12-31', have: 0 }]))
+  expect(p.pending(MOMENT).data).toMatchObject({ goods_id: '3' })
+  await moment(p)
   return { h, page, p }
 }
 
@@ -99,10 +105,11 @@ describe('goods detail: loading', () => {
     expect([page.state.skeleton, page.state.missing, page.state.lost]).toEqual(['', '网络错误', true])
     await p.respond(INFO, ok(colourSize))
     await p.respond(COMMENTS, ok([]))
+    await p.respond(MOMENT, ok(null))
 
     page.retry()
     expect([page.state.skeleton, page.state.missing, page.state.lost]).toEqual(['show', '', false])
-    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO].sort())
+    expect(p.paths().sort()).toEqual([COMMENTS, DETAIL, INFO, MOMENT].sort())
     await p.respond(INFO, ok(colourSize))
     await p.respond(COMMENTS, ok([]))
     await p.respond(DETAIL, ok(detail()))
@@ -288,5 +295,20 @@ describe('goods detail: panels and links', () => {
     ])
     page.showInfo(2)
     expect(page.state.active).toBe(2)
+  })
+})
+
+describe('"看讲解" on the goods detail', () => {
+  it('shows when a replay explains the product and opens the shop\'s room on that replay at its second; none or a failed look-up leaves it out', async () => {
+    const { page, p, h } = await opened(detail(), colourSize, (f) => f.respond(MOMENT, ok({ shop_id: 15, src: 'http://x/recordings/b3.mp4', offset: 12.4 })))
+    page.watchMoment()
+    expect([p.store.get('pullurl'), p.store.get('shopid'), p.store.get('replay_at')]).toEqual(['http://x/recordings/b3.mp4', '15', '12.4'])
+    expect(h.navLog).toEqual(['push:/pages/live/Audience'])
+
+    const none = await opened()
+    none.page.watchMoment()
+    expect([none.page.state.moment, none.h.navLog]).toEqual([null, []])
+    const lost = await opened(detail(), colourSize, (f) => f.failRequest(MOMENT))
+    expect(lost.page.state.moment).toBeNull()
   })
 })

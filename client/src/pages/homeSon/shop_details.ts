@@ -1,5 +1,5 @@
 import type { ActivityInfo, GoodsDetail, ShopCoupon } from '../../../../contract/ops/catalogue'
-import type { AttrValue } from '../../../../contract/records'
+import type { AttrValue, GoodsMoment } from '../../../../contract/records'
 import { ACTIVITY_KIND } from '../../../../contract/states'
 import { BasePage } from '../../app/page'
 import type { App } from '../../app/services'
@@ -9,6 +9,7 @@ import { panelButtons, teamBadge, type IsPT, type PanelButton } from '../../area
 import { confirmationRoute, LOGIN } from '../../app/paths'
 import { Countdown, splitLeft, type LeftParts } from '../../components/countdown'
 import { MESS_LOADING, NETWORK_ERROR } from '../../app/texts'
+import { findGoodsMoment, watchGoodsMoment } from '../../areas/live/goodsMoment'
 
 // The goods detail page: pictures, prices, the activity, the rows and their panels, the
 // attribute panel, the shop, the description and the comments.
@@ -48,7 +49,8 @@ export interface DetailState extends DetailLoadsState {
   is_collect: number
   PopupIndex: number
   popupOpen: boolean
-  /** The picture viewer: the pictures and the one shown first. */
+  /** Where a room's replay explains this product ("看讲解"), or null. */
+  moment: GoodsMoment | null
 }
 
 const emptyDetail = (): DetailState => ({
@@ -86,6 +88,7 @@ const emptyDetail = (): DetailState => ({
   is_collect: 0,
   PopupIndex: 1,
   popupOpen: false,
+  moment: null,
 })
 
 export default class ShopDetails extends BasePage<DetailState> {
@@ -157,7 +160,14 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   private async loadAll() {
+    // "看讲解" comes when it comes: the page does not wait for it.
+    void findGoodsMoment(this.app, this.state.goodsId).then((m) => (this.state.moment = m))
     await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
+  }
+
+  /** "看讲解": the shop's room opens on its replay, where this product was explained. */
+  watchMoment() {
+    if (this.state.moment) watchGoodsMoment(this.app, this.state.moment, false)
   }
 
   async loadDetail(): Promise<void> {

@@ -7,8 +7,7 @@ import { AttrChooser, stepperMax, type ChooserGoods } from '../../areas/catalogu
 import { DetailLoads, type DetailLoadsState } from '../../areas/catalogue/detail/loads'
 import { confirmationRoute, LOGIN } from '../../app/paths'
 import { MESS_LOADING, NETWORK_ERROR } from '../../app/texts'
-import { AUDIENCE_URL } from '../../areas/live/openRoom'
-import { REPLAY_AT } from '../../areas/live/roomHost'
+import { findGoodsMoment, watchGoodsMoment } from '../../areas/live/goodsMoment'
 
 // A goods item of a live room, opened from the room: its pictures, prices, choice, description
 // and comments, bought or put in the cart from here, while the room keeps playing in its
@@ -117,26 +116,13 @@ export default class LiveGoodsDetail extends BasePage<LiveGoodsDetailState> {
     await Promise.all([this.loadDetail(), this.loads.choices(), this.loads.comments()])
   }
 
-  /** A failed look-up only leaves "看讲解" out. */
   private async loadMoment(): Promise<void> {
-    try {
-      const r = await this.app.$http.goodsMoment({ goods_id: this.state.goodsId })
-      this.state.moment = r.status === 200 && r.data ? r.data : null
-    } catch {
-      this.state.moment = null
-    }
+    this.state.moment = await findGoodsMoment(this.app, this.state.goodsId)
   }
 
   /** "看讲解": the room's replay, opened where this product was explained (the room under this page, or a new one). */
   watchMoment() {
-    const m = this.state.moment
-    if (!m) return
-    const st = this.app.platform.storage
-    st.set('pullurl', m.src)
-    st.set('shopid', String(m.shop_id))
-    st.set(REPLAY_AT, String(m.offset))
-    if (this.app.nav.entries.length > 1) this.app.getback()
-    else this.app.getnav(AUDIENCE_URL)
+    if (this.state.moment) watchGoodsMoment(this.app, this.state.moment, this.app.nav.entries.length > 1)
   }
 
   private async loadDetail(): Promise<void> {

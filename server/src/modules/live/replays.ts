@@ -44,7 +44,7 @@ export async function momentsOf(db: Db, shopId: number, broadcastId: number, pla
   const out: ReplayMoment[] = []
   for (const r of rows) {
     const g = items.get(r.goods_id)
-    if (g) out.push({ goods_id: g.id, goods_name: g.goods_name, thumb_url: g.thumb_url, shop_price: g.shop_price, offset: Math.floor(place(r.offset_ms) / 1000) })
+    if (g) out.push({ goods_id: g.id, goods_name: g.goods_name, thumb_url: g.thumb_url, shop_price: g.shop_price, offset: Math.round(place(r.offset_ms) / 100) / 10 })
   }
   return out
 }
