@@ -15,6 +15,8 @@ export interface FirstCall {
   form: Record<string, string>
   /** The reply is what a visitor without a login gets: a client with one asks for its own. */
   anonymous?: true
+  /** Written only along with the page's first call (its item): for an item that is not there, none. */
+  withItem?: true
 }
 
 export interface FirstReply extends FirstCall {
@@ -42,9 +44,16 @@ export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
 /** Calls of a page opened for one item, named by its address's query. */
 const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => FirstCall[]>> = {
   // The goods detail's layout comes with it; a logged-in buyer's has their team and cart in it.
+  // Its choices and first comments are the same for everyone.
   '/pages/homeSon/shop_details': (q) => {
     const id = q.get('id') ?? ''
-    return /^[1-9]\d{0,9}$/.test(id) ? [{ path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true }] : []
+    if (!/^[1-9]\d{0,9}$/.test(id)) return []
+    const calls: FirstCall[] = [
+      { path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true },
+      { path: operations.goodsinfo.path, form: { goods_id: id, fangshi: '1', num: '1' }, withItem: true },
+      { path: operations.getGoodsComment.path, form: { goods_id: id, page: '1' }, withItem: true },
+    ]
+    return calls
   },
 }
 

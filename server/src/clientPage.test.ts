@@ -166,12 +166,17 @@ describe('replies to the first calls in the index page', () => {
     for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
   })
 
-  it("a goods detail carries the item as a visitor without a login gets it", async () => {
+  it("a goods detail carries the item as a visitor without a login gets it, its choices and its first comments", async () => {
     const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
-    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([[operations.getGoodsDetail.path, { goods_id: '1' }, true]])
+    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([
+      [operations.getGoodsDetail.path, { goods_id: '1' }, true],
+      [operations.goodsinfo.path, { goods_id: '1', fangshi: '1', num: '1' }, undefined],
+      [operations.getGoodsComment.path, { goods_id: '1', page: '1' }, undefined],
+    ])
     const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
     // The time left of an activity runs on between the two asks.
     expect({ ...f0(first).data, activity_left: 0 }).toEqual({ ...direct.data, activity_left: 0 })
+    for (const f of first.slice(1)) expect(f.reply).toEqual(await askDirectly(f.path, f.form))
   })
 
   it.each([DETAIL, `${DETAIL}?id=abc`, `${DETAIL}?id=0`, `${DETAIL}?id=999999`, '/no/such/page'])('%s carries none', async (url) => {

@@ -62,7 +62,8 @@ export class ClientPage {
     const route = path.replace(/\/+$/, '') || this.preloads?.entryPage
     const calls = route ? firstCallsOf(route, query) : []
     const replies = await Promise.all(calls.map((c) => ask(c).catch(() => null)))
-    return calls.flatMap((c, i) => (replies[i]?.status === STATUS_OK ? [{ ...c, reply: replies[i] }] : []))
+    const ok = (i: number) => replies[i]?.status === STATUS_OK
+    return calls.flatMap((c, i) => (ok(i) && (!c.withItem || ok(0)) ? [{ ...c, reply: replies[i]! }] : []))
   }
 
   /** `path` is the request's path, without its query. */
