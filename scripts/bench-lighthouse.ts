@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import type { Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
@@ -20,6 +20,7 @@ import { buildIfStale } from './build-if-stale'
 // layout shift, largest contentful paint and SEO, min / median / max of the runs.
 //   npm run bench:lighthouse
 //   RUNS=5 ONLY=room npm run bench:lighthouse -- --details   (what each report flags, for one screen)
+//   BASE=/path/to/an/older/checkout npm run bench:lighthouse    (its built client side by side)
 // The reports are kept as JSON in a temporary folder named at the end.
 const RUNS = Number(process.env.RUNS ?? 3)
 const DETAILS = process.argv.includes('--details')
@@ -185,39 +186,57 @@ const spread = (xs: number[], digits: number) => {
   return `${f(s[0]!)} / ${f(s[Math.floor(s.length / 2)]!)} / ${f(s[s.length - 1]!)}`
 }
 
-buildIfStale()
-const server = await startServerProcess('lighthouse', { MEDIA: '0', DEMO_PASSWORD })
-const reportsDir = mkdtempSync(join(tmpdir(), 'vantoro-lighthouse-'))
-try {
+interface Target {
+  name: string
+  server: Awaited<ReturnType<typeof startServerProcess>>
+  session: Session
+}
+
+async function startTarget(name: string, checkout?: string): Promise<Target> {
+  const server = await startServerProcess(`lighthouse-${name}`, { MEDIA: '0', DEMO_PASSWORD }, undefined, checkout)
   const { token } = await post<LoginReply>(server.url, operations.getpwddenglu.path, { phone: DEMO_BUYER_PHONE, password: DEMO_PASSWORD })
   const rooms = await post<Paged<LiveRoomEntry>>(server.url, operations.getaliveindex.path, { typeid: String(ALL_LIVE_TYPES), page: '1' })
   const room = rooms.data.find((r) => r.shop_id === ROOM_SHOP)
   if (!room) throw new Error(`the demo room of shop ${ROOM_SHOP} is not listed`)
-  const session: Session = { token, roomSrc: room.addressitem }
+  return { name, server, session: { token, roomSrc: room.addressitem } }
+}
+
+buildIfStale()
+const targets: Target[] = []
+const reportsDir = mkdtempSync(join(tmpdir(), 'vantoro-lighthouse-'))
+try {
+  targets.push(await startTarget('this tree'))
+  // An older checkout, built there first (`npm run build`): its own server and client, side by side.
+  if (process.env.BASE) targets.push(await startTarget('BASE', resolve(process.env.BASE)))
 
   const only = process.env.ONLY?.split(',')
   const screens = SCREENS.filter((s) => !only || only.includes(s.key))
-  const results = new Map<Screen, Figures[]>()
+  const results = new Map<string, { screen: Screen; target: Target; runs: Figures[] }>()
   for (let run = 0; run < RUNS; run++) {
     // One run of every screen before the next, so that a busy moment of the machine does not fall on one screen alone.
     for (const s of screens) {
-      const lhr = await audit(server.url + s.path, server.url, s.storage?.(session))
-      const f = figuresOf(lhr)
-      results.set(s, [...(results.get(s) ?? []), f])
-      mkdirSync(reportsDir, { recursive: true })
-      writeFileSync(join(reportsDir, `${s.key}-${run + 1}.json`), JSON.stringify(lhr))
-      console.error(`${s.name}, run ${run + 1}: performance ${f.performance}, CLS ${f.cls.toFixed(3)}, LCP ${f.lcp.toFixed(2)} s, SEO ${f.seo}`)
-      if (DETAILS) for (const line of diagnose(lhr)) console.error('    ' + line)
+      for (const t of targets) {
+        const lhr = await audit(t.server.url + s.path, t.server.url, s.storage?.(t.session))
+        const f = figuresOf(lhr)
+        const key = `${s.key} ${t.name}`
+        const row = results.get(key) ?? { screen: s, target: t, runs: [] }
+        row.runs.push(f)
+        results.set(key, row)
+        writeFileSync(join(reportsDir, `${s.key}-${t.name.replace(/\W+/g, '_')}-${run + 1}.json`), JSON.stringify(lhr))
+        console.error(`${s.name} (${t.name}), run ${run + 1}: performance ${f.performance}, CLS ${f.cls.toFixed(3)}, LCP ${f.lcp.toFixed(2)} s, SEO ${f.seo}`)
+        if (DETAILS) for (const line of diagnose(lhr)) console.error('    ' + line)
+      }
     }
   }
 
   console.log(`\nLighthouse ${JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')).version as string}, mobile preset, ${RUNS} runs each, min / median / max`)
   console.log('| screen | performance | CLS | LCP (s) | SEO |')
   console.log('|---|---|---|---|---|')
-  for (const [s, fs] of results) {
-    console.log(`| ${s.name} | ${spread(fs.map((f) => f.performance), 0)} | ${spread(fs.map((f) => f.cls), 3)} | ${spread(fs.map((f) => f.lcp), 2)} | ${spread(fs.map((f) => f.seo), 0)} |`)
+  for (const { screen, target, runs: fs } of results.values()) {
+    const name = targets.length > 1 ? `${screen.name} (${target.name})` : screen.name
+    console.log(`| ${name} | ${spread(fs.map((f) => f.performance), 0)} | ${spread(fs.map((f) => f.cls), 3)} | ${spread(fs.map((f) => f.lcp), 2)} | ${spread(fs.map((f) => f.seo), 0)} |`)
   }
   console.log(`\nreports: ${reportsDir}`)
 } finally {
-  await server.kill('SIGTERM')
+  await Promise.all(targets.map((t) => t.server.kill('SIGTERM')))
 }
