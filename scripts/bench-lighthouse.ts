@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -24,7 +25,8 @@ import { buildIfStale } from './build-if-stale'
 // The reports are kept as JSON in a temporary folder named at the end.
 const RUNS = Number(process.env.RUNS ?? 3)
 const DETAILS = process.argv.includes('--details')
-const DEMO_PASSWORD = 'bench-lighthouse-123'
+// The demo accounts' password on the bench's own throw-away servers.
+const DEMO_PASSWORD = randomBytes(9).toString('base64url')
 // The room with a recording: it plays without the media server, which the bench leaves off.
 const ROOM_SHOP = 31
 
@@ -139,6 +141,21 @@ async function audit(url: string, origin: string, items: Record<string, string> 
   }
 }
 
+/**
+ * Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP): that load is run
+ * again, twice at most, and said so; a screen that keeps failing ends the bench.
+ */
+async function auditAgain(url: string, origin: string, items: Record<string, string> | undefined): Promise<Result> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, origin, items)
+    } catch (err) {
+      if (attempt === 3) throw err
+      console.error(`  again: ${String(err)}`)
+    }
+  }
+}
+
 interface Figures {
   performance: number
   cls: number
@@ -162,6 +179,9 @@ const itemsOf = (lhr: Result, id: string): Item[] => {
 function diagnose(lhr: Result): string[] {
   const out: string[] = []
   const node = (i: Item) => i.node?.snippet ?? i.node?.selector ?? i.url ?? ''
+  // Some Chromium versions write traces this Lighthouse cannot read its elements from.
+  const broken = lhr.audits['largest-contentful-paint-element']?.errorMessage
+  if (broken) out.push(`LCP element and shifting elements not available: ${broken}`)
   const lcpEl = itemsOf(lhr, 'largest-contentful-paint-element')
   const lcpNode = (lcpEl[0] as { items?: Item[] } | undefined)?.items?.[0] ?? lcpEl[0]
   if (lcpNode) out.push(`LCP element: ${node(lcpNode)}`)
@@ -216,7 +236,7 @@ try {
     // One run of every screen before the next, so that a busy moment of the machine does not fall on one screen alone.
     for (const s of screens) {
       for (const t of targets) {
-        const lhr = await audit(t.server.url + s.path, t.server.url, s.storage?.(t.session))
+        const lhr = await auditAgain(t.server.url + s.path, t.server.url, s.storage?.(t.session))
         const f = figuresOf(lhr)
         const key = `${s.key} ${t.name}`
         const row = results.get(key) ?? { screen: s, target: t, runs: [] }
