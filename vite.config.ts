@@ -137,7 +137,17 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     manifest: true,
     // Writing the compressed copies takes most of the build, by design: no warning about it.
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The small shared helpers of the app and the contract, one file instead of a request each.
+            { name: 'common', test: /[\\/](client[\\/]src[\\/](app|components)|contract)[\\/][^\\/]+\.ts$/, minShareCount: 2 },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: Number(process.env.PORT ?? 8080),

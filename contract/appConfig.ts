@@ -15,6 +15,8 @@ export interface FirstCall {
   form: Record<string, string>
   /** The reply is what a visitor without a login gets: a client with one asks for its own. */
   anonymous?: true
+  /** Written only along with the page's first call (its item): for an item that is not there, none. */
+  withItem?: true
 }
 
 export interface FirstReply extends FirstCall {
@@ -42,13 +44,43 @@ export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
 /** Calls of a page opened for one item, named by its address's query. */
 const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => FirstCall[]>> = {
   // The goods detail's layout comes with it; a logged-in buyer's has their team and cart in it.
+  // Its choices and first comments are the same for everyone.
   '/pages/homeSon/shop_details': (q) => {
     const id = q.get('id') ?? ''
-    return /^[1-9]\d{0,9}$/.test(id) ? [{ path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true }] : []
+    if (!/^[1-9]\d{0,9}$/.test(id)) return []
+    const calls: FirstCall[] = [
+      { path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true },
+      { path: operations.goodsinfo.path, form: { goods_id: id, fangshi: '1', num: '1' }, withItem: true },
+      { path: operations.getGoodsComment.path, form: { goods_id: id, page: '1' }, withItem: true },
+    ]
+    return calls
   },
 }
 
 /** The first calls of the page `route` opened with `query`. */
 export function firstCallsOf(route: string, query: URLSearchParams): readonly FirstCall[] {
   return FIRST_CALLS[route] ?? ITEM_FIRST_CALLS[route]?.(query) ?? []
+}
+
+type ReplyData = { data?: unknown } | undefined
+const dataOf = (first: readonly FirstReply[], path: string, form: Record<string, string> = {}): unknown =>
+  (first.find((f) => f.path === path && Object.entries(form).every(([k, v]) => f.form[k] === v))?.reply as ReplyData)?.data
+
+/**
+ * The largest picture of a page's first screen, by route, as the client names it (a path under
+ * the base address, or a full address): the index page asks for it in its head, instead of
+ * after the page's code has drawn the screen that shows it.
+ */
+const FIRST_PICTURES: Readonly<Record<string, (first: readonly FirstReply[]) => string | undefined>> = {
+  // The header's backdrop, behind the banner.
+  '/pages/tabBar/Home': () => 'static/images/img/mys_top.png',
+  '/pages/homeSon/shop_details': (first) => (dataOf(first, operations.getGoodsDetail.path) as { swiperItems?: { img_url?: string }[] } | undefined)?.swiperItems?.[0]?.img_url,
+  // The first room's cover, below the banner and the newcomers.
+  '/pages/tabBar/Live': (first) => (dataOf(first, operations.getaliveindex.path, { page: '1' }) as { data?: { cover?: string }[] } | undefined)?.data?.[0]?.cover,
+}
+
+/** The first screen's largest picture of the page `route`, from its first replies; a text, whatever the replies hold. */
+export function firstPictureOf(route: string, first: readonly FirstReply[]): string | undefined {
+  const p = FIRST_PICTURES[route]?.(first)
+  return typeof p === 'string' && p !== '' ? p : undefined
 }

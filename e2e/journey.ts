@@ -79,13 +79,17 @@ export async function typeOnPad(pad: Locator, digits: string): Promise<void> {
 
 /** On a goods detail: "立即购买", the choice confirmed if the panel asks for it, until the order confirmation opens. */
 export async function buyAtOnce(page: Page): Promise<Locator> {
+  const CONFIRM = '/pages/homeSon/ConfirmationOrder'
   await topHost(page).locator('.foot').getByRole('button', { name: '立即购买' }).click()
   const panel = page.locator('.attr-panel')
-  if (await panel.getByRole('button', { name: '确定' }).isVisible().catch(() => false)) {
+  const ok = panel.getByRole('button', { name: '确定' })
+  // Goods with choices open the panel (its code comes on the first opening), others go straight on.
+  await expect.poll(async () => (await ok.isVisible().catch(() => false)) || (await topHost(page).getAttribute('data-route')) === CONFIRM, { timeout: 10000 }).toBe(true)
+  if (await ok.isVisible().catch(() => false)) {
     await whenOpen(panel)
-    await panel.getByRole('button', { name: '确定' }).click()
+    await ok.click()
   }
-  await onRoute(page, '/pages/homeSon/ConfirmationOrder')
+  await onRoute(page, CONFIRM)
   return topHost(page)
 }
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { freePort } from './ports'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
-const MAIN = join(root, 'server/src/main.ts')
+const MAIN = 'server/src/main.ts'
 // The log a process leaves for a failure message.
 const LOG_TAIL = 20_000
 
@@ -39,11 +39,12 @@ export interface ServerProcess {
 /**
  * The server entry (`npm start` without the build step) in a process of its own, on `port`
  * (a free one when left out) with its own data folder; resolves once its health check answers 200.
+ * `checkout`: another checkout's server, serving its own build (a benchmark's baseline).
  */
-export async function startServerProcess(name: string, env: Record<string, string>, port?: number): Promise<ServerProcess> {
+export async function startServerProcess(name: string, env: Record<string, string>, port?: number, checkout = root): Promise<ServerProcess> {
   const p = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', join(checkout, MAIN)], {
+    cwd: checkout,
     env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), `vantoro-${name}-`)), HOST: '127.0.0.1', ...env, PORT: String(p) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -109,12 +109,15 @@ async function boot() {
   vue.mount('#app')
 
   // Push wiring (its event stream holds a connection for good) and the version check wait
-  // until the first screen has loaded what it shows.
+  // until the first screen has loaded what it shows: the load event comes before the screen's
+  // own data and pictures (they are asked for by its code), so a moment after it.
   afterLoad(() => {
-    void onLaunch(app)
+    setTimeout(() => void onLaunch(app), LAUNCH_AFTER_LOAD_MS)
     warmUi()
   })
 }
+
+const LAUNCH_AFTER_LOAD_MS = 1500
 
 // The code of toasts and questions, ready before the first one: fetched on the first touch or
 // key, or a while after the load, when the pictures of the first screen have come.

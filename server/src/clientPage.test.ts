@@ -109,6 +109,23 @@ describe('client files', () => {
     expect(home).toContain('href="/assets/Home-1.js"')
   })
 
+  it.each([
+    ['/', () => 'static/images/img/mys_top.png'],
+    [`${DETAIL}?id=1`, (first: FirstReply[]) => (f0(first).data.swiperItems as { img_url: string }[])[0]!.img_url],
+    ['/pages/tabBar/Live', (first: FirstReply[]) => (first.find((f) => f.form.page === '1')!.reply.data as { data: { cover: string }[] }).data[0]!.cover],
+  ])('%s asks for its first screen’s largest picture in its head, at the address the screen draws it with', async (url, picture) => {
+    const html = (await app.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } })).body
+    const first = JSON.parse(new RegExp(`<script id="${FIRST_REPLIES_ID}" type="application/json">(.*?)</script>`).exec(html)![1]!) as FirstReply[]
+    const path = picture(first)
+    expect(path).toMatch(/^\/?static\//)
+    const links = [...html.matchAll(/<link rel="preload" as="image"[^>]*href="([^"]+)">/g)].map((m) => m[1])
+    expect(links).toEqual([`http://shop.example:8080/${path.replace(/^\//, '')}`])
+  })
+
+  it.each([`${DETAIL}?id=999999`, '/pages/orderList/orderList'])('%s asks for no picture early', async (url) => {
+    expect((await get(url)).body).not.toContain('as="image"')
+  })
+
   it('keeps a text that would close the data block inside it', async () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { host: '</script><b>x' } })
     expect(res.body).not.toContain('</script><b>')
@@ -149,12 +166,17 @@ describe('replies to the first calls in the index page', () => {
     for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
   })
 
-  it("a goods detail carries the item as a visitor without a login gets it", async () => {
+  it("a goods detail carries the item as a visitor without a login gets it, its choices and its first comments", async () => {
     const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
-    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([[operations.getGoodsDetail.path, { goods_id: '1' }, true]])
+    expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([
+      [operations.getGoodsDetail.path, { goods_id: '1' }, true],
+      [operations.goodsinfo.path, { goods_id: '1', fangshi: '1', num: '1' }, undefined],
+      [operations.getGoodsComment.path, { goods_id: '1', page: '1' }, undefined],
+    ])
     const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
     // The time left of an activity runs on between the two asks.
     expect({ ...f0(first).data, activity_left: 0 }).toEqual({ ...direct.data, activity_left: 0 })
+    for (const f of first.slice(1)) expect(f.reply).toEqual(await askDirectly(f.path, f.form))
   })
 
   it.each([DETAIL, `${DETAIL}?id=abc`, `${DETAIL}?id=0`, `${DETAIL}?id=999999`, '/no/such/page'])('%s carries none', async (url) => {

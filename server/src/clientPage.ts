@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { APP_CONFIG_ID, firstCallsOf, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
+import { APP_CONFIG_ID, firstCallsOf, firstPictureOf, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
 import { STATUS_OK, type Reply } from '../../contract/envelope'
 import type { AppConfig } from '../../contract/records'
 
@@ -15,7 +15,17 @@ interface Preloads {
 // "</script>" or "<!--" inside a text must not end the block early.
 const jsonInHtml = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
 
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+// Also < and >: an address may carry the request's own Host header, whatever it holds.
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** A picture's address exactly as the client's `img()` writes it, so the browser takes the fetch it started early. */
+function pictureAddress(baseUrl: string, path: string | undefined): string | undefined {
+  if (!path) return undefined
+  if (/^https?:/.test(path)) return path
+  // Anything else with a scheme (javascript:, data:) is no picture to fetch early.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return undefined
+  return baseUrl + path.replace(/^\//, '')
+}
 
 /**
  * The built client's index page, written for each request: the client's configuration as a
@@ -52,7 +62,8 @@ export class ClientPage {
     const route = path.replace(/\/+$/, '') || this.preloads?.entryPage
     const calls = route ? firstCallsOf(route, query) : []
     const replies = await Promise.all(calls.map((c) => ask(c).catch(() => null)))
-    return calls.flatMap((c, i) => (replies[i]?.status === STATUS_OK ? [{ ...c, reply: replies[i] }] : []))
+    const ok = (i: number) => replies[i]?.status === STATUS_OK
+    return calls.flatMap((c, i) => (ok(i) && (!c.withItem || ok(0)) ? [{ ...c, reply: replies[i]! }] : []))
   }
 
   /** `path` is the request's path, without its query. */
@@ -61,6 +72,9 @@ export class ClientPage {
     const head = [`<script id="${APP_CONFIG_ID}" type="application/json">${jsonInHtml(config)}</script>`]
     if (first.length) head.push(`<script id="${FIRST_REPLIES_ID}" type="application/json">${jsonInHtml(first)}</script>`)
     const p = this.preloads
+    const route = path.replace(/\/+$/, '') || p?.entryPage
+    const picture = route ? pictureAddress(config.baseUrl, firstPictureOf(route, first)) : undefined
+    if (picture) head.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`)
     const page = p ? (p.pages[path.replace(/\/+$/, '')] ?? p.pages[p.entryPage]) : undefined
     if (page) {
       for (const css of page.css) head.push(`<link rel="stylesheet" crossorigin href="/${attr(css)}">`)

@@ -30,6 +30,10 @@ export type HandedOver = { -readonly [K in keyof typeof HAND_OVER_KEYS]: string 
 // one is about to read: until the opening has finished, further taps are dropped.
 const opening = new WeakSet<App>()
 
+/** The address of an item's detail, which opens it on its own as well (a link, a new tab). */
+export const newsAddress = (item: Pick<NewsItem, 'id' | 'class_id'>, shopID: string) =>
+  `${NEWS_DETAIL}?id=${item.id}&cate_id=${item.class_id}&shop_id=${encodeURIComponent(shopID)}` as const
+
 /** Writes the item into the six keys and opens its detail. */
 export function openNews(app: App, item: HandOverItem, shopID: string): void {
   if (opening.has(app)) return
@@ -38,7 +42,7 @@ export function openNews(app: App, item: HandOverItem, shopID: string): void {
   storage.set(HAND_OVER_ID_KEY, String(item.id))
   opening.add(app)
   app.nav
-    .push(`${NEWS_DETAIL}?id=${item.id}&cate_id=${item.class_id}&shop_id=${encodeURIComponent(shopID)}`)
+    .push(newsAddress(item, shopID))
     .catch(() => undefined)
     .finally(() => opening.delete(app))
 }

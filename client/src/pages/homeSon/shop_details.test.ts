@@ -86,6 +86,19 @@ describe('goods detail: loading', () => {
     expect(page.state.product.goods_name).toBe(asks ? undefined : 'T恤')
   })
 
+  it.each([
+    ['a visitor', {}],
+    ['a logged-in buyer', { token: 'tok' }],
+  ])('%s takes the choices and first comments written into the page, the same for everyone, without asking', async (_case, storage) => {
+    const [, choices, comments] = firstCallsOf('/pages/homeSon/shop_details', new URLSearchParams('id=3'))
+    const h = makeHarness({ storage, firstReplies: [{ ...choices!, reply: ok(colourSize) }, { ...comments!, reply: ok([]) }] })
+    const page = new ShopDetails(h.app)
+    page.onLoad({ id: '3' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.platform.requests.map((r) => r.path).filter((p) => p === INFO || p === COMMENTS)).toEqual([])
+    expect(page.state.guige).toBe('颜色,尺码')
+  })
+
   it('a refused item shows its message in place of the item and still lifts the skeleton', async () => {
     const h = makeHarness()
     const page = new ShopDetails(h.app)

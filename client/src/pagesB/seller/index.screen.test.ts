@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { makeHarness } from '../../../test/harness'
 import { ok } from '../../../test/fakePlatform'
@@ -24,8 +24,8 @@ describe('seller home screen', () => {
     expect(w.find('[data-test=live]').text()).toBe('开通直播')
     expect(w.text()).not.toContain('我要直播')
     page.liveEntry()
-    await w.vm.$nextTick()
-    expect(w.text()).toContain('余额支付（￥12.50）')
+    // The pay-method layer's code comes on its first opening.
+    await vi.waitFor(() => expect(w.text()).toContain('余额支付（￥12.50）'))
   })
 
   it('a shop that paid shows only "我要直播"', async () => {
