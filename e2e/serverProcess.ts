@@ -16,6 +16,7 @@ export function deploymentEnv(over: Record<string, string> = {}): Record<string,
     APP_SECRET: 'scaleout0123456789abcdefghijklmn',
     PAY_NOTIFY_KEY: 'scale-out-pay-notify-key-0123456789',
     MEDIA_PUBLISH_KEY: 'scale-out-media-key-0123456789ab',
+    PAY_PASSWORD_KEY: 'scale-out-pay-password-key-012345',
     MEDIA: '0',
     ...over,
   }

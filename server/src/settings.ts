@@ -16,6 +16,8 @@ export interface Settings {
   payNotifyKey: string
   /** Signs the push addresses of live streams; never sent to clients. */
   mediaKey: string
+  /** Keys the pay passwords' hashes: a copy of the database without it verifies no pay password. */
+  payPasswordKey: string
   demoPassword: string
   appid: string
   /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
@@ -329,6 +331,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appSecret: loadAppSecret(dataDir, env.APP_SECRET),
     payNotifyKey: loadServerKey(dataDir, 'pay-notify-key', env.PAY_NOTIFY_KEY, 'PAY_NOTIFY_KEY'),
     mediaKey: loadServerKey(dataDir, 'media-key', env.MEDIA_PUBLISH_KEY, 'MEDIA_PUBLISH_KEY'),
+    payPasswordKey: loadServerKey(dataDir, 'pay-password-key', env.PAY_PASSWORD_KEY, 'PAY_PASSWORD_KEY'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appid: env.APP_ID || '__VANTORO_APP__',
     sandbox: env.SANDBOX !== '0',
@@ -364,6 +367,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     appSecret: 'testsecret0123456789abcdefghijkl',
     payNotifyKey: 'test-pay-notify-key-0123456789abcdef',
     mediaKey: 'test-media-key-0123456789abcdef',
+    payPasswordKey: 'test-pay-password-key-0123456789ab',
     demoPassword: DEFAULT_DEMO_PASSWORD,
     appid: '__VANTORO_TEST__',
     sandbox: true,

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PAY_PASSWORD } from '../../../../contract/rules'
-import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { isKeyedHash, keyedHash, verifyKeyed, verifyPassword } from '../../auth/passwords'
 import type { Db } from '../../db'
+import type { Settings } from '../../settings'
 import { badInput, refuse } from '../../http/errors'
 import { minutesOf } from '../account/attempts'
 import './tables'
@@ -45,9 +46,27 @@ export function checkNewPayPassword(pw: string, repwd: string): void {
   if (pw !== repwd) throw badInput('两次输入的支付密码不一致')
 }
 
+/** The settings that key the pay passwords' hashes. */
+export type PayPasswordKey = Pick<Settings, 'payPasswordKey'>
+
+/**
+ * What is stored for a pay password: a keyed hash, quick to check for every payment. Six digits
+ * are a million tries for anyone holding the database, slow hash or not; without the key, kept
+ * outside the database, they are none. Online, the tries lock below is what guards them.
+ */
+export const payPasswordHash = (keys: PayPasswordKey, pw: string) => keyedHash(keys.payPasswordKey, pw)
+
+/**
+ * Whether the six digits match what is stored: a keyed hash, or the scrypt hash that earlier
+ * versions stored (upgraded at its next right entry).
+ */
+export async function payPasswordMatches(keys: PayPasswordKey, pw: string, stored: string): Promise<boolean> {
+  return isKeyedHash(stored) ? verifyKeyed(keys.payPasswordKey, pw, stored) : verifyPassword(pw, stored)
+}
+
 /** Stores the hash of a pay password that passed `checkNewPayPassword`. */
-export async function setPayPassword(db: Db, userId: number, pw: string): Promise<void> {
-  await db.updateTable('users').set({ pay_password_hash: await hashPassword(pw) }).where('id', '=', userId).execute()
+export async function setPayPassword(db: Db, keys: PayPasswordKey, userId: number, pw: string): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: payPasswordHash(keys, pw) }).where('id', '=', userId).execute()
 }
 
 /** How long one check may hold the user's turn: the turn of a request that died ends by itself. */
@@ -102,11 +121,11 @@ const lockedText = (ms: number) => `支付密码错误次数过多，请${minute
  * Checks of one user run one at a time, each counted once it is checked: five wrong ones in a
  * row lock balance payments for 15 minutes, and a right one starts the count over.
  */
-export function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
-  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, userId, given))
+export function verifyPayPassword(db: Db, keys: PayPasswordKey, userId: number, given: string | number): Promise<void> {
+  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, keys, userId, given))
 }
 
-async function checkInTurn(db: Db, userId: number, given: string | number): Promise<void> {
+async function checkInTurn(db: Db, keys: PayPasswordKey, userId: number, given: string | number): Promise<void> {
   const { pay_password_hash: hash } = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
   const key = `paypwd:${userId}`
@@ -116,8 +135,12 @@ async function checkInTurn(db: Db, userId: number, given: string | number): Prom
     const now = Date.now()
     if (held.paused_until > now) throw refuse(lockedText(held.paused_until - now))
     const pw = normalizePayPassword(given)
-    if (pw !== null && (await verifyPassword(pw, hash))) {
+    if (pw !== null && (await payPasswordMatches(keys, pw, hash))) {
       await db.updateTable('attempts').set({ tries: 0, paused_until: 0, updated_at: Date.now() }).where('key', '=', key).execute()
+      // An earlier version's scrypt hash becomes the keyed one, unless the password changed meanwhile.
+      if (!isKeyedHash(hash)) {
+        await db.updateTable('users').set({ pay_password_hash: payPasswordHash(keys, pw) }).where('id', '=', userId).where('pay_password_hash', '=', hash).execute()
+      }
       return
     }
     const wrong = await db

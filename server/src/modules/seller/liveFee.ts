@@ -73,7 +73,7 @@ export function registerLiveFee(app: FastifyInstance, services: Services): void 
       const payPassword = requirePayPassword(fields.pay_password)
       const open = await db.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
       if (open.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
-      await verifyPayPassword(db, user.id, payPassword)
+      await verifyPayPassword(db, services.settings, user.id, payPassword)
       // Made and paid in one go: parallel taps open the shop once, and the others hear it is open.
       await db.transaction().execute(async (trx) => payFromWallet(trx, services.payKinds, await feePayment(trx, shopId, user.id)))
       return withMess({}, '开通成功')
