@@ -7,6 +7,7 @@ import { freePort } from './ports'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
 const MAIN = join(root, 'server/src/main.ts')
+const THREAD_POOL = join(root, 'server/src/threadPool.cjs')
 // The log a process leaves for a failure message.
 const LOG_TAIL = 20_000
 
@@ -43,7 +44,7 @@ export interface ServerProcess {
  */
 export async function startServerProcess(name: string, env: Record<string, string>, port?: number): Promise<ServerProcess> {
   const p = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['-r', THREAD_POOL, '--import', 'tsx', MAIN], {
     cwd: root,
     env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), `vantoro-${name}-`)), HOST: '127.0.0.1', ...env, PORT: String(p) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -153,7 +153,7 @@ export interface Limits {
   uploadPerMinute: number
   /** Bytes one address may upload per hour. */
   uploadBytesPerHour: number
-  /** Password hashes computed at once; the rest wait their turn. */
+  /** Password hashes computed at once (by default all of the thread pool but two threads); the rest wait their turn. */
   hashConcurrency: number
   /** Pieces of one goods, and orders in all, one buyer may hold unpaid. */
   unpaidPerGoods: number
@@ -187,6 +187,12 @@ export const TEST_LIMITS: Limits = {
   unpaidOrders: 100_000,
 }
 
+/** Node's thread pool as UV_THREADPOOL_SIZE sized it (`threadPool.cjs` does at start), else libuv's default of 4. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.UV_THREADPOOL_SIZE)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4
+}
+
 function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: number) => number): Limits {
   const d = DEFAULT_LIMITS
   return {
@@ -198,7 +204,7 @@ function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: numb
     registerPerMinute: int(env.RATE_REGISTER, d.registerPerMinute),
     uploadPerMinute: int(env.RATE_UPLOAD, d.uploadPerMinute),
     uploadBytesPerHour: int(env.UPLOAD_MB_PER_HOUR, d.uploadBytesPerHour / 1024 / 1024) * 1024 * 1024,
-    hashConcurrency: int(env.HASH_CONCURRENCY, d.hashConcurrency),
+    hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(d.hashConcurrency, threadPoolSize(env) - 2)),
     unpaidPerGoods: int(env.UNPAID_PER_GOODS, d.unpaidPerGoods),
     unpaidOrders: int(env.UNPAID_ORDERS, d.unpaidOrders),
   }
