@@ -78,9 +78,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /**
  * Waits for the user's turn to check a pay password, over every process: a conditional write of
- * the attempts row, taken only when no other check holds it. Answers the turn's id.
+ * the attempts row, taken only when no other check holds it. Answers the turn's id, and until
+ * when the row pauses checks (the holder of the turn alone changes that).
  */
-async function takeTurn(db: Db, key: string): Promise<string> {
+async function takeTurn(db: Db, key: string): Promise<{ turn: string; pausedUntil: number }> {
   const turn = randomBytes(9).toString('base64url')
   const giveUpAt = Date.now() + TURN_WAIT_MS
   for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
@@ -89,9 +90,9 @@ async function takeTurn(db: Db, key: string): Promise<string> {
       .insertInto('attempts')
       .values({ key, tries: 0, pauses: 0, paused_until: 0, updated_at: now, turn, turn_until: now + PAY_TURN_MS })
       .onConflict((oc) => oc.column('key').doUpdateSet({ turn, turn_until: now + PAY_TURN_MS }).where('attempts.turn_until', '<=', now))
-      .returning('turn')
+      .returning('paused_until')
       .executeTakeFirst()
-    if (got) return turn
+    if (got) return { turn, pausedUntil: got.paused_until }
     if (now >= giveUpAt) throw refuse(MESS_PAY_BUSY)
     await sleep(pause)
   }
@@ -129,14 +130,20 @@ async function checkInTurn(db: Db, keys: PayPasswordKey, userId: number, given: 
   const { pay_password_hash: hash } = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
   const key = `paypwd:${userId}`
-  const turn = await takeTurn(db, key)
+  const { turn, pausedUntil } = await takeTurn(db, key)
+  let ended = false
   try {
-    const held = await db.selectFrom('attempts').select('paused_until').where('key', '=', key).executeTakeFirstOrThrow()
     const now = Date.now()
-    if (held.paused_until > now) throw refuse(lockedText(held.paused_until - now))
+    if (pausedUntil > now) throw refuse(lockedText(pausedUntil - now))
     const pw = normalizePayPassword(given)
     if (pw !== null && (await payPasswordMatches(keys, pw, hash))) {
-      await db.updateTable('attempts').set({ tries: 0, paused_until: 0, updated_at: Date.now() }).where('key', '=', key).execute()
+      // The count starts over and the turn ends in one write: every balance payment comes this way.
+      await db
+        .updateTable('attempts')
+        .set((eb) => ({ tries: 0, paused_until: 0, updated_at: Date.now(), turn_until: eb.case().when('turn', '=', turn).then(0).else(eb.ref('turn_until')).end() }))
+        .where('key', '=', key)
+        .execute()
+      ended = true
       // An earlier version's scrypt hash becomes the keyed one, unless the password changed meanwhile.
       if (!isKeyedHash(hash)) {
         await db.updateTable('users').set({ pay_password_hash: payPasswordHash(keys, pw) }).where('id', '=', userId).where('pay_password_hash', '=', hash).execute()
@@ -157,6 +164,6 @@ async function checkInTurn(db: Db, keys: PayPasswordKey, userId: number, given: 
       .execute()
     throw refuse(MESS_PAY_LOCKED)
   } finally {
-    await db.updateTable('attempts').set({ turn_until: 0 }).where('key', '=', key).where('turn', '=', turn).execute()
+    if (!ended) await db.updateTable('attempts').set({ turn_until: 0 }).where('key', '=', key).where('turn', '=', turn).execute()
   }
 }
