@@ -230,8 +230,9 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
 /** Applies a paid order payment inside its transaction: the orders await shipment. */
 async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
   const now = Date.now()
-  // The orders, their buyer's referrer and their lines (with whether a sale of the goods runs),
-  // read at once: a flash sale pays many of these a second, and each statement counts.
+  // The orders, their buyer's referrer and their lines, with what else the payment has to change
+  // (another open number of an order, a sale of the goods running, the goods in the cart), read
+  // at once: a flash sale pays many of these a second, and each statement counts.
   const rows = await trx
     .selectFrom('orders')
     .innerJoin('order_payments', 'order_payments.order_id', 'orders.id')
@@ -239,17 +240,23 @@ async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
     .leftJoin('order_goods', 'order_goods.order_id', 'orders.id')
     .select(['orders.id', 'orders.user_id', 'orders.ordernumber', 'orders.order_type', 'orders.pin_number', 'orders.total_fen', 'orders.freight_fen', 'users.referrer_id'])
     .select(['order_goods.goods_id', 'order_goods.goods_attr', 'order_goods.goods_num'])
-    .select((eb) =>
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('order_payments as op').innerJoin('payments as q', 'q.payment_number', 'op.payment_number').select('op.order_id').whereRef('op.order_id', '=', 'orders.id').where('q.state', '=', 'unpaid'))
+        .as('open_elsewhere'),
       eb
         .exists(eb.selectFrom('goods_activity as a').select('a.id').whereRef('a.goods_id', '=', 'order_goods.goods_id').where('a.start_at', '<=', now).where('a.end_at', '>', now))
         .as('on_sale'),
-    )
+      eb
+        .exists(eb.selectFrom('cart_lines as c').select('c.id').where('c.user_id', '=', p.user_id).whereRef('c.goods_id', '=', 'order_goods.goods_id').whereRef('c.goods_attr', '=', 'order_goods.goods_attr'))
+        .as('in_cart'),
+    ])
     .where('order_payments.payment_number', '=', p.payment_number)
     .orderBy('orders.id')
     .execute()
   const orders = [...new Map(rows.map((r) => [r.id, r])).values()]
   const lines = rows
-    .flatMap((r) => (r.goods_id === null ? [] : [{ goods_id: r.goods_id, goods_attr: r.goods_attr!, goods_num: r.goods_num!, on_sale: Boolean(r.on_sale) }]))
+    .flatMap((r) => (r.goods_id === null ? [] : [{ goods_id: r.goods_id, goods_attr: r.goods_attr!, goods_num: r.goods_num!, on_sale: Boolean(r.on_sale), in_cart: Boolean(r.in_cart) }]))
     .sort((a, b) => a.goods_id - b.goods_id)
   const ids = orders.map((o) => o.id)
   const moved = await trx
@@ -260,10 +267,11 @@ async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
     .executeTakeFirst()
   // An order closed or paid by another number meanwhile: nothing of this payment applies.
   if (orders.length === 0 || Number(moved.numUpdatedRows) !== orders.length) throw refuse('订单已关闭')
-  // This payment is marked paid already: the others covering these orders close.
-  await closeUnpaidPayments(trx, paymentsOfOrders(trx, ids))
+  // This payment is marked paid already: the others covering these orders close. One opened
+  // meanwhile stays open, but cannot pay: its orders are paid.
+  if (rows.some((r) => r.open_elsewhere)) await closeUnpaidPayments(trx, paymentsOfOrders(trx, ids))
   // What was bought leaves the cart.
-  for (const l of lines) await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
+  for (const l of lines) if (l.in_cart) await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
   for (const o of orders) if (o.order_type === 2) await placeInTeam(trx, o, now)
   for (const o of orders) await referralOnPaid(trx, o, referralRateBp, now)
   // Last, and in the goods' order: in a sale every buyer's payment counts on the same goods row,

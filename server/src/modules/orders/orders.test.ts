@@ -291,6 +291,8 @@ describe('the cashier', () => {
     expect([(await orderOf(a.order)).state, (await orderOf(b.order)).state]).toEqual([2, 2])
     expect(await wallet()).toBe(before)
     // The numbers of the single orders are closed, so neither can be paid again.
+    const states = await db().selectFrom('payments').select('state').where('payment_number', 'in', [a.payment, b.payment]).execute()
+    expect(states.map((s) => s.state)).toEqual(['closed', 'closed'])
     expect((await payBalance(a.payment)).mess).toBe('订单已关闭')
   })
 })
