@@ -9,7 +9,8 @@
 // Afterwards every wallet must equal its moves, each payment be charged exactly once and its
 // order paid, or the run fails: a benchmark that pays wrongly is worthless.
 //   npm run bench:pay
-//   RUNS=5 BUYERS=300 HASH_CONCURRENCY=8 npm run bench:pay   (HASH_CONCURRENCY goes to the servers)
+//   RUNS=5 BUYERS=300 STORE=PostgreSQL npm run bench:pay
+//   UV_THREADPOOL_SIZE=4 HASH_CONCURRENCY=2 npm run bench:pay   (the servers' thread pool and hash gate as they were before)
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -60,7 +61,7 @@ async function payAtOnce(base: string, orders: { b: Buyer; n: string }[], store:
   return { perSecond: orders.length / seconds, p50: pct(latencies, 50), p99: pct(latencies, 99) }
 }
 
-async function run(store: Store, cluster: Cluster | null, no: number): Promise<Record<Stored, Figure>> {
+async function run(store: Store, cluster: Cluster | null, no: number, round: number): Promise<Record<Stored, Figure>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-bench-pay-'))
   const url = cluster ? await createDatabase(cluster.url, `bench_pay_${no}`) : undefined
   // The buyers all come from this machine's one address, each on its own connection: the per-address cap is lifted.
@@ -80,7 +81,7 @@ async function run(store: Store, cluster: Cluster | null, no: number): Promise<R
 
     // The groups take turns at going first.
     const figures = {} as Record<Stored, Figure>
-    for (const group of no % 4 < 2 ? GROUPS : [...GROUPS].reverse()) figures[group] = await payAtOnce(server.url, orders[group], store)
+    for (const group of round % 2 === 0 ? GROUPS : [...GROUPS].reverse()) figures[group] = await payAtOnce(server.url, orders[group], store)
 
     const everyone = [warm!, ...keyed, ...scrypt]
     const books = await checkBooks(db, new Map(everyone.map((b) => [b.id, WALLET_FEN])))
@@ -113,7 +114,7 @@ async function main() {
     // Turns alternate, so that a noisy moment of the machine does not fall on one store alone.
     for (let r = 0; r < RUNS; r++) {
       for (const store of stores) {
-        const fs = await run(store, store === 'PostgreSQL' ? cluster : null, ++no)
+        const fs = await run(store, store === 'PostgreSQL' ? cluster : null, ++no, r)
         for (const group of GROUPS) {
           const f = fs[group]
           const row = `${store} ${group}`
