@@ -124,7 +124,9 @@ async function main() {
         console.log(`run ${r + 1} ${store}: books add up`)
       }
     }
-    console.log(`\n${BUYERS} buyers paying at once, ${RUNS} runs each, min / median / max (thread pool and hash gate as the server sizes them; scrypt: stored as earlier versions did)`)
+    const pool = process.env.UV_THREADPOOL_SIZE ? `a thread pool of ${process.env.UV_THREADPOOL_SIZE}` : 'the thread pool as the server sizes it'
+    const gate = process.env.HASH_CONCURRENCY ? `${process.env.HASH_CONCURRENCY} hashes at once` : 'its hash gate'
+    console.log(`\n${BUYERS} buyers paying at once, ${RUNS} runs each, min / median / max (${pool}, ${gate}; scrypt: stored as earlier versions did)`)
     console.log(`${''.padEnd(20)}${'payments/s'.padEnd(22)}${'p50 ms'.padEnd(22)}p99 ms`)
     for (const [row, fs] of figures) {
       console.log(`${row.padEnd(20)}${show(fs.map((f) => f.perSecond)).padEnd(22)}${show(fs.map((f) => f.p50)).padEnd(22)}${show(fs.map((f) => f.p99))}`)
