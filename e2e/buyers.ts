@@ -4,6 +4,7 @@ import { ORDER_STATE, PAY_METHOD } from '../contract/states'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
 import type { Db } from '../server/src/db'
+import { payPasswordHash } from '../server/src/modules/pay/payPassword'
 
 // Plain goods without combinations: 烟台红富士苹果.
 export const PLAIN_GOODS = 8
@@ -31,10 +32,12 @@ export interface Buyer {
 /**
  * New buyers with `walletFen` in the wallet, this pay password, a login and an address (added
  * through the server at `base`). The phones start with `prefix` (3 digits), numbered from `from`.
+ * The pay password is stored keyed with `payPasswordKey` (the server's) as the server stores it,
+ * or without one as the scrypt hash of earlier versions, which the server upgrades when it is used.
  */
-export async function addBuyers(db: Db, base: string, o: { count: number; walletFen: number; payPassword: string; prefix: string; from?: number }): Promise<Buyer[]> {
-  // One hash for all: hashing is the slow part, and each buyer's is checked on its own anyway.
-  const pay_password_hash = await hashPassword(o.payPassword)
+export async function addBuyers(db: Db, base: string, o: { count: number; walletFen: number; payPassword: string; payPasswordKey?: string; prefix: string; from?: number }): Promise<Buyer[]> {
+  // One hash for all: scrypt is the slow part, and each buyer's is checked on its own anyway.
+  const pay_password_hash = o.payPasswordKey ? payPasswordHash({ payPasswordKey: o.payPasswordKey }, o.payPassword) : await hashPassword(o.payPassword)
   const now = Date.now()
   const rows = Array.from({ length: o.count }, (_, i) => ({
     phone: `${o.prefix}${String((o.from ?? 0) + i).padStart(8, '0')}`,

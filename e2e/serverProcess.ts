@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +7,7 @@ import { freePort } from './ports'
 
 const root = resolve(fileURLToPath(import.meta.url), '../..')
 const MAIN = 'server/src/main.ts'
+const THREAD_POOL = 'server/src/threadPool.cjs'
 // The log a process leaves for a failure message.
 const LOG_TAIL = 20_000
 
@@ -16,6 +17,7 @@ export function deploymentEnv(over: Record<string, string> = {}): Record<string,
     APP_SECRET: 'scaleout0123456789abcdefghijklmn',
     PAY_NOTIFY_KEY: 'scale-out-pay-notify-key-0123456789',
     MEDIA_PUBLISH_KEY: 'scale-out-media-key-0123456789ab',
+    PAY_PASSWORD_KEY: 'scale-out-pay-password-key-012345',
     MEDIA: '0',
     ...over,
   }
@@ -43,7 +45,9 @@ export interface ServerProcess {
  */
 export async function startServerProcess(name: string, env: Record<string, string>, port?: number, checkout = root): Promise<ServerProcess> {
   const p = port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', join(checkout, MAIN)], {
+  // An older checkout may have no thread-pool preload yet.
+  const pool = existsSync(join(checkout, THREAD_POOL)) ? ['-r', join(checkout, THREAD_POOL)] : []
+  const child = spawn(process.execPath, [...pool, '--import', 'tsx', join(checkout, MAIN)], {
     cwd: checkout,
     env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), `vantoro-${name}-`)), HOST: '127.0.0.1', ...env, PORT: String(p) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 // The backend on API_PORT (8081) and the Vite dev server on PORT (8080) in front of it.
 const apiPort = process.env.API_PORT ?? '8081'
 const env = { ...process.env, API_PORT: apiPort }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['-r', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
   env: { ...env, PORT: apiPort },
   stdio: 'inherit',
 })

@@ -5,7 +5,7 @@ import { seedDemo } from './db/seed'
 import { logOptions, type Logger } from './log'
 import { openFileLimit } from './http/connections'
 import { creditEarlierIncome } from './modules/seller/ledger'
-import { readSettings } from './settings'
+import { readSettings, threadPoolSize } from './settings'
 import { startMediaServer } from './media'
 import { hasFfmpeg, startDemoPushers } from './media/demoPush'
 import { Recorder } from './media/recorder'
@@ -60,7 +60,7 @@ async function main() {
   // Every connection and socket takes a file: one address alone may hold this many.
   const oneAddress = settings.connections.httpPerAddress + settings.connections.roomPerAddress + settings.connections.chatPerAddress
   if (files && files.soft < oneAddress * 4) log.warn({ openFiles: files.soft, hardLimit: files.hard }, 'the open-file limit is low for the connection caps: raise it (ulimit -n, LimitNOFILE)')
-  log.info({ dataDir: settings.dataDir, openFiles: files?.soft }, 'server ready')
+  log.info({ dataDir: settings.dataDir, openFiles: files?.soft, threadPool: threadPoolSize(), hashes: settings.limits.hashConcurrency }, 'server ready')
   let stopping = false
   let stoppedAt = 0
   function stop(signal: string) {

@@ -59,6 +59,17 @@ describe('database limits and connection caps from the environment', () => {
   })
 })
 
+describe('password hashes at once', () => {
+  it.each([
+    ['libuv\'s own pool of 4', {}, 2],
+    ['a pool of 15', { UV_THREADPOOL_SIZE: '15' }, 13],
+    ['a pool of 3', { UV_THREADPOOL_SIZE: '3' }, 2],
+    ['a number given', { UV_THREADPOOL_SIZE: '15', HASH_CONCURRENCY: '5' }, 5],
+  ])('%s: %j gives %i', (_, env, want) => {
+    expect(readSettings({ DATA_DIR: folder(), ...env }).limits.hashConcurrency).toBe(want)
+  })
+})
+
 describe('withdrawal settings', () => {
   it.each([
     [{}, DEFAULT_WITHDRAW],

@@ -16,6 +16,8 @@ export interface Settings {
   payNotifyKey: string
   /** Signs the push addresses of live streams; never sent to clients. */
   mediaKey: string
+  /** Keys the pay passwords' hashes: a copy of the database without it verifies no pay password. */
+  payPasswordKey: string
   demoPassword: string
   appid: string
   /** Sandboxes answer for payment, messenger login, SMS and push; their test doors are open. */
@@ -151,7 +153,7 @@ export interface Limits {
   uploadPerMinute: number
   /** Bytes one address may upload per hour. */
   uploadBytesPerHour: number
-  /** Password hashes computed at once; the rest wait their turn. */
+  /** Password hashes computed at once (by default all of the thread pool but two threads); the rest wait their turn. */
   hashConcurrency: number
   /** Pieces of one goods, and orders in all, one buyer may hold unpaid. */
   unpaidPerGoods: number
@@ -185,6 +187,12 @@ export const TEST_LIMITS: Limits = {
   unpaidOrders: 100_000,
 }
 
+/** Node's thread pool as UV_THREADPOOL_SIZE sized it (`threadPool.cjs` does at start), else libuv's default of 4. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.UV_THREADPOOL_SIZE)
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4
+}
+
 function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: number) => number): Limits {
   const d = DEFAULT_LIMITS
   return {
@@ -196,7 +204,7 @@ function readLimits(env: NodeJS.ProcessEnv, int: (v: string | undefined, d: numb
     registerPerMinute: int(env.RATE_REGISTER, d.registerPerMinute),
     uploadPerMinute: int(env.RATE_UPLOAD, d.uploadPerMinute),
     uploadBytesPerHour: int(env.UPLOAD_MB_PER_HOUR, d.uploadBytesPerHour / 1024 / 1024) * 1024 * 1024,
-    hashConcurrency: int(env.HASH_CONCURRENCY, d.hashConcurrency),
+    hashConcurrency: int(env.HASH_CONCURRENCY, Math.max(d.hashConcurrency, threadPoolSize(env) - 2)),
     unpaidPerGoods: int(env.UNPAID_PER_GOODS, d.unpaidPerGoods),
     unpaidOrders: int(env.UNPAID_ORDERS, d.unpaidOrders),
   }
@@ -329,6 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appSecret: loadAppSecret(dataDir, env.APP_SECRET),
     payNotifyKey: loadServerKey(dataDir, 'pay-notify-key', env.PAY_NOTIFY_KEY, 'PAY_NOTIFY_KEY'),
     mediaKey: loadServerKey(dataDir, 'media-key', env.MEDIA_PUBLISH_KEY, 'MEDIA_PUBLISH_KEY'),
+    payPasswordKey: loadServerKey(dataDir, 'pay-password-key', env.PAY_PASSWORD_KEY, 'PAY_PASSWORD_KEY'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appid: env.APP_ID || '__VANTORO_APP__',
     sandbox: env.SANDBOX !== '0',
@@ -364,6 +373,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     appSecret: 'testsecret0123456789abcdefghijkl',
     payNotifyKey: 'test-pay-notify-key-0123456789abcdef',
     mediaKey: 'test-media-key-0123456789abcdef',
+    payPasswordKey: 'test-pay-password-key-0123456789ab',
     demoPassword: DEFAULT_DEMO_PASSWORD,
     appid: '__VANTORO_TEST__',
     sandbox: true,

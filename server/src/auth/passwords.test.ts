@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hashGate, hashPassword, verifyPassword } from './passwords'
+import { hashGate, hashPassword, keyedHash, verifyKeyed, verifyPassword } from './passwords'
 
 describe('password hashes', () => {
   afterEach(() => vi.restoreAllMocks())
@@ -28,5 +28,30 @@ describe('password hashes', () => {
     } finally {
       hashGate.limit = limit
     }
+  })
+
+  describe('keyed', () => {
+    const KEY = 'a-key-kept-outside-0123456789'
+    const stored = keyedHash(KEY, '012345')
+    const [kind, kid, salt, mac] = stored.split('$') as [string, string, string, string]
+    const flip = (b64: string) => Buffer.from(Buffer.from(b64, 'base64').map((b, i) => (i === 0 ? b ^ 1 : b))).toString('base64')
+
+    it.each([
+      ['the right code', '012345', stored, true],
+      ['a wrong code', '012346', stored, false],
+      ['the code without its zero', '12345', stored, false],
+      ['a changed mac', '012345', [kind, kid, salt, flip(mac)].join('$'), false],
+      ['a changed salt', '012345', [kind, kid, flip(salt), mac].join('$'), false],
+      ['a cut mac', '012345', [kind, kid, salt, mac.slice(0, 20)].join('$'), false],
+      ['a part too many', '012345', `${stored}$x`, false],
+      ['a scrypt hash', '012345', 'scrypt$16384$8$1$c2FsdA==$aGFzaA==', false],
+      ['nothing', '012345', '', false],
+    ])('%s verifies %s', (_, code, hash, ok) => {
+      expect(verifyKeyed(KEY, code, hash)).toBe(ok)
+    })
+
+    it('made with another key, it answers neither yes nor no', () => {
+      expect(() => verifyKeyed('another-key-0123456789abcdef', '012345', stored)).toThrow(/key/)
+    })
   })
 })

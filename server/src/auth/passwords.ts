@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 
 const scryptRaw = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number, opts: object) => Promise<Buffer>
@@ -51,3 +51,35 @@ export async function verifyPassword(password: string, stored: string | null | u
   })
   return got.length === want.length && timingSafeEqual(got, want)
 }
+
+/**
+ * A keyed hash, "hmac$kid$salt$mac" with base64 parts: quick to check, and worthless without the
+ * key, which is kept apart from the database. For short secrets that a tries lock guards online
+ * (a six-digit code has a million values, which no slow hash would protect offline anyway).
+ * The salt keeps equal codes from showing as equal hashes; `kid` names the key that made it.
+ */
+export function keyedHash(key: string, secret: string): string {
+  const salt = randomBytes(16)
+  return ['hmac', keyIdOf(key), salt.toString('base64'), macOf(key, salt, secret).toString('base64')].join('$')
+}
+
+export const isKeyedHash = (stored: string) => stored.startsWith('hmac$')
+
+/**
+ * Checks a secret against a keyed hash in constant time. A hash made with another key says
+ * nothing about the secret: that is a fault of the server's setup, thrown rather than answered
+ * false, so that it never counts as a wrong try against the user.
+ */
+export function verifyKeyed(key: string, secret: string, stored: string): boolean {
+  const [kind, kid, saltB64, macB64, extra] = stored.split('$')
+  if (kind !== 'hmac' || !kid || !saltB64 || !macB64 || extra !== undefined) return false
+  if (kid !== keyIdOf(key)) throw new Error(`a keyed hash made with key ${kid}, but the key given is ${keyIdOf(key)}: the key setting changed`)
+  const want = Buffer.from(macB64, 'base64')
+  const got = macOf(key, Buffer.from(saltB64, 'base64'), secret)
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+const macOf = (key: string, salt: Buffer, secret: string) => createHmac('sha256', key).update(salt).update(secret).digest()
+
+// Short, and one-way: it tells keys apart without saying anything about them.
+const keyIdOf = (key: string) => createHmac('sha256', key).update('key id').digest('base64url').slice(0, 8)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_BUYER_PHONE, DEMO_OWNER_PHONE } from '../../db/seed/core'
 import { makeTestApp, multipart, TINY_PNG, type TestApp } from '../../../test/helpers'
-import { verifyPassword } from '../../auth/passwords'
+import { payPasswordMatches } from '../pay/payPassword'
 import { latestCode, registerUser, wrongCode } from './testing'
 
 let t: TestApp
@@ -13,7 +13,10 @@ afterEach(() => vi.useRealTimers())
 
 const userOf = (phone: string) => t.database.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
 /** Whether the account's stored pay password is `pw` (read without counting a try). */
-const holdsPayPassword = async (u: { phone: string }, pw: string) => verifyPassword(pw, (await userOf(u.phone)).pay_password_hash)
+const holdsPayPassword = async (u: { phone: string }, pw: string) => {
+  const stored = (await userOf(u.phone)).pay_password_hash
+  return stored !== null && (await payPasswordMatches(t.settings, pw, stored))
+}
 
 /** A new account with a phone, logged in. */
 let n = 13600000000

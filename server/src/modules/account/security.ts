@@ -116,7 +116,7 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     if (mode === 'set' && me.pay_password_hash) throw refuse('已设置支付密码')
     if (mode === 'reset' && !me.pay_password_hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
     await codes.consume(me.phone, `paypwd:${user.id}`, fields.phonecode)
-    await setPayPassword(db, user.id, fields.pay_password)
+    await setPayPassword(db, services.settings, user.id, fields.pay_password)
     return withMess(null, mode === 'set' ? '支付密码设置成功' : '支付密码重置成功')
   }
   const byCodeSchema = z.object({ phonecode: codeField(), pay_password: payPasswordText(), repwd: payPasswordText() })
@@ -131,8 +131,8 @@ export function registerSecurity(app: FastifyInstance, services: Services, codes
     async ({ fields, user }) => {
       checkNewPayPassword(fields.pay_password, fields.repwd)
       // The old pay password counts towards the same lock as balance payments, so it cannot be guessed here.
-      await verifyPayPassword(db, user.id, fields.old_pwd)
-      await setPayPassword(db, user.id, fields.pay_password)
+      await verifyPayPassword(db, services.settings, user.id, fields.old_pwd)
+      await setPayPassword(db, services.settings, user.id, fields.pay_password)
       return withMess(null, '支付密码修改成功')
     },
   )

@@ -47,7 +47,7 @@ async function paidTry(db: Db, userId: number, attempt: string): Promise<GiftPai
  * record and the shop's income in one transaction; only in a room that is live. Once paid,
  * the server announces it to the room itself, once, whether or not the sender's socket is there.
  */
-export async function giveGift(services: Pick<Services, 'db' | 'roomHub'>, p: { userId: number; shopId: number; giftId: number; payPassword: string | number; attempt?: string }) {
+export async function giveGift(services: Pick<Services, 'db' | 'roomHub' | 'settings'>, p: { userId: number; shopId: number; giftId: number; payPassword: string | number; attempt?: string }) {
   const { db } = services
   // A try sent again after no answer: it was paid (and announced) the first time.
   const before = p.attempt ? await paidTry(db, p.userId, p.attempt) : undefined
@@ -58,7 +58,7 @@ export async function giveGift(services: Pick<Services, 'db' | 'roomHub'>, p: { 
   const gift = await db.selectFrom('gifts').selectAll().where('id', '=', p.giftId).where('on_sale', '=', 1).executeTakeFirst()
   if (!gift) throw refuse(MESS_NO_GIFT)
   const sender = viewerFace(await db.selectFrom('users').select(['id', 'username', 'headimg']).where('id', '=', p.userId).executeTakeFirstOrThrow())
-  await verifyPayPassword(db, p.userId, p.payPassword)
+  await verifyPayPassword(db, services.settings, p.userId, p.payPassword)
   const paying = db.transaction().execute(async (trx) => {
     // The broadcast may have ended while the password was checked.
     const now = await trx.selectFrom('live_rooms').select('status').where('id', '=', room.id).executeTakeFirstOrThrow()

@@ -32,20 +32,22 @@ export function shareOf(totalFen: number, freightFen: number, bp: number): { bas
   return { base, amount: Math.floor((base * bp) / 10000) }
 }
 
+/** An order just paid, with its buyer's referrer (null: none), as the payment read it in its transaction. */
+export interface PaidOrder {
+  id: number
+  user_id: number
+  total_fen: number
+  freight_fen: number
+  referrer_id: number | null
+}
+
 /** A paid order of a referred user: its income is expected, at `bp` (REFERRAL_RATE, in 1/10000), which the order keeps. */
-export async function referralOnPaid(trx: Db, orderId: number, bp: number, now = Date.now()): Promise<void> {
-  const o = await trx
-    .selectFrom('orders')
-    .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.user_id', 'orders.total_fen', 'orders.freight_fen', 'users.referrer_id'])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst()
-  if (!o || o.referrer_id === null) return
-  if (bp <= 0) return
+export async function referralOnPaid(trx: Db, o: PaidOrder, bp: number, now = Date.now()): Promise<void> {
+  if (o.referrer_id === null || bp <= 0) return
   const { base, amount } = shareOf(o.total_fen, o.freight_fen, bp)
   await trx
     .insertInto('referral_incomes')
-    .values({ order_id: orderId, state: 'expected', ref: '', referrer_id: o.referrer_id, buyer_id: o.user_id, amount_fen: amount, total_fen: o.total_fen, base_fen: base, rate_bp: bp, created_at: now })
+    .values({ order_id: o.id, state: 'expected', ref: '', referrer_id: o.referrer_id, buyer_id: o.user_id, amount_fen: amount, total_fen: o.total_fen, base_fen: base, rate_bp: bp, created_at: now })
     .onConflict((oc) => oc.columns(['order_id', 'state', 'ref']).doNothing())
     .execute()
 }

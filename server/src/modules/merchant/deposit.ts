@@ -93,7 +93,7 @@ export function registerDeposit(app: FastifyInstance, services: Services): void 
       if (fields.zf_type === PAY_METHOD.wechat && !provider) throw refuse('支付服务未配置')
       const p = await depositPayment(db, user.id, fields.zf_type)
       if (fields.zf_type === PAY_METHOD.wechat) return { wxpayinfos: provider!.prepare(p) }
-      await payByBalance(db, services.payKinds, user.id, p.payment_number, payPassword!)
+      await payByBalance(services, user.id, p.payment_number, payPassword!)
       return withMess({}, MESS_DEPOSIT_PAID)
     },
   )

@@ -230,13 +230,34 @@ async function placeInTeam(trx: Db, o: { id: number; user_id: number; ordernumbe
 /** Applies a paid order payment inside its transaction: the orders await shipment. */
 async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
   const now = Date.now()
-  const orders = await trx
+  // The orders, their buyer's referrer and their lines, with what else the payment has to change
+  // (another open number of an order, a sale of the goods running, the goods in the cart), read
+  // at once: a flash sale pays many of these a second, and each statement counts.
+  const rows = await trx
     .selectFrom('orders')
     .innerJoin('order_payments', 'order_payments.order_id', 'orders.id')
-    .select(['orders.id', 'orders.user_id', 'orders.ordernumber', 'orders.order_type', 'orders.pin_number'])
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .leftJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select(['orders.id', 'orders.user_id', 'orders.ordernumber', 'orders.order_type', 'orders.pin_number', 'orders.total_fen', 'orders.freight_fen', 'users.referrer_id'])
+    .select(['order_goods.goods_id', 'order_goods.goods_attr', 'order_goods.goods_num'])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('order_payments as op').innerJoin('payments as q', 'q.payment_number', 'op.payment_number').select('op.order_id').whereRef('op.order_id', '=', 'orders.id').where('q.state', '=', 'unpaid'))
+        .as('open_elsewhere'),
+      eb
+        .exists(eb.selectFrom('goods_activity as a').select('a.id').whereRef('a.goods_id', '=', 'order_goods.goods_id').where('a.start_at', '<=', now).where('a.end_at', '>', now))
+        .as('on_sale'),
+      eb
+        .exists(eb.selectFrom('cart_lines as c').select('c.id').where('c.user_id', '=', p.user_id).whereRef('c.goods_id', '=', 'order_goods.goods_id').whereRef('c.goods_attr', '=', 'order_goods.goods_attr'))
+        .as('in_cart'),
+    ])
     .where('order_payments.payment_number', '=', p.payment_number)
     .orderBy('orders.id')
     .execute()
+  const orders = [...new Map(rows.map((r) => [r.id, r])).values()]
+  const lines = rows
+    .flatMap((r) => (r.goods_id === null ? [] : [{ goods_id: r.goods_id, goods_attr: r.goods_attr!, goods_num: r.goods_num!, on_sale: Boolean(r.on_sale), in_cart: Boolean(r.in_cart) }]))
+    .sort((a, b) => a.goods_id - b.goods_id)
   const ids = orders.map((o) => o.id)
   const moved = await trx
     .updateTable('orders')
@@ -246,17 +267,19 @@ async function applyOrderPayment(trx: Db, p: Payment, referralRateBp: number) {
     .executeTakeFirst()
   // An order closed or paid by another number meanwhile: nothing of this payment applies.
   if (orders.length === 0 || Number(moved.numUpdatedRows) !== orders.length) throw refuse('订单已关闭')
-  // This payment is marked paid already: the others covering these orders close.
-  await closeUnpaidPayments(trx, paymentsOfOrders(trx, ids))
-  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'goods_attr', 'goods_num']).where('order_id', 'in', ids).execute()
-  for (const l of lines) {
-    await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()
-    await trx.updateTable('goods_activity').set((eb) => ({ sold: eb('sold', '+', l.goods_num) })).where('goods_id', '=', l.goods_id).where('start_at', '<=', now).where('end_at', '>', now).execute()
-    // What was bought leaves the cart.
-    await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
-  }
+  // This payment is marked paid already: the others covering these orders close. One opened
+  // meanwhile stays open, but cannot pay: its orders are paid.
+  if (rows.some((r) => r.open_elsewhere)) await closeUnpaidPayments(trx, paymentsOfOrders(trx, ids))
+  // What was bought leaves the cart.
+  for (const l of lines) if (l.in_cart) await trx.deleteFrom('cart_lines').where('user_id', '=', p.user_id).where('goods_id', '=', l.goods_id).where('goods_attr', '=', l.goods_attr).execute()
   for (const o of orders) if (o.order_type === 2) await placeInTeam(trx, o, now)
-  for (const o of orders) await referralOnPaid(trx, o.id, referralRateBp, now)
+  for (const o of orders) await referralOnPaid(trx, o, referralRateBp, now)
+  // Last, and in the goods' order: in a sale every buyer's payment counts on the same goods row,
+  // whose lock each holds from here to its commit.
+  for (const l of lines) {
+    if (l.on_sale) await trx.updateTable('goods_activity').set((eb) => ({ sold: eb('sold', '+', l.goods_num) })).where('goods_id', '=', l.goods_id).where('start_at', '<=', now).where('end_at', '>', now).execute()
+    await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.goods_num) })).where('id', '=', l.goods_id).execute()
+  }
   const first = orders[0]!
   if (orders.length > 1) return { leixing: 0, order_num: first.ordernumber }
   return { leixing: first.order_type === 2 ? 2 : 1, order_num: first.ordernumber }

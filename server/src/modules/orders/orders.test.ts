@@ -159,6 +159,31 @@ describe('orders and balance payments', () => {
     expect((await orderOf(order)).state).toBe(1)
   })
 
+  it('a paid cart order over two shops counts the sales of each goods and the sold of the sale running on one; what was bought leaves the cart', async () => {
+    const counts = async () => ({
+      sales: Object.fromEntries((await db().selectFrom('goods').select(['id', 'sales']).where('id', 'in', [PLAIN, SHOP24]).execute()).map((g) => [g.id, g.sales])),
+      sold: Object.fromEntries((await db().selectFrom('goods_activity').select(['id', 'sold']).execute()).map((a) => [a.id, a.sold])),
+    })
+    // A sale of PLAIN that has ended counts nothing.
+    const ended = await db().insertInto('goods_activity').values({ goods_id: PLAIN, kind: 1, slot_id: null, start_at: 0, end_at: Date.now() - 60_000, price_fen: 100, xznum: 0, sold: 0, pin_num: 0, assem_type: 1 }).returning('id').executeTakeFirstOrThrow()
+    const running = await db().selectFrom('goods_activity').select('id').where('goods_id', '=', SHOP24).where('end_at', '>', Date.now()).where('start_at', '<=', Date.now()).execute()
+    expect(running).toHaveLength(1)
+    await db().deleteFrom('cart_lines').where('user_id', '=', buyerId).execute()
+    expect((await t.post('apicloud/Cart/addcart', { token, goods_id: SHOP24, num: 1 })).status).toBe(200)
+    expect((await t.post('apicloud/Cart/addcart', { token, goods_id: PLAIN, num: 3 })).status).toBe(200)
+    const cart_idres = (await db().selectFrom('cart_lines').select('id').where('user_id', '=', buyerId).execute()).map((l) => l.id).join(',')
+    const placed = await t.post<{ order_number: string }>('apicloud/Order/addorder', { token, cart_idres, dz_id: dz, zf_type: 3, zsprice: await shownTotal({ cart_idres }) })
+    expect(placed.status, placed.mess).toBe(200)
+    const before = await counts()
+    expect(await payBalance(placed.data.order_number)).toMatchObject({ status: 200, data: { leixing: 0 } })
+    const after = await counts()
+    expect(after.sales).toEqual({ [PLAIN]: before.sales[PLAIN] + 3, [SHOP24]: before.sales[SHOP24] + 1 })
+    expect(after.sold).toEqual({ ...before.sold, [running[0]!.id]: before.sold[running[0]!.id] + 1 })
+    expect(after.sold[ended.id]).toBe(0)
+    expect(await db().selectFrom('cart_lines').select('id').where('user_id', '=', buyerId).execute()).toEqual([])
+    for (const o of await ordersOfPayment(placed.data.order_number)) expect((await orderOf(o)).state).toBe(2)
+  })
+
   it("another user's order can be neither seen, paid nor changed", async () => {
     const { payment, order } = await buyNow(PLAIN)
     await db().updateTable('users').set({ pay_password_hash: await hashPassword('123456') }).where('phone', '=', OTHER).execute()
@@ -266,6 +291,8 @@ describe('the cashier', () => {
     expect([(await orderOf(a.order)).state, (await orderOf(b.order)).state]).toEqual([2, 2])
     expect(await wallet()).toBe(before)
     // The numbers of the single orders are closed, so neither can be paid again.
+    const states = await db().selectFrom('payments').select('state').where('payment_number', 'in', [a.payment, b.payment]).execute()
+    expect(states.map((s) => s.state)).toEqual(['closed', 'closed'])
     expect((await payBalance(a.payment)).mess).toBe('订单已关闭')
   })
 })

@@ -65,7 +65,7 @@ export const payModule: Module = {
           return { infos: provider.prepare(p) }
         }
         if (fields.zf_type !== PAY_METHOD.balance) throw badInput('不支持的支付方式')
-        const paid = await payByBalance(db, services.payKinds, user.id, fields.order_number, requirePayPassword(fields.pay_password))
+        const paid = await payByBalance(services, user.id, fields.order_number, requirePayPassword(fields.pay_password))
         return withMess(paid, '支付成功')
       },
     )

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PAY_PASSWORD } from '../../../../contract/rules'
-import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { isKeyedHash, keyedHash, verifyKeyed, verifyPassword } from '../../auth/passwords'
 import type { Db } from '../../db'
+import type { Settings } from '../../settings'
 import { badInput, refuse } from '../../http/errors'
 import { minutesOf } from '../account/attempts'
 import './tables'
@@ -45,9 +46,27 @@ export function checkNewPayPassword(pw: string, repwd: string): void {
   if (pw !== repwd) throw badInput('两次输入的支付密码不一致')
 }
 
+/** The settings that key the pay passwords' hashes. */
+export type PayPasswordKey = Pick<Settings, 'payPasswordKey'>
+
+/**
+ * What is stored for a pay password: a keyed hash, quick to check for every payment. Six digits
+ * are a million tries for anyone holding the database, slow hash or not; without the key, kept
+ * outside the database, they are none. Online, the tries lock below is what guards them.
+ */
+export const payPasswordHash = (keys: PayPasswordKey, pw: string) => keyedHash(keys.payPasswordKey, pw)
+
+/**
+ * Whether the six digits match what is stored: a keyed hash, or the scrypt hash that earlier
+ * versions stored (upgraded at its next right entry).
+ */
+export async function payPasswordMatches(keys: PayPasswordKey, pw: string, stored: string): Promise<boolean> {
+  return isKeyedHash(stored) ? verifyKeyed(keys.payPasswordKey, pw, stored) : verifyPassword(pw, stored)
+}
+
 /** Stores the hash of a pay password that passed `checkNewPayPassword`. */
-export async function setPayPassword(db: Db, userId: number, pw: string): Promise<void> {
-  await db.updateTable('users').set({ pay_password_hash: await hashPassword(pw) }).where('id', '=', userId).execute()
+export async function setPayPassword(db: Db, keys: PayPasswordKey, userId: number, pw: string): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: payPasswordHash(keys, pw) }).where('id', '=', userId).execute()
 }
 
 /** How long one check may hold the user's turn: the turn of a request that died ends by itself. */
@@ -59,9 +78,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /**
  * Waits for the user's turn to check a pay password, over every process: a conditional write of
- * the attempts row, taken only when no other check holds it. Answers the turn's id.
+ * the attempts row, taken only when no other check holds it. Answers the turn's id, and until
+ * when the row pauses checks (the holder of the turn alone changes that).
  */
-async function takeTurn(db: Db, key: string): Promise<string> {
+async function takeTurn(db: Db, key: string): Promise<{ turn: string; pausedUntil: number }> {
   const turn = randomBytes(9).toString('base64url')
   const giveUpAt = Date.now() + TURN_WAIT_MS
   for (let pause = 5; ; pause = Math.min(pause * 2, 40)) {
@@ -70,9 +90,9 @@ async function takeTurn(db: Db, key: string): Promise<string> {
       .insertInto('attempts')
       .values({ key, tries: 0, pauses: 0, paused_until: 0, updated_at: now, turn, turn_until: now + PAY_TURN_MS })
       .onConflict((oc) => oc.column('key').doUpdateSet({ turn, turn_until: now + PAY_TURN_MS }).where('attempts.turn_until', '<=', now))
-      .returning('turn')
+      .returning('paused_until')
       .executeTakeFirst()
-    if (got) return turn
+    if (got) return { turn, pausedUntil: got.paused_until }
     if (now >= giveUpAt) throw refuse(MESS_PAY_BUSY)
     await sleep(pause)
   }
@@ -102,22 +122,32 @@ const lockedText = (ms: number) => `支付密码错误次数过多，请${minute
  * Checks of one user run one at a time, each counted once it is checked: five wrong ones in a
  * row lock balance payments for 15 minutes, and a right one starts the count over.
  */
-export function verifyPayPassword(db: Db, userId: number, given: string | number): Promise<void> {
-  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, userId, given))
+export function verifyPayPassword(db: Db, keys: PayPasswordKey, userId: number, given: string | number): Promise<void> {
+  return inLine(db, `paypwd:${userId}`, () => checkInTurn(db, keys, userId, given))
 }
 
-async function checkInTurn(db: Db, userId: number, given: string | number): Promise<void> {
+async function checkInTurn(db: Db, keys: PayPasswordKey, userId: number, given: string | number): Promise<void> {
   const { pay_password_hash: hash } = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
   if (!hash) throw refuse(MESS_PAY_PASSWORD_UNSET)
   const key = `paypwd:${userId}`
-  const turn = await takeTurn(db, key)
+  const { turn, pausedUntil } = await takeTurn(db, key)
+  let ended = false
   try {
-    const held = await db.selectFrom('attempts').select('paused_until').where('key', '=', key).executeTakeFirstOrThrow()
     const now = Date.now()
-    if (held.paused_until > now) throw refuse(lockedText(held.paused_until - now))
+    if (pausedUntil > now) throw refuse(lockedText(pausedUntil - now))
     const pw = normalizePayPassword(given)
-    if (pw !== null && (await verifyPassword(pw, hash))) {
-      await db.updateTable('attempts').set({ tries: 0, paused_until: 0, updated_at: Date.now() }).where('key', '=', key).execute()
+    if (pw !== null && (await payPasswordMatches(keys, pw, hash))) {
+      // The count starts over and the turn ends in one write: every balance payment comes this way.
+      await db
+        .updateTable('attempts')
+        .set((eb) => ({ tries: 0, paused_until: 0, updated_at: Date.now(), turn_until: eb.case().when('turn', '=', turn).then(0).else(eb.ref('turn_until')).end() }))
+        .where('key', '=', key)
+        .execute()
+      ended = true
+      // An earlier version's scrypt hash becomes the keyed one, unless the password changed meanwhile.
+      if (!isKeyedHash(hash)) {
+        await db.updateTable('users').set({ pay_password_hash: payPasswordHash(keys, pw) }).where('id', '=', userId).where('pay_password_hash', '=', hash).execute()
+      }
       return
     }
     const wrong = await db
@@ -134,6 +164,6 @@ async function checkInTurn(db: Db, userId: number, given: string | number): Prom
       .execute()
     throw refuse(MESS_PAY_LOCKED)
   } finally {
-    await db.updateTable('attempts').set({ turn_until: 0 }).where('key', '=', key).where('turn', '=', turn).execute()
+    if (!ended) await db.updateTable('attempts').set({ turn_until: 0 }).where('key', '=', key).where('turn', '=', turn).execute()
   }
 }

@@ -4,6 +4,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { PAY_METHOD } from '../../../../contract/states'
 import type { Db } from '../../db'
 import type { DB } from '../../db/types'
+import type { Services } from '../../services'
 import { refuse } from '../../http/errors'
 import { verifyPayPassword } from './payPassword'
 import { moveWallet } from '../wallet/wallet'
@@ -103,9 +104,10 @@ export async function payFromWallet(trx: Kysely<DB>, kinds: PayKinds, payment: P
 }
 
 /** Pays the caller's payment from the wallet: pay password, then balance, debit and apply in one transaction. */
-export async function payByBalance(db: Db, kinds: PayKinds, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
+export async function payByBalance(services: Pick<Services, 'db' | 'payKinds' | 'settings'>, userId: number, paymentNumber: string, payPassword: string | number): Promise<PaidResult> {
+  const { db, payKinds: kinds } = services
   const payment = await unpaidPaymentOf(db, userId, paymentNumber)
   if (!kinds.of(payment).balance) throw refuse('该订单不支持余额支付')
-  await verifyPayPassword(db, userId, payPassword)
+  await verifyPayPassword(db, services.settings, userId, payPassword)
   return db.transaction().execute((trx) => payFromWallet(trx, kinds, payment))
 }

@@ -41,8 +41,10 @@ async function applyLiveFee(trx: Db, p: Payment) {
 async function feePayment(trx: Db, shopId: number, userId: number): Promise<Payment> {
   const fee = await liveFeeOf(trx)
   if (!Number.isSafeInteger(fee) || fee <= 0) throw refuse('直播开通费设置有误，请联系平台')
-  const shop = await trx.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
-  if (shop.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
+  // Takes the shop's row for the rest of the transaction: parallel taps pay one after the other,
+  // and those after the first hear it is open, rather than paying and being refunded.
+  const shut = await trx.updateTable('shops').set((eb) => ({ open_alive: eb.ref('open_alive') })).where('id', '=', shopId).where('open_alive', '=', 0).executeTakeFirst()
+  if (Number(shut.numUpdatedRows) !== 1) throw refuse(MESS_ALREADY_OPEN)
   await closeUnpaidPayments(trx, trx.selectFrom('live_fee_orders').select('payment_number').where('shop_id', '=', shopId))
   const payment_number = await createPayment(trx, { user_id: userId, total_fen: fee, kind: LIVE_FEE_KIND })
   await trx.insertInto('live_fee_orders').values({ payment_number, shop_id: shopId, user_id: userId, created_at: Date.now() }).execute()
@@ -73,7 +75,7 @@ export function registerLiveFee(app: FastifyInstance, services: Services): void 
       const payPassword = requirePayPassword(fields.pay_password)
       const open = await db.selectFrom('shops').select('open_alive').where('id', '=', shopId).executeTakeFirstOrThrow()
       if (open.open_alive === 1) throw refuse(MESS_ALREADY_OPEN)
-      await verifyPayPassword(db, user.id, payPassword)
+      await verifyPayPassword(db, services.settings, user.id, payPassword)
       // Made and paid in one go: parallel taps open the shop once, and the others hear it is open.
       await db.transaction().execute(async (trx) => payFromWallet(trx, services.payKinds, await feePayment(trx, shopId, user.id)))
       return withMess({}, '开通成功')

@@ -208,10 +208,14 @@ describe('live-selling fee', () => {
   })
 
   it('ten taps at once with the right code open the shop once, and the others hear it is open', async () => {
+    const since = Date.now()
     const replies = await Promise.all(Array.from({ length: 10 }, () => fee({ payway: 3, pay_password: '123456' })))
     expect(replies.map((r) => r.mess).sort()).toEqual(['开通成功', ...Array<string>(9).fill('已开通直播')].sort())
     expect(await shopRow()).toMatchObject({ open_alive: 1 })
     expect(await wallet(ownerId)).toBe(100000 - DEFAULT_LIVE_FEE_FEN)
+    // One fee taken, none taken and given back.
+    const moves = await db().selectFrom('wallet_moves').select('change_fen').where('user_id', '=', ownerId).where('created_at', '>=', since).execute()
+    expect(moves.map((m) => m.change_fen)).toEqual([-DEFAULT_LIVE_FEE_FEN])
   })
 
   it('pays by the WeChat cashier; a cashier left open from an earlier try cannot charge again', async () => {

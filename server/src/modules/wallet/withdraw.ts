@@ -69,7 +69,7 @@ export function registerWithdraw(app: FastifyInstance, services: Services): void
     async ({ fields, user }) => {
       const fen = parseYuan(fields.money)
       if (fen === null || fen <= 0) throw badInput(MESS_WITHDRAW_AMOUNT)
-      const made = await makeWithdrawal(db, rules, { userId: user.id, cardId: fields.card_id, amountFen: fen, payPassword: requirePayPassword(fields.pay_password) })
+      const made = await makeWithdrawal(db, settings, { userId: user.id, cardId: fields.card_id, amountFen: fen, payPassword: requirePayPassword(fields.pay_password) })
       return withMess({ tx_id: made.id, tx_number: made.tx_number }, MESS_WITHDRAW_MADE)
     },
   )

@@ -4,7 +4,7 @@ import { WITHDRAW_STATE, type WithdrawState } from '../../../../contract/states'
 import type { Db } from '../../db'
 import { badInput, refuse } from '../../http/errors'
 import { yuan } from '../../money'
-import type { WithdrawRules } from '../../settings'
+import type { Settings, WithdrawRules } from '../../settings'
 import { insertNumbered } from '../../shared/freshNumber'
 import { verifyPayPassword } from '../pay/payPassword'
 import { moveWallet } from './wallet'
@@ -50,11 +50,11 @@ export interface NewWithdrawal {
 }
 
 /** Checks the amount, the card and the pay password, then takes the amount from the wallet with the withdrawal, in one transaction. */
-export async function makeWithdrawal(db: Db, rules: WithdrawRules, w: NewWithdrawal): Promise<{ id: number; tx_number: string }> {
-  const fee = feeOf(rules, w.amountFen)
+export async function makeWithdrawal(db: Db, settings: Pick<Settings, 'withdraw' | 'payPasswordKey'>, w: NewWithdrawal): Promise<{ id: number; tx_number: string }> {
+  const fee = feeOf(settings.withdraw, w.amountFen)
   const card = await db.selectFrom('bank_cards').select('id').where('id', '=', w.cardId).where('user_id', '=', w.userId).where('unbound_at', 'is', null).executeTakeFirst()
   if (!card) throw refuse(MESS_WITHDRAW_CARD)
-  await verifyPayPassword(db, w.userId, w.payPassword)
+  await verifyPayPassword(db, settings, w.userId, w.payPassword)
   return db.transaction().execute(async (trx) => {
     const { number, row } = await insertNumbered(newTxNumber, (tx_number) =>
       trx
