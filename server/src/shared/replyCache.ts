@@ -1,9 +1,9 @@
 import { onWrite, type Db } from '../db'
 
 /**
- * Catalogue replies that are the same for every buyer, kept in memory. A write through this
- * process's database handle to any table they are read from drops them all; other processes
- * writing to the same file are seen when an entry's short lifetime runs out.
+ * Replies that are the same for every reader (the catalogue's, the news feed's), kept in memory.
+ * A write through this process's database handle to any table they are read from drops them
+ * all; other processes writing to the same file are seen when an entry's short lifetime runs out.
  */
 export const REPLY_LIFETIME_MS = 2000
 const MAX_ENTRIES = 2000
@@ -93,17 +93,22 @@ export class ReplyCache {
   }
 }
 
-const caches = new WeakMap<Db, ReplyCache>()
+const caches = new WeakMap<Db, Map<ReadonlySet<string>, ReplyCache>>()
 
-/** The reply cache of a database handle; one that cannot watch its writes keeps nothing. */
-export function replyCacheOf(db: Db): ReplyCache {
-  let cache = caches.get(db)
+/**
+ * The reply cache of a database handle for replies read from `tables` (the catalogue's unless
+ * named), dropped by a write to any of them; one that cannot watch its writes keeps nothing.
+ */
+export function replyCacheOf(db: Db, tables: ReadonlySet<string> = CATALOGUE_TABLES): ReplyCache {
+  let byTables = caches.get(db)
+  if (!byTables) caches.set(db, (byTables = new Map()))
+  let cache = byTables.get(tables)
   if (!cache) {
-    const c = new ReplyCache(onWrite(db, (tables) => {
-      for (const t of tables) if (CATALOGUE_TABLES.has(t)) return c.drop()
+    const c = new ReplyCache(onWrite(db, (written) => {
+      for (const t of written) if (tables.has(t)) return c.drop()
     }))
     cache = c
-    caches.set(db, cache)
+    byTables.set(tables, cache)
   }
   return cache
 }

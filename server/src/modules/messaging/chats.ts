@@ -3,6 +3,7 @@ import type { ChatConversation, ChatMessage, ChatMessageType } from '../../../..
 import type { Db } from '../../db'
 import { dateTimeText } from '../../shared/dates'
 import { displayName } from '../../shared/names'
+import { prepared } from '../../shared/prepared'
 import './tables'
 
 // Conversations between two accounts: each message is kept before it goes out, and each party's
@@ -121,30 +122,32 @@ export async function markRead(db: Db, user: number, peer: number): Promise<void
 /** Conversations a list shows at most. */
 export const CONVERSATIONS_MAX = 100
 
-/** The user's conversations, the latest last (the message centre shows them the other way round). */
-export async function conversationsOf(db: Db, user: number, zone: string): Promise<ChatConversation<number>[]> {
-  const rows = await db
+// The conversations with both parties' names and pictures, in one statement: the message centre
+// asks for it each time it shows. Never kept: a message on any process moves it.
+const conversationRows = prepared((db, a: { user: number }) =>
+  db
     .selectFrom('chat_threads as t')
     .innerJoin('chat_messages as m', 'm.id', 't.last_id')
-    .select(['t.unread', 't.updated_at', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at'])
-    .where('t.user_id', '=', user)
+    .leftJoin('users as f', 'f.id', 'm.from_id')
+    .leftJoin('users as o', 'o.id', 'm.to_id')
+    .select(['t.unread', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at'])
+    .select(['f.username as from_name', 'f.headimg as from_headimg', 'o.username as to_name', 'o.headimg as to_headimg'])
+    .where('t.user_id', '=', a.user)
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.last_id', 'desc')
-    .limit(CONVERSATIONS_MAX)
-    .execute()
-  if (!rows.length) return []
-  const who = await parties(
-    db,
-    rows.flatMap((r) => [r.from_id, r.to_id]),
-  )
-  const name = (id: number) => displayName(who.get(id)?.username, id)
+    .limit(sql.lit(CONVERSATIONS_MAX)),
+)
+
+/** The user's conversations, the latest last (the message centre shows them the other way round). */
+export async function conversationsOf(db: Db, user: number, zone: string): Promise<ChatConversation<number>[]> {
+  const rows = await conversationRows(db, { user })
   return rows.reverse().map((r) => ({
     fromid: r.from_id,
     toid: r.to_id,
-    from_username: name(r.from_id),
-    to_username: name(r.to_id),
-    from_headimgurl: who.get(r.from_id)?.headimg ?? '',
-    to_headimgurl: who.get(r.to_id)?.headimg ?? '',
+    from_username: displayName(r.from_name, r.from_id),
+    to_username: displayName(r.to_name, r.to_id),
+    from_headimgurl: r.from_headimg ?? '',
+    to_headimgurl: r.to_headimg ?? '',
     msg: r.message_type === 'img' ? '' : r.message,
     msgtype: r.message_type === 'img' ? 'img' : 'text',
     msgcount: Number(r.unread),

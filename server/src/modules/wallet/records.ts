@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { PAGE_SIZES } from '../../../../contract/rules'
@@ -8,6 +9,7 @@ import type { Services } from '../../services'
 import { balanceRow } from '../../shared/balanceRow'
 import { dateTimeText } from '../../shared/dates'
 import { offsetOf } from '../../shared/paging'
+import { prepared } from '../../shared/prepared'
 import '../live/tables'
 import './tables'
 
@@ -17,19 +19,24 @@ import './tables'
 const BALANCE_PAGE = PAGE_SIZES.getBalanceRecord
 const GIFT_PAGE = PAGE_SIZES.getSendGiftRecord
 
+// One statement per page, never kept: a movement made a moment ago (on any process) is on it.
+// The page size is written into the query, which SQLite runs about twice as fast.
+const balancePage = prepared((db, a: { userId: number; offset: number }) =>
+  db
+    .selectFrom('wallet_moves')
+    .select(['id', 'title as name', 'change_fen', 'balance_after_fen', 'created_at'])
+    .where('user_id', '=', a.userId)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(BALANCE_PAGE))
+    .offset(a.offset),
+)
+
 export function registerRecords(app: FastifyInstance, services: Services): void {
   const { db } = services
 
   registerOp(app, services, operations.getBalanceRecord, z.object({ page: f.page() }), async ({ fields, user }) => {
-    const rows = await db
-      .selectFrom('wallet_moves')
-      .select(['id', 'title', 'change_fen', 'balance_after_fen', 'created_at'])
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(BALANCE_PAGE)
-      .offset(offsetOf(fields.page, BALANCE_PAGE))
-      .execute()
-    return rows.map((r) => balanceRow({ ...r, name: r.title }, services.settings.tzDisplay))
+    const rows = await balancePage(db, { userId: user.id, offset: offsetOf(fields.page, BALANCE_PAGE) })
+    return rows.map((r) => balanceRow(r, services.settings.tzDisplay))
   })
 
   registerOp(app, services, operations.getSendGiftRecord, z.object({ page: f.page() }), async ({ fields, user }) => {
