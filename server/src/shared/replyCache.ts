@@ -43,6 +43,12 @@ export function jsonOfKept(value: unknown): string | undefined {
   return written
 }
 
+/** Marks a reply its owner keeps and hands out unchanged, so that its JSON is written once. */
+export function keptReply<T extends object>(value: T): T {
+  if (!keptJson.has(value)) keptJson.set(value, null)
+  return value
+}
+
 interface Entry {
   value: Promise<unknown>
   until: number
@@ -79,7 +85,7 @@ export class ReplyCache {
     this.entries.set(key, entry)
     value.then(
       (v) => {
-        if (typeof v === 'object' && v !== null) keptJson.set(v, null)
+        if (typeof v === 'object' && v !== null) keptReply(v)
         if (gen !== this.generation) return this.forget(key, entry)
         if (until) entry.until = Math.min(entry.until, until(v))
       },
