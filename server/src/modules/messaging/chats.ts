@@ -122,32 +122,37 @@ export async function markRead(db: Db, user: number, peer: number): Promise<void
 /** Conversations a list shows at most. */
 export const CONVERSATIONS_MAX = 100
 
-// The conversations with both parties' names and pictures, in one statement: the message centre
-// asks for it each time it shows. Never kept: a message on any process moves it.
+// The conversations with the other party's name and picture, in one statement, and the user's own
+// in another: the message centre asks for it each time it shows. Never kept: a message on any
+// process moves it.
 const conversationRows = prepared((db, a: { user: number }) =>
   db
     .selectFrom('chat_threads as t')
     .innerJoin('chat_messages as m', 'm.id', 't.last_id')
-    .leftJoin('users as f', 'f.id', 'm.from_id')
-    .leftJoin('users as o', 'o.id', 'm.to_id')
-    .select(['t.unread', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at'])
-    .select(['f.username as from_name', 'f.headimg as from_headimg', 'o.username as to_name', 'o.headimg as to_headimg'])
+    .leftJoin('users as p', 'p.id', 't.peer_id')
+    .select(['t.unread', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at', 'p.username', 'p.headimg'])
     .where('t.user_id', '=', a.user)
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.last_id', 'desc')
     .limit(sql.lit(CONVERSATIONS_MAX)),
 )
+const ownParty = prepared((db, a: { user: number }) => db.selectFrom('users').select(['username', 'headimg']).where('id', '=', a.user))
 
 /** The user's conversations, the latest last (the message centre shows them the other way round). */
 export async function conversationsOf(db: Db, user: number, zone: string): Promise<ChatConversation<number>[]> {
   const rows = await conversationRows(db, { user })
+  if (!rows.length) return []
+  const [own] = await ownParty(db, { user })
+  // A conversation's messages go between the user and the other party.
+  const name = (id: number, peer: string | null) => displayName(id === user ? own?.username : peer, id)
+  const picture = (id: number, peer: string | null) => (id === user ? own?.headimg : peer) ?? ''
   return rows.reverse().map((r) => ({
     fromid: r.from_id,
     toid: r.to_id,
-    from_username: displayName(r.from_name, r.from_id),
-    to_username: displayName(r.to_name, r.to_id),
-    from_headimgurl: r.from_headimg ?? '',
-    to_headimgurl: r.to_headimg ?? '',
+    from_username: name(r.from_id, r.username),
+    to_username: name(r.to_id, r.username),
+    from_headimgurl: picture(r.from_id, r.headimg),
+    to_headimgurl: picture(r.to_id, r.headimg),
     msg: r.message_type === 'img' ? '' : r.message,
     msgtype: r.message_type === 'img' ? 'img' : 'text',
     msgcount: Number(r.unread),
