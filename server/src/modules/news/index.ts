@@ -43,6 +43,8 @@ const items = (db: Db) => db.selectFrom('news as n').leftJoin('users as u', 'u.i
 // Its size is written into the query, which SQLite runs about half again as fast: one statement per size.
 const feedPages = new Map<number, (db: Db, a: { classId: number; offset: number }) => Promise<ItemRow[]>>()
 function feedPage(size: number) {
+  // Written into the statement's text: only a checked page size ever is.
+  if (!Number.isSafeInteger(size) || size < 1 || size > MAX_SIZE) throw new Error(`no feed page of ${size}`)
   let page = feedPages.get(size)
   if (!page) {
     page = prepared((db, a: { classId: number; offset: number }) =>
