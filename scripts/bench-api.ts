@@ -2,7 +2,9 @@
 // bytes, in the same run: goods detail, the order list (logged in), the Home goods list and the
 // news feed's first page (over 100,000 posts), the room's goods panel (signed, the demo room of
 // 14 goods) and the wallet's balance history (logged in), 50 connections for 10 s, then the Home list at a
-// fixed 1,000 requests a second.
+// fixed 1,000 requests a second. The message centre's conversation list (20 conversations) is
+// asked over the chat socket, 50 sockets each asking again as soon as it is answered, next to a
+// bare socket server answering the same frame.
 //   npm run bench:api
 //   RUNS=5 SECONDS=10 BASE=/path/to/an/older/checkout npm run bench:api   (adds that tree's server)
 //   PROF=/tmp/prof npm run bench:api   (a CPU profile of each server process in that folder)
@@ -13,6 +15,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import WebSocket from 'ws'
 import { apiToken, formartDate } from '../contract/signed'
 
 const here = fileURLToPath(import.meta.url)
@@ -43,9 +46,10 @@ async function serveTree(tree: string) {
   const database = openDatabase(join(dataDir, 'vantoro.db'))
   await seedDemo(database, settings)
   await seedPosts(database.db)
+  const buyer = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
+  await seedConversations(tree, database.db, buyer.id, settings.tzDisplay)
   const { app, services } = await buildApp({ db: database.db, settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const buyer = await database.db.selectFrom('users').select('id').where('phone', '=', DEMO_BUYER_PHONE).executeTakeFirstOrThrow()
   const token = await services.auth.issue(buyer.id)
   console.log(`READY ${app.server.address().port} ${token} ${settings.appSecret}`)
 }
@@ -75,14 +79,44 @@ async function seedPosts(db: any) {
   })
 }
 
-/** The framework alone: form parsing and a fixed reply per path. */
+const CONVERSATIONS = 20
+
+/** The buyer's message centre: one unread message from each of 20 accounts, as the chat keeps it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+async function seedConversations(tree: string, db: any, buyerId: number, zone: string) {
+  let saveMessage
+  try {
+    ;({ saveMessage } = await import(join(tree, 'server/src/modules/messaging/chats.ts')))
+  } catch {
+    return // a tree without the chat
+  }
+  const now = Date.now()
+  const peers = await db
+    .insertInto('users')
+    .values(Array.from({ length: CONVERSATIONS }, (_, i) => ({ username: `客服${i}`, role: 'member', shop_id: null, created_at: now })))
+    .returning('id')
+    .execute()
+  for (const [i, p] of peers.entries()) await saveMessage(db, { from: p.id, to: buyerId, message: `您好，您的订单 ${i} 已发货，请注意查收。`, type: 'text' }, zone, now - (CONVERSATIONS - i) * 60_000)
+}
+
+const CHAT_PATH = '/ws/chat'
+/** Where the conversation list's frame goes in the bodies file. */
+const CHAT_KEY = 'ws:' + CHAT_PATH
+
+/** The framework alone: form parsing and a fixed reply per path; on the socket, a fixed frame to every frame. */
 async function serveBare(bodiesFile: string) {
   const { default: Fastify } = await import('fastify')
   const { default: formbody } = await import('@fastify/formbody')
+  const { WebSocketServer } = await import('ws')
   const bodies: Record<string, string> = JSON.parse(readFileSync(bodiesFile, 'utf8'))
   const app = Fastify()
   await app.register(formbody)
-  for (const [path, body] of Object.entries(bodies)) app.post(path, (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  for (const [path, body] of Object.entries(bodies)) if (path !== CHAT_KEY) app.post(path, (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  const frame = bodies[CHAT_KEY]
+  if (frame) {
+    const wss = new WebSocketServer({ server: app.server, path: CHAT_PATH })
+    wss.on('connection', (ws) => ws.on('message', () => ws.send(frame)))
+  }
   await app.listen({ port: 0, host: '127.0.0.1' })
   console.log(`READY ${(app.server.address() as { port: number }).port}`)
 }
@@ -145,6 +179,62 @@ async function hit(server: Server, t: Target, opts: { connections: number; overa
   return { rps: r.requests.average, p99: r.latency.p99 }
 }
 
+/** A chat socket of the buyer, logged in (the bare server takes any frame as its login). */
+function chatSocket(server: Server): Promise<WebSocket> {
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + CHAT_PATH)
+    ws.once('error', fail)
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'init', data: { fromid: server.token } })))
+    ws.once('message', () => ok(ws))
+  })
+}
+
+const chatListFrame = (server: Server) => JSON.stringify({ type: 'chatlist', data: { fromid: server.token } })
+
+/** The conversation list's frame as the server answers it. */
+async function fetchFrame(server: Server): Promise<string> {
+  const ws = await chatSocket(server)
+  const frame = await new Promise<string>((ok) => {
+    ws.once('message', (raw) => ok(String(raw)))
+    ws.send(chatListFrame(server))
+  })
+  ws.close()
+  if (!frame.startsWith('{"type":"chatlist"')) throw new Error(`${server.name} chat list: ${frame.slice(0, 100)}`)
+  return frame
+}
+
+/** CONNECTIONS sockets, each asking for the list again as soon as it is answered, for SECONDS. */
+async function hitChat(server: Server): Promise<Figure> {
+  const sockets = await Promise.all(Array.from({ length: CONNECTIONS }, () => chatSocket(server)))
+  const ask = chatListFrame(server)
+  const latencies: number[] = []
+  let running = true
+  const loops = sockets.map(
+    (ws) =>
+      new Promise<void>((done) => {
+        let sentAt = 0
+        const send = () => {
+          if (!running) return done()
+          sentAt = performance.now()
+          ws.send(ask)
+        }
+        ws.on('message', () => {
+          latencies.push(performance.now() - sentAt)
+          send()
+        })
+        send()
+      }),
+  )
+  const t0 = performance.now()
+  await new Promise((wait) => setTimeout(wait, SECONDS * 1000))
+  running = false
+  await Promise.all(loops)
+  const elapsed = (performance.now() - t0) / 1000
+  for (const ws of sockets) ws.close()
+  latencies.sort((a, b) => a - b)
+  return { rps: latencies.length / elapsed, p99: latencies[Math.floor(latencies.length * 0.99)]! }
+}
+
 const spread = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! }
@@ -171,24 +261,36 @@ async function main() {
   try {
     const bodies: Record<string, string> = {}
     for (const t of targets) bodies[t.path] = await fetchBody(servers[0]!, t)
+    bodies[CHAT_KEY] = await fetchFrame(servers[0]!)
     const file = join(mkdtempSync(join(tmpdir(), 'vantoro-bench-bare-')), 'bodies.json')
     writeFileSync(file, JSON.stringify(bodies))
     const bare = await start('bare Fastify', ['--bare', file])
     servers.unshift(bare)
     for (const s of servers.slice(1)) for (const t of targets) await fetchBody(s, t)
 
+    const report = (title: string, unit: string, figs: Map<Server, Figure[]>) => {
+      const bareRps = figs.get(bare)!.map((f) => f.rps)
+      console.log(`\n${title}`)
+      for (const s of servers) {
+        const f = figs.get(s)!
+        const ratio = s === bare ? '' : `   ${show(f.map((x, i) => x.rps / bareRps[i]!), 2)} of bare`
+        console.log(`  ${s.name.padEnd(12)} ${unit} ${show(f.map((x) => x.rps))}   p99 ms ${show(f.map((x) => x.p99), 1)}${ratio}`)
+      }
+    }
     console.log(`${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS} runs; figures min / median / max`)
     for (const t of targets.filter((x) => !process.env.ONLY || x.name.includes(process.env.ONLY))) {
       const figs = new Map(servers.map((s) => [s, [] as Figure[]]))
       // Runs alternate between the servers so that a noisy moment does not fall on one alone.
       for (let run = 0; run < RUNS; run++) for (const s of servers) figs.get(s)!.push(await hit(s, t, { connections: CONNECTIONS }))
-      const bareRps = figs.get(bare)!.map((f) => f.rps)
-      console.log(`\n${t.name} (${Buffer.byteLength(bodies[t.path]!)} bytes)`)
-      for (const s of servers) {
-        const f = figs.get(s)!
-        const ratio = s === bare ? '' : `   ${show(f.map((x, i) => x.rps / bareRps[i]!), 2)} of bare`
-        console.log(`  ${s.name.padEnd(12)} req/s ${show(f.map((x) => x.rps))}   p99 ms ${show(f.map((x) => x.p99))}${ratio}`)
-      }
+      report(`${t.name} (${Buffer.byteLength(bodies[t.path]!)} bytes)`, 'req/s', figs)
+    }
+
+    const chat = 'conversation list (chat socket)'
+    if (!process.env.ONLY || chat.includes(process.env.ONLY)) {
+      for (const s of servers.slice(1)) await fetchFrame(s)
+      const figs = new Map(servers.map((s) => [s, [] as Figure[]]))
+      for (let run = 0; run < RUNS; run++) for (const s of servers) figs.get(s)!.push(await hitChat(s))
+      report(`${chat} (${Buffer.byteLength(bodies[CHAT_KEY]!)} bytes)`, 'frames/s', figs)
     }
 
     const home = targets[2]!

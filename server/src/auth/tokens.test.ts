@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { makeTestApp, onRedis, secondApp, type TestApp } from '../../test/helpers'
 import type { Db } from '../db'
 import { DEMO_SERVICE_PHONE } from '../db/seed/core'
-import { TOKEN_IDLE_MS, TOKEN_KEEP_MS, TokenStore } from './tokens'
+import type { RedisLink } from '../shared/redis'
+import { digestOf, TOKEN_IDLE_MS, TOKEN_KEEP_MS, TokenStore } from './tokens'
 
 let t: TestApp
 beforeAll(async () => {
@@ -78,6 +79,32 @@ describe('logins kept between checks', () => {
     open()
     expect(await checking).not.toBeNull()
     expect(await store.userByToken(token)).toBeNull()
+  })
+
+  it('are not kept while Redis is away, when another process\'s logout cannot be heard, and are read again once it is back', async () => {
+    let up = true
+    let back = () => {}
+    const link = { get up() { return up }, listen: () => ({ ready: Promise.resolve() }), send: () => {}, whenBack: (fn: () => void) => ((back = fn), () => {}) }
+    const store = new TokenStore(t.database.db, link as unknown as RedisLink)
+    const id = await serviceId()
+    const rename = (username: string) => t.database.db.updateTable('users').set({ username }).where('id', '=', id).execute()
+    const [token, other] = [await t.login(DEMO_SERVICE_PHONE), await t.login(DEMO_SERVICE_PHONE)]
+    expect(await store.userByToken(other)).not.toBeNull()
+    up = false
+    expect(await store.userByToken(token)).not.toBeNull()
+    // Another process ends the login; its word cannot come.
+    await t.database.db.updateTable('tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestOf(token)).execute()
+    expect(await store.userByToken(token)).toBeNull()
+    // A login checked while Redis was up is read again too.
+    await rename('改名客服')
+    expect((await store.userByToken(other))!.username).toBe('改名客服')
+    await rename('好物小铺客服')
+    up = true
+    expect((await store.userByToken(other))!.username).toBe('好物小铺客服')
+    // Kept again; Redis goes away and comes back with no request meanwhile, and a logout elsewhere went unheard.
+    await t.database.db.updateTable('tokens').set({ revoked_at: Date.now() }).where('digest', '=', digestOf(other)).execute()
+    back()
+    expect(await store.userByToken(other)).toBeNull()
   })
 
   describe.skipIf(!onRedis)('on two server processes', () => {

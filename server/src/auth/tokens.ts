@@ -41,7 +41,9 @@ const userOfToken = prepared((db, a: { digest: string; since: number }) =>
 /**
  * How long a login once checked is taken as it was without asking the database again. An end
  * of logins or a change of the user's details drops it at once, on every process through
- * Redis; this bounds what a lost message (Redis away) or a change made outside the app leaves.
+ * Redis; while Redis is away nothing is kept (another process's logout could not be heard),
+ * and what was kept is dropped when it is back. This bounds what a change made outside the
+ * app leaves.
  */
 export const TOKEN_KEEP_MS = 5_000
 // Enough for every login busy at one time; beyond it the oldest go first.
@@ -72,6 +74,17 @@ export class TokenStore {
     this.listening = redis
       ? redis.listen(CHANNEL, ({ kind, arg }) => this.apply(kind, arg)).ready
       : Promise.resolve()
+    redis?.whenBack(() => this.dropAll())
+  }
+
+  /** Whether this process hears every end of logins: alone, or with Redis there. */
+  private get hearsAll(): boolean {
+    return !this.redis || this.redis.up
+  }
+
+  private dropAll(): void {
+    this.drops++
+    this.kept.clear()
   }
 
   /** `listener` hears every end of logins, on this process or another. */
@@ -96,6 +109,8 @@ export class TokenStore {
   async userByToken(token: string): Promise<AuthUser | null> {
     const now = Date.now()
     const digest = digestOf(token)
+    const hearsAll = this.hearsAll
+    if (!hearsAll && this.kept.size) this.dropAll()
     const kept = this.kept.get(digest)
     if (kept && kept.until > now) return kept.user
     if (kept) this.kept.delete(digest)
@@ -106,7 +121,7 @@ export class TokenStore {
     if (used_at <= now - TOUCH_MS) await this.db.updateTable('tokens').set({ last_used_at: now }).where('digest', '=', digest).execute()
     // Handed to every request of the login while kept: nobody may change it.
     const user = Object.freeze(found)
-    if (drops === this.drops) {
+    if (drops === this.drops && hearsAll && this.hearsAll) {
       if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value!)
       this.kept.set(digest, { user, until: now + TOKEN_KEEP_MS })
     }

@@ -41,10 +41,58 @@ interface Parts {
   second: string
 }
 
-function partsIn(ms: number, zone: string): Parts {
+function formattedParts(ms: number, zone: string): Parts {
   const out: Record<string, string> = {}
   for (const p of formatOf(zone).formatToParts(ms)) out[p.type] = p.value
   return out as unknown as Parts
+}
+
+/** How far the zone's clock reads from UTC at `ms` (a whole second), as Intl tells it. */
+function offsetFromIntl(ms: number, zone: string): number {
+  const p = formattedParts(ms, zone)
+  return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - ms
+}
+
+// A zone's offset by the hour it holds for, so that lists of dates do not each ask Intl (several
+// microseconds a date). An hour whose first and last second differ holds a change: its dates
+// always ask Intl.
+const HOUR_MS = 3_600_000
+const OFFSETS_MAX = 10_000
+const CHANGES = Number.NaN
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetIn(ms: number, zone: string): number {
+  let byHour = offsets.get(zone)
+  if (!byHour) offsets.set(zone, (byHour = new Map()))
+  const hour = Math.floor(ms / HOUR_MS)
+  let offset = byHour.get(hour)
+  if (offset === undefined) {
+    const start = hour * HOUR_MS
+    const first = offsetFromIntl(start, zone)
+    offset = first === offsetFromIntl(start + HOUR_MS - 1000, zone) ? first : CHANGES
+    if (byHour.size >= OFFSETS_MAX) byHour.clear()
+    byHour.set(hour, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
+
+function partsIn(ms: number, zone: string): Parts {
+  const offset = Number.isFinite(ms) ? offsetIn(ms, zone) : CHANGES
+  if (Number.isNaN(offset)) return formattedParts(ms, zone)
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offset)
+  const year = d.getUTCFullYear()
+  // Intl writes years of one to three digits as they are, and none before the first.
+  if (year < 1000 || year > 9999) return formattedParts(ms, zone)
+  return {
+    year: String(year),
+    month: two(d.getUTCMonth() + 1),
+    day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()),
+    minute: two(d.getUTCMinutes()),
+    second: two(d.getUTCSeconds()),
+  }
 }
 
 /** "2026-12-01" */

@@ -1,9 +1,9 @@
 import { onWrite, type Db } from '../db'
 
 /**
- * Catalogue replies that are the same for every buyer, kept in memory. A write through this
- * process's database handle to any table they are read from drops them all; other processes
- * writing to the same file are seen when an entry's short lifetime runs out.
+ * Replies that are the same for every reader (the catalogue's, the news feed's), kept in memory.
+ * A write through this process's database handle to any table they are read from drops them
+ * all; other processes writing to the same file are seen when an entry's short lifetime runs out.
  */
 export const REPLY_LIFETIME_MS = 2000
 const MAX_ENTRIES = 2000
@@ -43,6 +43,12 @@ export function jsonOfKept(value: unknown): string | undefined {
   return written
 }
 
+/** Marks a reply its owner keeps and hands out unchanged, so that its JSON is written once. */
+export function keptReply<T extends object>(value: T): T {
+  if (!keptJson.has(value)) keptJson.set(value, null)
+  return value
+}
+
 interface Entry {
   value: Promise<unknown>
   until: number
@@ -79,7 +85,7 @@ export class ReplyCache {
     this.entries.set(key, entry)
     value.then(
       (v) => {
-        if (typeof v === 'object' && v !== null) keptJson.set(v, null)
+        if (typeof v === 'object' && v !== null) keptReply(v)
         if (gen !== this.generation) return this.forget(key, entry)
         if (until) entry.until = Math.min(entry.until, until(v))
       },
@@ -93,17 +99,22 @@ export class ReplyCache {
   }
 }
 
-const caches = new WeakMap<Db, ReplyCache>()
+const caches = new WeakMap<Db, Map<ReadonlySet<string>, ReplyCache>>()
 
-/** The reply cache of a database handle; one that cannot watch its writes keeps nothing. */
-export function replyCacheOf(db: Db): ReplyCache {
-  let cache = caches.get(db)
+/**
+ * The reply cache of a database handle for replies read from `tables` (the catalogue's unless
+ * named), dropped by a write to any of them; one that cannot watch its writes keeps nothing.
+ */
+export function replyCacheOf(db: Db, tables: ReadonlySet<string> = CATALOGUE_TABLES): ReplyCache {
+  let byTables = caches.get(db)
+  if (!byTables) caches.set(db, (byTables = new Map()))
+  let cache = byTables.get(tables)
   if (!cache) {
-    const c = new ReplyCache(onWrite(db, (tables) => {
-      for (const t of tables) if (CATALOGUE_TABLES.has(t)) return c.drop()
+    const c = new ReplyCache(onWrite(db, (written) => {
+      for (const t of written) if (tables.has(t)) return c.drop()
     }))
     cache = c
-    caches.set(db, cache)
+    byTables.set(tables, cache)
   }
   return cache
 }

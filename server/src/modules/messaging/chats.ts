@@ -3,6 +3,7 @@ import type { ChatConversation, ChatMessage, ChatMessageType } from '../../../..
 import type { Db } from '../../db'
 import { dateTimeText } from '../../shared/dates'
 import { displayName } from '../../shared/names'
+import { prepared } from '../../shared/prepared'
 import './tables'
 
 // Conversations between two accounts: each message is kept before it goes out, and each party's
@@ -121,30 +122,37 @@ export async function markRead(db: Db, user: number, peer: number): Promise<void
 /** Conversations a list shows at most. */
 export const CONVERSATIONS_MAX = 100
 
-/** The user's conversations, the latest last (the message centre shows them the other way round). */
-export async function conversationsOf(db: Db, user: number, zone: string): Promise<ChatConversation<number>[]> {
-  const rows = await db
+// The conversations with the other party's name and picture, in one statement, and the user's own
+// in another: the message centre asks for it each time it shows. Never kept: a message on any
+// process moves it.
+const conversationRows = prepared((db, a: { user: number }) =>
+  db
     .selectFrom('chat_threads as t')
     .innerJoin('chat_messages as m', 'm.id', 't.last_id')
-    .select(['t.unread', 't.updated_at', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at'])
-    .where('t.user_id', '=', user)
+    .leftJoin('users as p', 'p.id', 't.peer_id')
+    .select(['t.unread', 'm.from_id', 'm.to_id', 'm.message', 'm.message_type', 'm.created_at', 'p.username', 'p.headimg'])
+    .where('t.user_id', '=', a.user)
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.last_id', 'desc')
-    .limit(CONVERSATIONS_MAX)
-    .execute()
+    .limit(sql.lit(CONVERSATIONS_MAX)),
+)
+const ownParty = prepared((db, a: { user: number }) => db.selectFrom('users').select(['username', 'headimg']).where('id', '=', a.user))
+
+/** The user's conversations, the latest last (the message centre shows them the other way round). */
+export async function conversationsOf(db: Db, user: number, zone: string): Promise<ChatConversation<number>[]> {
+  const rows = await conversationRows(db, { user })
   if (!rows.length) return []
-  const who = await parties(
-    db,
-    rows.flatMap((r) => [r.from_id, r.to_id]),
-  )
-  const name = (id: number) => displayName(who.get(id)?.username, id)
+  const [own] = await ownParty(db, { user })
+  // A conversation's messages go between the user and the other party.
+  const name = (id: number, peer: string | null) => displayName(id === user ? own?.username : peer, id)
+  const picture = (id: number, peer: string | null) => (id === user ? own?.headimg : peer) ?? ''
   return rows.reverse().map((r) => ({
     fromid: r.from_id,
     toid: r.to_id,
-    from_username: name(r.from_id),
-    to_username: name(r.to_id),
-    from_headimgurl: who.get(r.from_id)?.headimg ?? '',
-    to_headimgurl: who.get(r.to_id)?.headimg ?? '',
+    from_username: name(r.from_id, r.username),
+    to_username: name(r.to_id, r.username),
+    from_headimgurl: picture(r.from_id, r.headimg),
+    to_headimgurl: picture(r.to_id, r.headimg),
     msg: r.message_type === 'img' ? '' : r.message,
     msgtype: r.message_type === 'img' ? 'img' : 'text',
     msgcount: Number(r.unread),

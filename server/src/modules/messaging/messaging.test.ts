@@ -247,7 +247,14 @@ describe('conversation list and read state', () => {
       [buyer.token, s2.id, '第二个', 0, '1'],
       [s1.id, buyer.token, '回复二', 2, '0'],
     ])
-    expect(list[1]).toMatchObject({ from_username: expect.stringMatching(/^u\d+$/), from_headimgurl: expect.stringMatching(/^h\d+\.png$/), orders: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    // Each side named by its own account, whichever way the last message went.
+    const party = async (id: number) => t.database.db.selectFrom('users').select(['username', 'headimg']).where('id', '=', id).executeTakeFirstOrThrow()
+    const [me, one, two] = [await party(buyer.id), await party(s1.id), await party(s2.id)]
+    expect(list.map((c) => [c.from_username, c.from_headimgurl, c.to_username, c.to_headimgurl])).toEqual([
+      [me.username, me.headimg, two.username, two.headimg],
+      [one.username, one.headimg, me.username, me.headimg],
+    ])
+    expect(list[1]!.orders).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     phone.send({ type: 'readmsg', data: { fromid: buyer.token, toid: s1.id } })
     phone.send({ type: 'chatlist', data: { fromid: buyer.token } })
     const after = (await phone.next('chatlist')).data as Record<string, unknown>[]

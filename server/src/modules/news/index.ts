@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { operations } from '../../../../contract/operations'
 import { NEWS_CLASS, NEWS_COMMENT_MAX, NEWS_CONTENT_MAX, NEWS_DELETED_TITLE, NEWS_TITLE_MAX, type NewsItem } from '../../../../contract/ops/news'
@@ -10,6 +11,7 @@ import { dateTimeText } from '../../shared/dates'
 import { displayName } from '../../shared/names'
 import { offsetOf, paged } from '../../shared/paging'
 import { prepared } from '../../shared/prepared'
+import { replyCacheOf } from '../../shared/replyCache'
 import { ownPictures } from '../../shared/pictures'
 import './tables'
 
@@ -38,9 +40,22 @@ interface ItemRow {
 const items = (db: Db) => db.selectFrom('news as n').leftJoin('users as u', 'u.id', 'n.user_id').select(ITEM_COLUMNS).where('n.deleted', '=', 0)
 
 // One statement per page, in the feed index's order (pinned first, then the newest): no sort.
-const feedPage = prepared((db, a: { classId: number; size: number; offset: number }) =>
-  items(db).where('n.class_id', '=', a.classId).orderBy('n.is_top', 'desc').orderBy('n.id', 'desc').limit(a.size).offset(a.offset),
-)
+// Its size is written into the query, which SQLite runs about half again as fast: one statement per size.
+const feedPages = new Map<number, (db: Db, a: { classId: number; offset: number }) => Promise<ItemRow[]>>()
+function feedPage(size: number) {
+  // Written into the statement's text: only a checked page size ever is.
+  if (!Number.isSafeInteger(size) || size < 1 || size > MAX_SIZE) throw new Error(`no feed page of ${size}`)
+  let page = feedPages.get(size)
+  if (!page) {
+    page = prepared((db, a: { classId: number; offset: number }) =>
+      items(db).where('n.class_id', '=', a.classId).orderBy('n.is_top', 'desc').orderBy('n.id', 'desc').limit(sql.lit(size)).offset(a.offset),
+    )
+    feedPages.set(size, page)
+  }
+  return page
+}
+/** What the feed is read from: a write to any of them drops the kept pages. */
+const FEED_TABLES: ReadonlySet<string> = new Set(['news', 'news_counts', 'users'])
 const feedTotal = prepared((db, a: { classId: number }) =>
   db.selectFrom('news_counts').select('n').where('class_id', '=', a.classId),
 )
@@ -82,16 +97,17 @@ export const newsModule: Module = {
 
     registerOp(app, services, operations.getNewsList, listFields, async ({ fields }) => {
       const size = fields.size ?? PAGE
-      const [rows, total] = await Promise.all([
-        feedPage(db, { classId: fields.class_id, size, offset: offsetOf(fields.page, size) }),
-        feedTotal(db, { classId: fields.class_id }),
-      ])
-      return paged(
-        rows.map((r) => itemView(r, zone)),
-        fields.page,
-        size,
-        Number(total[0]?.n ?? 0),
-      )
+      const { page, class_id: classId } = fields
+      // The same for every reader: kept a moment, as the catalogue's pages are.
+      return replyCacheOf(db, FEED_TABLES).get(`feed:${classId}:${page}:${size}`, async () => {
+        const [rows, total] = await Promise.all([feedPage(size)(db, { classId, offset: offsetOf(page, size) }), feedTotal(db, { classId })])
+        return paged(
+          rows.map((r) => itemView(r, zone)),
+          page,
+          size,
+          Number(total[0]?.n ?? 0),
+        )
+      })
     })
 
     registerOp(app, services, operations.getMyNewsList, listFields, async ({ fields, user }) => {

@@ -47,6 +47,23 @@ describe('the feed', () => {
     expect(past.data.data).toEqual([])
   })
 
+  it('a page kept a moment moves on at once with a comment, the author\'s new name and a deletion', async () => {
+    const { data } = await post(buyer)
+    const top = async () => (await feed()).data.data[0]!
+    const before = await top()
+    expect(before.id).toBe(data.id)
+    await t.post('apicloud/News/addcomment', { pid: data.id, content: '路过', token: owner })
+    expect((await top()).comment_count).toBe(before.comment_count + 1)
+    const rename = (username: string) => t.database.db.updateTable('users').set({ username }).where('phone', '=', DEMO_BUYER_PHONE).execute()
+    await rename('改了名字')
+    expect((await top()).user_name).toBe('改了名字')
+    await rename(before.user_name)
+    const total = (await feed()).data.total
+    await t.post('apicloud/News/delnews', { id: data.id, token: buyer })
+    const after = (await feed()).data
+    expect([after.data[0]!.id === data.id, after.total]).toEqual([false, total - 1])
+  })
+
   it('needs no login to read, one to post', async () => {
     expect((await t.post('apicloud/News/addnews', { title: 'x', content: 'y', pic: 'a.png', class_id: 2 })).status).toBe(401)
   })

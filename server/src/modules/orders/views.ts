@@ -140,7 +140,8 @@ interface PageArgs {
 }
 
 const MY_ORDERS_PAGE = PAGE_SIZES.getMyOrder
-const LINE_OF_PAGE = CARD_LINE_COLUMNS.filter((c) => c !== 'id')
+// A line's order is the row's own order: its number comes once.
+const LINE_OF_PAGE = CARD_LINE_COLUMNS.filter((c) => c !== 'id' && c !== 'order_id')
 
 /**
  * One page of the buyer's orders with their shops, teams and lines, newest first, in one query;

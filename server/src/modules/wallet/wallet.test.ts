@@ -269,6 +269,23 @@ describe('the wallet\'s record lists', () => {
     expect(rows.at(-1)).toMatchObject({ de_name: '期初余额', de_type: '收入', price: '5000.00', now_price: '5000.00' })
   })
 
+  it('a page read before shows a movement made a moment ago, each page moved on by it, and is never another account\'s', async () => {
+    const page = async (who: string, n: number) => (await t.post<BalanceRow[]>(BALANCE, { token: tokens[who]!, page: n })).data
+    const first = await page(BUYER, 1)
+    await page(BUYER, 2)
+    expect(await page(BUYER, 1)).toEqual(first)
+    const owners = await page(OWNER, 1)
+    const balance = await db().transaction().execute((trx) => moveWallet(trx, { user_id: ids[BUYER]!, change_fen: -300, kind: 'test', title: '刚刚付款', ref: 'just-now' }))
+    const after = await page(BUYER, 1)
+    expect(after[0]).toMatchObject({ de_name: '刚刚付款', de_type: '支出', price: '3.00', now_price: (balance / 100).toFixed(2) })
+    expect(after.slice(1)).toEqual(first.slice(0, -1))
+    expect((await page(BUYER, 2))[0]).toEqual(first.at(-1))
+    // The other account's page, asked between, is its own and unchanged.
+    const ownIds = (await db().selectFrom('wallet_moves').select('id').where('user_id', '=', ids[OWNER]!).execute()).map((m) => m.id)
+    expect(await page(OWNER, 1)).toEqual(owners)
+    for (const r of owners) expect(ownIds).toContain(r.id)
+  })
+
   it('gifts sent come from the gift records, with the shop\'s name, newest first', async () => {
     expect((await t.post<SentGiftRow[]>(GIFTS, { token: tokens[OWNER]!, page: 1 })).data).toEqual([])
     const gift = await db().selectFrom('gifts').select(['id', 'name', 'price_fen']).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
