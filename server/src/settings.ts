@@ -258,9 +258,9 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
   return storedOrNew(join(dataDir, file), () => randomBytes(32).toString('hex'), (v) => v.length >= 16)
 }
 
-// One thread writes about 100,000 small frames a second: a crowded room's writes go to a few
-// more processes once the server holds this many room sockets itself.
-export const DEFAULT_ROOM_EDGES_AFTER = 2000
+// A quiet server writes its room sockets alone; past this many it starts its edges, and from
+// (edges + 1) times this many on, each holds the same share (one write costs about 7 µs).
+export const DEFAULT_ROOM_EDGES_AFTER = 500
 
 /**
  * Edge processes a server starts by default: half the machine's cores (at least 2, at most 8).
