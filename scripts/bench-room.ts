@@ -8,7 +8,8 @@
 //                                                processes behind one Redis with 10000 and 20000;
 //                                                servers as started by default, EDGES=0 writing alone)
 //   npm run bench:room -- --processes 6         (6 server processes with 30000 viewers next to 4 with
-//                                                20000; EDGES=<n> edge processes each, default by cores)
+//                                                20000; each with its part of the machine's default edges,
+//                                                EDGES=1,7 the 30000 with 1 and with 7 edges each)
 //   SOAK_MINUTES=10 npm run bench:room -- --processes 6
 //                                               (only the largest case, once, lines for 10 minutes; every
 //                                                process's rss each minute, then first / last / max)
@@ -164,20 +165,31 @@ interface Stats {
   /** CPU time of its edges over the same time, µs, the busiest one and all together. */
   edgeCpuMaxUs: number
   edgeCpuUs: number
+  /** Time the server's thread and its most waiting edge waited for a core while ready to run, µs. */
+  waitUs: number
+  edgeWaitMaxUs: number
 }
 
-/** Resident bytes and CPU time (µs) of each node child of this process (the edges; Linux), in the order they started. */
-function children(): { rss: number; cpuUs: number }[] {
+/** CPU time of a process's main thread, and the time it waited for a core while ready to run, µs (Linux). */
+function schedOf(pid: number | 'self'): { cpuUs: number; waitUs: number } {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number)
+    return { cpuUs: run! / 1000, waitUs: wait! / 1000 }
+  } catch {
+    return { cpuUs: 0, waitUs: 0 }
+  }
+}
+
+/** Resident bytes, main-thread CPU and wait for a core (µs) of each node child of this process (the edges; Linux), in the order they started. */
+function children(): { rss: number; cpuUs: number; waitUs: number }[] {
   try {
     const pids = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
-    const out: { rss: number; cpuUs: number }[] = []
+    const out: { rss: number; cpuUs: number; waitUs: number }[] = []
     for (const pid of pids.map(Number).sort((a, b) => a - b)) {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8')
       // tsx's esbuild service is a child too: only node processes are edges.
       if (!/^Name:\s+node\b/m.test(status)) continue
-      // utime and stime, in clock ticks of 10 ms, after the command's closing parenthesis.
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-      out.push({ rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024, cpuUs: (Number(fields[11]) + Number(fields[12])) * 10_000 })
+      out.push({ rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024, ...schedOf(pid) })
     }
     return out
   } catch {
@@ -215,8 +227,9 @@ async function serve(cfg: ServerIn) {
   let giftTimer: ReturnType<typeof setInterval> | undefined
   let giftNo = 0
   process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 })
-  let used = { cpuUs: 0, wallUs: 0, edgeCpuMaxUs: 0, edgeCpuUs: 0 }
-  let edgeCpuAt: number[] = []
+  let used = { cpuUs: 0, wallUs: 0, edgeCpuMaxUs: 0, edgeCpuUs: 0, waitUs: 0, edgeWaitMaxUs: 0 }
+  let edgeAt: { cpuUs: number; waitUs: number }[] = []
+  let waitAt = 0
   process.on('message', async (m: { t: string; room?: number; perSecond?: number; users?: number; cpu?: boolean }) => {
     // Gift banners as a paid gift announces them: through the room's fan-out.
     if (m.t === 'gifts' && m.perSecond) {
@@ -233,9 +246,12 @@ async function serve(cfg: ServerIn) {
       const mem = process.memoryUsage()
       const kids = children()
       if (m.cpu) {
-        const spent = kids.map((k, i) => k.cpuUs - (edgeCpuAt[i] ?? 0))
-        edgeCpuAt = kids.map((k) => k.cpuUs)
-        used = { ...cpu(), edgeCpuMaxUs: Math.max(0, ...spent), edgeCpuUs: spent.reduce((a, b) => a + b, 0) }
+        const spent = kids.map((k, i) => k.cpuUs - (edgeAt[i]?.cpuUs ?? 0))
+        const waited = kids.map((k, i) => k.waitUs - (edgeAt[i]?.waitUs ?? 0))
+        edgeAt = kids
+        const self = schedOf('self').waitUs
+        used = { ...cpu(), edgeCpuMaxUs: Math.max(0, ...spent), edgeCpuUs: spent.reduce((a, b) => a + b, 0), waitUs: self - waitAt, edgeWaitMaxUs: Math.max(0, ...waited) }
+        waitAt = self
       }
       const stats: Stats = { rss: mem.rss, heap: mem.heapUsed, edges: kids.map((k) => k.rss), online: await hub.onlineCount(String(m.room)), ...used }
       process.send!(stats)
@@ -430,6 +446,8 @@ interface Result {
   allCpu: number
   /** Reads a second at the viewers: about the servers' socket writes a second. */
   writes: number
+  /** The longest any server or edge waited for a core while ready to run, ms a second. */
+  waitMs: number
 }
 
 function ask<T>(child: ChildProcess, m: unknown): Promise<T> {
@@ -482,7 +500,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   }
   if (o.mode === 'join') {
     await finish()
-    return { delivered: 100, p50: NaN, p99: NaN, max: NaN, joinS, serverCpu: NaN, edgeCpu: NaN, viewerCpu: NaN, allCpu: NaN, writes: NaN }
+    return { delivered: 100, p50: NaN, p99: NaN, max: NaN, joinS, serverCpu: NaN, edgeCpu: NaN, viewerCpu: NaN, allCpu: NaN, writes: NaN, waitMs: NaN }
   }
 
   const voices: Socket[] = await Promise.all(
@@ -579,6 +597,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
     viewerCpu: Math.max(...results.map((r) => r.cpu)),
     allCpu: end.reduce((sum, x) => sum + (x.cpuUs + x.edgeCpuUs) / x.wallUs, 0),
     writes: reads / elapsed,
+    waitMs: Math.max(...end.map((x) => Math.max(x.waitUs, x.edgeWaitMaxUs) / x.wallUs)) * 1000,
   }
   const percent = (x: number) => `${(x * 100).toFixed(0)} %`
   console.log(`    lines sent: ${total} (${o.rate}/s by ${voices.length} speakers for ${o.seconds} s), gift banners ${o.gifts}/s, likes ${likesSent} (${likesFailed} failed)`)
@@ -589,6 +608,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
       (s.edges ? `; busiest edge ${percent(res.edgeCpu)}; servers and edges ${res.allCpu.toFixed(1)} cores` : '') +
       `; busiest of ${workers} viewer processes ${percent(res.viewerCpu)}`,
   )
+  console.log(`    waiting for a core while ready to run: servers ${end.map((x) => `${(x.waitUs / x.wallUs * 1000).toFixed(0)}`).join(', ')} ms a second` + (s.edges ? `, busiest edge ${Math.round(Math.max(...end.map((x) => x.edgeWaitMaxUs / x.wallUs)) * 1000)}` : ''))
   console.log(`    server rss: ${rss(afterJoin)} after the joins, ${rss(end)} at the end` + (o.stalled ? `; ${s.viewers + voices.length - end[0]!.online} of ${o.stalled} stalled viewers closed` : ''))
   if (o.soakMinutes) {
     await sample()
@@ -635,12 +655,14 @@ async function main() {
   // Servers as they start by default; EDGES=0 leaves every server writing alone, EDGES=n gives
   // each n edges from the first socket.
   const asStarted = process.env.EDGES === undefined ? { edges: defaultRoomProcesses(), edgesAfter } : { edges, edgesAfter: num(process.env.EDGES_AFTER, 0) }
-  const edgesText = process.env.EDGES === undefined ? '' : ` (+${edges} edges each)`
+  // Several servers on one machine share its cores: each gets its part of the default edges,
+  // as the settings advise; EDGES=1,7 measures the largest case with each of those instead.
+  const onMachine = (servers: number) => Math.max(1, Math.floor(defaultRoomProcesses() / servers))
+  const wideEdges = process.env.EDGES ? process.env.EDGES.split(',').map(Number).filter((x) => Number.isInteger(x) && x >= 0) : [onMachine(processes)]
+  const wideCase = (servers: number, viewers: number, e: number): Scenario =>
+    ({ label: `${servers} processes (+${e} edges each), ${viewers}`, viewers, processes: servers, edges: e, edgesAfter, redis: true })
   let scenarios: Scenario[] = wide
-    ? [
-        { label: `4 processes${edgesText}, 20000`, viewers: 20000, processes: 4, ...asStarted, redis: true },
-        { label: `${processes} processes${edgesText}, ${n}`, viewers: n, processes, ...asStarted, redis: true },
-      ]
+    ? [wideCase(4, 20000, process.env.EDGES ? wideEdges[0]! : onMachine(4)), ...wideEdges.map((e) => wideCase(processes, n, e))]
     : scaleOut
     ? [
         { label: `1 process, ${n}`, viewers: n, processes: 1, ...asStarted, redis: false },
@@ -665,7 +687,8 @@ async function main() {
   const share = process.env.MAIN_SHARE ?? '1'
   const edgesOnly = (x: Scenario): Scenario => ({ ...x, mainShare: false, label: x.label.replace(/, (\d+)$/, ', edges take the rest, $1') })
   if (share === '0') scenarios = scenarios.map((x) => (x.edges ? edgesOnly(x) : x))
-  if (share === 'both') scenarios = scenarios.flatMap((x) => (x.edges ? [x, edgesOnly(x)] : [x]))
+  // (With one edge, the edges taking the rest is that edge holding nearly all: not a case.)
+  if (share === 'both') scenarios = scenarios.flatMap((x) => (x.edges > 1 ? [x, edgesOnly(x)] : [x]))
   if (soakMinutes) scenarios = [scenarios.reduce((a, b) => (b.viewers > a.viewers ? b : a))]
 
   let redis: { url: string; stop(): void } | undefined
@@ -695,7 +718,7 @@ async function main() {
     for (const [s, rs] of results) row(s.label, [spread(rs.map((r) => r.joinS), 1)])
     return
   }
-  row('viewers', ['delivered %', 'p50 ms', 'p99 ms', 'server process CPU %', 'busiest edge CPU %', 'servers+edges, cores', 'writes/s, thousands'])
+  row('viewers', ['delivered %', 'p50 ms', 'p99 ms', 'server process CPU %', 'busiest edge CPU %', 'servers+edges, cores', 'writes/s, thousands', 'waited for a core, ms/s'])
   for (const [s, rs] of results)
     row(s.label, [
       spread(rs.map((r) => r.delivered), 2),
@@ -705,6 +728,7 @@ async function main() {
       s.edges ? spread(rs.map((r) => r.edgeCpu * 100), 0) : '-',
       spread(rs.map((r) => r.allCpu), 1),
       spread(rs.map((r) => r.writes / 1000), 0),
+      spread(rs.map((r) => r.waitMs), 0),
     ])
 }
 
