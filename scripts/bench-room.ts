@@ -28,7 +28,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, createServer, type Socket } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiToken, formartDate, signedPaths } from '../contract/signed'
@@ -492,7 +492,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   await Promise.all(ready)
   const joinS = (Date.now() - started) / 1000
   const afterJoin = await allStats()
-  console.log(`  ${s.label}: ${s.viewers} viewers joined in ${joinS.toFixed(1)} s; server rss ${rss(idle)} before, ${rss(afterJoin)} after`)
+  console.log(`  ${s.label}: ${s.viewers} viewers joined in ${joinS.toFixed(1)} s (machine load ${loadavg()[0]!.toFixed(0)}); server rss ${rss(idle)} before, ${rss(afterJoin)} after`)
   const finish = async () => {
     pool.forEach((w) => w.send('exit'))
     await Promise.all(servers.map((p) => new Promise((r) => (p.once('exit', r), p.send({ t: 'stop' })))))
@@ -541,7 +541,7 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   const sample = async () => {
     const list = await allStats()
     memory.push(list.flatMap((x) => [x.rss, ...x.edges]))
-    console.log(`    ${memory.length - 1} min: rss ${rss(list)}; ${list[0]!.online} online`)
+    console.log(`    ${memory.length - 1} min: rss ${rss(list)}; ${list[0]!.online} online; machine load ${loadavg()[0]!.toFixed(0)}`)
   }
   if (o.soakMinutes) await sample()
   const sampler = o.mode === 'stall'
