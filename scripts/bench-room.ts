@@ -574,6 +574,8 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   await new Promise((r) => setTimeout(r, 2000)) // let the last lines arrive
   clearInterval(likeTimer)
   clearInterval(sampler)
+  // The last sample while every viewer is still there.
+  if (o.soakMinutes) await sample()
   const elapsed = (Date.now() - t0) / 1000
   const end = await allStats(true)
   const results = await Promise.all(pool.map((w) => ask<WorkerOut>(w, 'stop')))
@@ -611,7 +613,6 @@ async function runScenario(s: Scenario, o: Options, tpl: Template, redisUrl: str
   console.log(`    waiting for a core while ready to run: servers ${end.map((x) => `${(x.waitUs / x.wallUs * 1000).toFixed(0)}`).join(', ')} ms a second` + (s.edges ? `, busiest edge ${Math.round(Math.max(...end.map((x) => x.edgeWaitMaxUs / x.wallUs)) * 1000)}` : ''))
   console.log(`    server rss: ${rss(afterJoin)} after the joins, ${rss(end)} at the end` + (o.stalled ? `; ${s.viewers + voices.length - end[0]!.online} of ${o.stalled} stalled viewers closed` : ''))
   if (o.soakMinutes) {
-    await sample()
     console.log(`    rss over ${o.soakMinutes} min, MB, first / last / max:`)
     const names = end.flatMap((x, i) => [`server ${i + 1}`, ...x.edges.map((_, j) => `server ${i + 1} edge ${j + 1}`)])
     names.forEach((name, p) => {
