@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CONNECTIONS, DEFAULT_PG, DEFAULT_WITHDRAW, loadAppSecret, loadServerKey, readSettings, readWithdraw } from './settings'
+import { DEFAULT_CONNECTIONS, DEFAULT_PG, DEFAULT_WITHDRAW, loadAppSecret, loadServerKey, readRoomProcesses, readSettings, readWithdraw } from './settings'
 
 const settingsModule = fileURLToPath(new URL('./settings.ts', import.meta.url))
 const folder = () => mkdtempSync(join(tmpdir(), 'vantoro-keys-'))
@@ -67,6 +67,24 @@ describe('password hashes at once', () => {
     ['a number given', { UV_THREADPOOL_SIZE: '15', HASH_CONCURRENCY: '5' }, 5],
   ])('%s: %j gives %i', (_, env, want) => {
     expect(readSettings({ DATA_DIR: folder(), ...env }).limits.hashConcurrency).toBe(want)
+  })
+})
+
+describe('room edge processes from ROOM_PROCESSES and the cores', () => {
+  it.each<[string | undefined, number, number]>([
+    // [ROOM_PROCESSES, cores, edges]
+    [undefined, 15, 7], // half the cores
+    ['', 8, 4],
+    [undefined, 2, 2], // at least 2
+    [undefined, 64, 8], // at most 8
+    ['0', 15, 0], // the server writes every socket itself
+    [' 12 ', 4, 12], // given: whatever the cores
+  ])('%j on %i cores: %i', (v, cores, want) => {
+    expect(readRoomProcesses(v, cores)).toBe(want)
+  })
+
+  it.each(['two', '-1', '1.5', '1e2', '10000'])('refuses %j', (v) => {
+    expect(() => readRoomProcesses(v, 8)).toThrow(/ROOM_PROCESSES/)
   })
 })
 

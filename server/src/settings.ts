@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { APP_SECRET_PATTERN } from '../../contract/signed'
 import { DEFAULT_TZ_DISPLAY, isZone } from './shared/dates'
@@ -44,6 +44,8 @@ export interface Settings {
   roomProcesses: number
   /** Room sockets the server holds itself before further ones go to those processes (started then). */
   roomEdgesAfter: number
+  /** Whether the server takes its equal share of room sockets once the edges run (default), or leaves them all to the edges; set by the benchmark. */
+  roomMainShare?: boolean
   /** Redis that carries the rooms' frames between server processes; unset: rooms stay in this process. */
   redisUrl?: string
   /** Keeps the keys and channels of one deployment apart from others on the same Redis. */
@@ -264,10 +266,26 @@ export function loadServerKey(dataDir: string, file: string, given: string | und
   return storedOrNew(join(dataDir, file), () => randomBytes(32).toString('hex'), (v) => v.length >= 16)
 }
 
-// One thread writes about 100,000 small frames a second: a crowded room's writes go to a few
-// more processes once the server holds this many room sockets itself.
-export const DEFAULT_ROOM_PROCESSES = 2
-export const DEFAULT_ROOM_EDGES_AFTER = 2000
+// A quiet server writes its room sockets alone; past this many it starts its edges, and from
+// (edges + 1) times this many on, each holds the same share (one write costs about 7 µs).
+export const DEFAULT_ROOM_EDGES_AFTER = 500
+
+/**
+ * Edge processes a server starts by default: half the machine's cores (at least 2, at most 8).
+ * Writing a crowded room is most of its work and splits evenly over them; the other half is
+ * left for the server's own thread, the database, Redis and the viewers' reads on the machine.
+ */
+export function defaultRoomProcesses(cores = availableParallelism()): number {
+  return Math.max(2, Math.min(8, Math.floor(cores / 2)))
+}
+
+/** ROOM_PROCESSES: unset, sized by the cores; 0, the server writes every room socket itself; else that many. */
+export function readRoomProcesses(v: string | undefined, cores = availableParallelism()): number {
+  const text = (v ?? '').trim()
+  if (!text) return defaultRoomProcesses(cores)
+  if (!/^\d{1,3}$/.test(text)) throw new Error(`ROOM_PROCESSES is not a number of processes: ${text}`)
+  return Number(text)
+}
 
 // Phones ping the room socket every few seconds; one missing ping is no reason to drop them.
 export const DEFAULT_ROOM_SILENCE_MS = 30_000
@@ -351,7 +369,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: readLimits(env, int),
     tzDisplay: readZone(env.TZ_DISPLAY),
     roomSilenceMs: int(env.ROOM_SILENCE_MS, DEFAULT_ROOM_SILENCE_MS),
-    roomProcesses: int(env.ROOM_PROCESSES, DEFAULT_ROOM_PROCESSES),
+    roomProcesses: readRoomProcesses(env.ROOM_PROCESSES),
     roomEdgesAfter: int(env.ROOM_EDGES_AFTER, DEFAULT_ROOM_EDGES_AFTER),
     redisUrl: env.REDIS_URL || undefined,
     redisPrefix: env.REDIS_PREFIX || undefined,

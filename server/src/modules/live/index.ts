@@ -26,7 +26,7 @@ export const liveModule: Module = {
   register(app, services) {
     const { db, settings } = services
     const fanout = services.redis ? new RedisFanout(services.redis) : undefined
-    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, edgesAfter: settings.roomEdgesAfter, fanout, presence: services.presence })
+    const hub = new RoomHub({ ...hubDeps(db, services.auth), log: services.log, silentMs: settings.roomSilenceMs, processes: settings.roomProcesses, edgesAfter: settings.roomEdgesAfter, mainShare: settings.roomMainShare, fanout, presence: services.presence })
     services.roomHub.fill(hub)
     services.sockets.add('/ws/room', hub.onConnection, { maxPayload: ROOM_MAX_PAYLOAD, adopt: hub.adopt })
     // Before the server waits for its connections: room sockets, also those held by room processes.

@@ -82,7 +82,6 @@ export class RoomEdges {
   private readonly edges: Edge[] = []
   private readonly sockets = new Map<number, RemoteSocket>()
   private nextId = 0
-  private turn = 0
   private closing = false
 
   constructor(
@@ -94,9 +93,14 @@ export class RoomEdges {
     for (let i = 0; i < count; i++) this.edges.push(this.spawn())
   }
 
-  /** Hands a socket asking to upgrade to the next edge; answers the socket as this process sees it. */
-  adopt(req: IncomingMessage, socket: Duplex, head: Buffer): RemoteSocket {
-    const edge = this.edges[this.turn++ % this.edges.length]!
+  /** Sockets each edge holds now, in the order `adopt` takes its `to`. */
+  held(): number[] {
+    return this.edges.map((e) => e.sockets.size)
+  }
+
+  /** Hands a socket asking to upgrade to edge `to`; answers the socket as this process sees it. */
+  adopt(req: IncomingMessage, socket: Duplex, head: Buffer, to: number): RemoteSocket {
+    const edge = this.edges[to]!
     const ws = new RemoteSocket(++this.nextId, edge)
     this.sockets.set(ws.id, ws)
     edge.sockets.add(ws)

@@ -420,12 +420,13 @@ describe('room hub with edge processes holding the sockets', () => {
       await close()
     }
   }, 20000)
-  it('holds the first sockets itself and starts the edges only for those after them', async () => {
+  it('holds the first sockets itself, starts the edges only for those after them, and then holds as many as each edge', async () => {
     const { hub, url: here, close } = await bareHub({ processes: 2, edgesAfter: 2 })
-    const edgesOf = () => (hub as unknown as { edges?: unknown }).edges
+    const inside = hub as unknown as { edges?: { held(): number[] }; held: number }
+    const edgesOf = () => inside.edges
     try {
       const clients: Client[] = []
-      for (const i of [1, 2, 3, 4]) {
+      for (const i of [1, 2, 3, 4, 5, 6, 7, 8, 9]) {
         const c = await Client.open(here)
         opened.push(c)
         clients.push(c)
@@ -433,12 +434,13 @@ describe('room hub with edge processes holding the sockets', () => {
         await c.until((f) => f.type === 'alivehistory')
         expect([i, edgesOf() !== undefined]).toEqual([i, i > 2])
       }
+      expect([inside.held, ...inside.edges!.held()]).toEqual([3, 3, 3])
       // Those held here and those on the edges are one room.
       clients[3]!.send({ type: 'alivesay', msgtype: 'text', id: 'u4', room: 7, msg: '边缘进程里说', client_id: clients[3]!.clientId, client_type: 2 })
       clients[0]!.send({ type: 'alivesay', msgtype: 'text', id: 'u1', room: 7, msg: '主进程里说', client_id: clients[0]!.clientId, client_type: 2 })
       const said = (msg: string) => (f: F) => f.type === 'alivesay' && (f.data as { msg: string }).msg === msg
       for (const c of clients) await Promise.all([c.until(said('主进程里说')), c.until(said('边缘进程里说'))])
-      expect((await hub.viewers('7')).map((m) => m.user_id)).toEqual([4, 3, 2, 1])
+      expect((await hub.viewers('7')).map((m) => m.user_id)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1])
     } finally {
       await close()
     }

@@ -14,6 +14,7 @@ import { rawSocketOf } from './rawFrames'
 import { CLOSE_GOING_AWAY, CLOSE_GRACE_MS } from '../routes'
 import { LocalPresence, type Presence } from '../presence'
 import { CountPacer } from './counts'
+import { HERE, nextHolder } from './split'
 
 /** A logged-in viewer as the room shows them; never carries the token. */
 export interface RoomMember extends RoomViewer {
@@ -46,6 +47,8 @@ export interface RoomHubDeps {
   processes?: number
   /** Room sockets this process holds itself before further ones go to the edge processes, started then. */
   edgesAfter?: number
+  /** Whether this process goes on taking its equal share of sockets once the edges run (default), or leaves them all to the edges. */
+  mainShare?: boolean
   log?: Logger
 }
 
@@ -192,14 +195,18 @@ export class RoomHub {
   }
 
   /**
-   * Takes a socket asking to upgrade once this process holds its share of sockets and edge
-   * processes are allowed (they are started then, so that a quiet server runs alone); false:
+   * Hands a socket asking to upgrade to the edge process whose turn it is (see `nextHolder`);
+   * the edges are started for the first one, so that a quiet server runs alone. False:
    * upgrade it here.
    */
   readonly adopt = (req: IncomingMessage, socket: Duplex, head: Buffer): RemoteSocket | false => {
-    if (!this.deps.processes || this.closed || this.held < (this.deps.edgesAfter ?? 0)) return false
-    this.edges ??= new RoomEdges(this.deps.processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, this.deps.log ?? silentLogger)
-    return this.edges.adopt(req, socket, head)
+    const processes = this.deps.processes ?? 0
+    if (!processes || this.closed) return false
+    const rule = { edgesAfter: this.deps.edgesAfter ?? 0, mainShare: this.deps.mainShare ?? true }
+    const to = nextHolder(this.held, this.edges?.held() ?? new Array<number>(processes).fill(0), rule)
+    if (to === HERE) return false
+    this.edges ??= new RoomEdges(processes, { maxPayload: ROOM_MAX_PAYLOAD, slow: this.slow }, this.onConnection, this.deps.log ?? silentLogger)
+    return this.edges.adopt(req, socket, head, to)
   }
 
   /** Viewers now in the room on any process, the newest first: `count` of them after skipping `from`. */
