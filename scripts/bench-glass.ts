@@ -10,7 +10,7 @@ import { build } from 'esbuild'
 import { spawn } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { PusherMode } from '../client/src/platform/platform'
-import { frameSize } from '../client/src/platform/web/pusher/picture'
+import { frameSize, PRESETS } from '../client/src/platform/web/pusher/picture'
 import { clockDelay, readClock } from '../client/src/platform/web/pusher/clock'
 import { launchBrowser, phoneContext } from '../e2e/browser'
 import { FAKE_MEDIA_ARGS, openPusher, startLiveServer, type PusherHandle } from '../e2e/pusherPage'
@@ -51,12 +51,12 @@ interface Variant {
   stream: string
   /** The player's mpegts.js settings as they were; `null`: the room's player of today. */
   oldPlayer: Record<string, unknown> | null
-  /** The recorder's chunk length forced onto the pusher; `null`: the pusher's own. */
-  chunkMs: number | null
+  /** The pusher's recorder chunks and canvas capture rate as they were; `null`: the pusher of today. */
+  oldPusher: { chunkMs: number; captureFps: number } | null
 }
 const VARIANTS: Variant[] = [
-  { name: 'before', stream: 'glassbefore', oldPlayer: OLD_PLAYER, chunkMs: 100 },
-  { name: 'after', stream: 'glassafter', oldPlayer: null, chunkMs: null },
+  { name: 'before', stream: 'glassbefore', oldPlayer: OLD_PLAYER, oldPusher: { chunkMs: 100, captureFps: PRESETS[MODE].fps } },
+  { name: 'after', stream: 'glassafter', oldPlayer: null, oldPusher: null },
 ]
 
 const stats = (xs: number[]) => {
@@ -192,16 +192,20 @@ function sampleDelays(page: Page, ms: number, every = 100): Promise<Samples> {
   )
 }
 
-/** A pusher of `v`'s stream, its recorder's chunks forced to the old length where `v` says so. */
+/** A pusher of `v`'s stream, with the old recorder chunks and capture rate where `v` says so. */
 async function startPusher(browser: Browser, origin: string, settings: Parameters<typeof pushUrl>[0], v: Variant, onChunk?: (b: Buffer) => void) {
   const ctx = await phoneContext(browser)
-  if (v.chunkMs) {
-    await ctx.addInitScript((ms) => {
+  if (v.oldPusher) {
+    await ctx.addInitScript(({ chunkMs, captureFps }) => {
       const start = MediaRecorder.prototype.start
       MediaRecorder.prototype.start = function (this: MediaRecorder) {
-        return start.call(this, ms)
+        return start.call(this, chunkMs)
       }
-    }, v.chunkMs)
+      const capture = HTMLCanvasElement.prototype.captureStream
+      HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement) {
+        return capture.call(this, captureFps)
+      }
+    }, v.oldPusher)
   }
   if (onChunk) {
     // Every chunk the pusher sends, handed to the bench as it goes out.

@@ -4,63 +4,99 @@ type MpegtsModule = typeof Mpegts
 
 /** How far behind the newest picture received a live viewer plays, in seconds buffered ahead. */
 export interface LiveLatency {
-  /** The buffer ahead aimed at on a steady network. */
-  target: number
-  /** Each stall adds this much to the aim, up to `ceiling`... */
-  step: number
+  /** The least buffer ahead aimed at, on a steady network... */
+  floor: number
+  /** ...and the aim at the start, before the network's dips are known. */
+  start: number
+  /** How far the buffer dips below the aim is watched over stretches this long... */
+  windowMs: number
+  /** ...and the aim becomes the deepest dip of the last `memory` of them plus `margin`, up to `ceiling`. */
+  memory: number
+  margin: number
   ceiling: number
-  /** ...and each stretch this long without one takes a step off again. */
+  /** A stall adds this much to the aim at once, and it stays at least that far up... */
+  step: number
+  /** ...until each stretch this long without a stall takes a step off again. */
   calmMs: number
   /** More than the aim by this much and the player plays at `fast` until it is back on the aim. */
   slack: number
   fast: number
-  /** Less than half the aim and it plays at `slow` until it is back on it, so a late packet need not stall. */
+  /** Less than half the aim and it plays at `slow` until it is back on it. */
   slow: number
   /** More than this ahead (a tab in the background, a long stall) and it jumps to the aim at once. */
   jump: number
 }
 
 /**
- * The buffer ahead is the viewer's share of the glass-to-glass delay. A viewer joins at the last
- * key frame (at most half a second back, the pusher's key frame interval) and plays slightly
- * faster until a seventh of a second is left; a network that stalls at that gets more.
+ * The buffer ahead is the viewer's share of the glass-to-glass delay. On loopback the newest sound
+ * arrives in bursts of 60 ms (the browser recorder's audio frames), so an eighth of a second is
+ * the least that plays without stalls; a network that delivers in bigger bursts gets more.
  */
-export const LIVE_LATENCY: LiveLatency = { target: 0.14, step: 0.1, ceiling: 0.6, calmMs: 60_000, slack: 0.08, fast: 1.1, slow: 0.9, jump: 1.5 }
+export const LIVE_LATENCY: LiveLatency = {
+  floor: 0.12,
+  start: 0.25,
+  windowMs: 3000,
+  memory: 3,
+  margin: 0.07,
+  ceiling: 0.8,
+  step: 0.15,
+  calmMs: 120_000,
+  slack: 0.08,
+  fast: 1.1,
+  slow: 0.9,
+  jump: 1.5,
+}
 
 export type LatencyMove = { rate: number } | { skip: number }
+
+const round = (x: number) => Math.round(x * 1000) / 1000
 
 /** Keeps a live player near its aim: the rate to play at, or how far to jump ahead. */
 export class LatencyKeeper {
   aim: number
   private rate = 1
-  private calmSince: number
   private started = false
+  /** What stalls taught, kept until calm stretches wear it off. */
+  private stallAim: number
+  private calmSince: number
+  private low = Infinity
+  private windowFrom: number
+  /** What the last stretches needed, newest last. */
+  private needs: number[] = []
 
   constructor(
     private readonly l: LiveLatency = LIVE_LATENCY,
     now = 0,
   ) {
-    this.aim = l.target
-    this.calmSince = now
+    this.stallAim = l.floor
+    this.aim = Math.max(l.floor, l.start)
+    this.calmSince = this.windowFrom = now
   }
 
   /** The picture stopped for want of data: this network needs a longer buffer. */
   stalled(now: number): void {
-    this.aim = Math.min(this.l.ceiling, +(this.aim + this.l.step).toFixed(3))
+    this.stallAim = this.aim = Math.min(this.l.ceiling, round(this.aim + this.l.step))
     this.calmSince = now
   }
 
   /** What to do with `ahead` seconds buffered at `now` (ms). */
   step(ahead: number, now: number): LatencyMove {
     const { l } = this
-    if (this.aim > l.target && now - this.calmSince >= l.calmMs) {
-      this.aim = Math.max(l.target, +(this.aim - l.step).toFixed(3))
-      this.calmSince = now
-    }
     // A viewer who just joined starts at the last key frame: what is beyond the aim is skipped at
     // once rather than caught up over seconds.
     const first = !this.started
     this.started = true
+    this.low = Math.min(this.low, ahead)
+    if (this.stallAim > l.floor && now - this.calmSince >= l.calmMs) {
+      this.stallAim = Math.max(l.floor, round(this.stallAim - l.step))
+      this.calmSince = now
+    }
+    if (now - this.windowFrom >= l.windowMs) {
+      this.needs = [...this.needs, round(Math.max(0, this.aim - this.low) + l.margin)].slice(-l.memory)
+      this.aim = Math.min(l.ceiling, Math.max(l.floor, this.stallAim, ...this.needs))
+      this.low = Infinity
+      this.windowFrom = now
+    }
     if (ahead > l.jump || (first && ahead > this.aim + l.slack)) {
       this.rate = 1
       return { skip: ahead - this.aim }
@@ -82,8 +118,8 @@ export const FLV_CONFIG: Mpegts.Config = {
   autoCleanupSourceBuffer: true,
 }
 
-/** How often the buffer ahead is looked at: the element's own time updates come only every quarter second. */
-const KEEP_EVERY_MS = 100
+/** How often the buffer ahead is looked at (the element's own time updates come every quarter second): often enough to see its dips. */
+const KEEP_EVERY_MS = 50
 
 /** Plays the HTTP-FLV live stream at `src` in `el`; the returned function ends it. */
 export function playFlv(mpegts: MpegtsModule, el: HTMLVideoElement, src: string, onError: () => void, latency = LIVE_LATENCY): () => void {
