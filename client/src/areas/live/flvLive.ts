@@ -39,8 +39,9 @@ export const LIVE_LATENCY: LiveLatency = {
   memory: 3,
   margin: 0.07,
   ceiling: 0.8,
-  step: 0.15,
-  calmMs: 120_000,
+  // a network that stalled once stalls again: what it taught holds for a long watch
+  step: 0.2,
+  calmMs: 600_000,
   slack: 0.08,
   fast: 1.1,
   slow: 0.9,
