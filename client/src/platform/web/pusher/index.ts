@@ -83,10 +83,11 @@ export function webLivePusher(baseUrl: string, screen: ScreenLock, opts: LivePus
     clearInterval(drawTimer)
     size()
     drawTimer = setInterval(draw, 1000 / PRESETS[mode].fps)
-    // the recorded track follows the canvas at the mode's rate
+    // The recorded track takes each picture as it is drawn (at the mode's rate): a capture rate
+    // of its own would hold each one up to a frame longer.
     captured?.stop()
     if (captured) out.removeTrack(captured)
-    captured = canvas.captureStream(PRESETS[mode].fps).getVideoTracks()[0] ?? null
+    captured = canvas.captureStream().getVideoTracks()[0] ?? null
     if (captured) out.addTrack(captured)
   }
 

@@ -23,8 +23,8 @@ export function recordingFormat(isTypeSupported: (t: string) => boolean): Record
   return FORMATS.find((f) => isTypeSupported(f.mimeType)) ?? null
 }
 
-/** Each chunk is sent as soon as it is recorded: short chunks keep the delay to viewers low. */
-export const CHUNK_MS = 100
+/** Each chunk is sent as soon as it is recorded: a frame waits at most this long to leave (see bench:glass). */
+export const CHUNK_MS = 20
 
 export interface Recording {
   stop(): void
