@@ -46,11 +46,14 @@ export const closeDeposits = (trx: Db, applicationId: number) =>
  */
 async function depositPayment(db: Db, userId: number, zf_type: number): Promise<{ payment_number: string; total_fen: number }> {
   return db.transaction().execute(async (trx) => {
+    // Takes the application's row for the rest of the transaction: taps at once find the one
+    // payment the first made, rather than each making and paying one, all but one refunded.
     const a = await trx
-      .selectFrom('merchant_applications')
-      .select(['id', 'deposit_fen'])
+      .updateTable('merchant_applications')
+      .set((eb) => ({ state: eb.ref('state') }))
       .where('user_id', '=', userId)
       .where('state', '=', APPLY_STATE.deposit)
+      .returning(['id', 'deposit_fen'])
       .executeTakeFirst()
     if (!a) throw refuse(MESS_NO_DEPOSIT_DUE)
     if (zf_type === PAY_METHOD.balance) {

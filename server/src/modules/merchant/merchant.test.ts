@@ -274,7 +274,9 @@ describe('the deposit', () => {
   it('is paid once under parallel payments from the wallet', async () => {
     const u = await waitingForDeposit(1_000_000)
     const replies = await Promise.all(Array.from({ length: 6 }, () => pay(u.token, { zf_type: 3, pay_password: PAY_CODE })))
-    expect(replies.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(1)
+    // One pays; the others hear so rather than paying and being refunded.
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(await db().selectFrom('wallet_moves').select('kind').where('user_id', '=', u.id).where('kind', '=', 'refund').execute()).toEqual([])
     expect(await walletOf(u.id)).toBe(1_000_000 - 200000)
     expect(await ledgerSum(u.id)).toBe(await walletOf(u.id))
     expect((await status(u.token)).data.zhuangtai).toBe(APPLY_STATE.opening)
