@@ -136,6 +136,9 @@ export interface Article {
 }
 
 /** Room of the live tab's strip and listing. */
+/** What a room neither live nor recorded says, wherever it is opened. */
+export const MESS_NOT_LIVE = '主播未开播，且没有回放'
+
 export interface LiveRoomEntry {
   shop_id: number
   /** Stream address: the live stream while live, else the recording (empty when neither). */

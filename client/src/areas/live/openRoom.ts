@@ -1,7 +1,7 @@
-import type { LiveRoomEntry } from '../../../../contract/records'
+import { MESS_NOT_LIVE, type LiveRoomEntry } from '../../../../contract/records'
 import type { App } from '../../app/services'
 
-export const MESS_NOT_LIVE = '主播未开播，且没有回放'
+export { MESS_NOT_LIVE }
 export const AUDIENCE_URL = '/pages/live/Audience'
 
 /** `transcribe` counts when it is neither empty nor zero. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { FastifyInstance } from 'fastify'
 import { STREAM_KEY } from '../../../../contract/push'
+import { MESS_NOT_LIVE } from '../../../../contract/records'
 import { escapeHtml } from '../../sandbox/payment'
 import type { Services } from '../../services'
 import { addressOf, originsOf, roomsQuery } from './rooms'
@@ -42,7 +43,7 @@ function page(room: { title: string; shop_name: string; shop_logo: string; src: 
 <body>
 <main>
 <header>${room ? `<img src="/${escapeHtml(room.shop_logo)}" alt=""><div><h1>${escapeHtml(room.title)}</h1><p>${escapeHtml(room.shop_name)}</p></div>` : '<div><h1>直播间不存在</h1></div>'}</header>
-<video id="video" data-src="${escapeHtml(room?.src ?? '')}" data-kind="${kind}" playsinline webkit-playsinline muted autoplay></video>
+<video id="video" data-src="${escapeHtml(room?.src ?? '')}" data-kind="${kind}" data-note="${room && !room.src ? MESS_NOT_LIVE : ''}" playsinline webkit-playsinline muted autoplay></video>
 <div id="note" hidden></div>
 </main>
 <script src="${PLAYER_PATH}/mpegts.js"></script>
@@ -66,7 +67,8 @@ export function registerPlayer(app: FastifyInstance, services: Services): void {
     const row = key ? await q.executeTakeFirst() : undefined
     // Whatever the link was made from, the page plays what the room has now: live or its recording.
     const src = row ? addressOf(row, originsOf(req, settings)) : ''
-    const room = row && src ? { title: row.title, shop_name: row.name, shop_logo: row.logo, src } : null
+    // A room neither live nor recorded is still the room: the page says it is off air.
+    const room = row ? { title: row.title, shop_name: row.name, shop_logo: row.logo, src } : null
     return reply.code(room ? 200 : 404).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page(room))
   })
   app.get(`${PLAYER_PATH}.js`, (_req, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'max-age=3600').send(js))

@@ -10,6 +10,7 @@ import { ORDER_KIND } from '../orders/lifecycle'
 import { createPayment } from '../pay/payments'
 import { MESS_PAY_LOCKED } from '../pay/payPassword'
 import { MESS_BAD_ATTEMPT, MESS_ROOM_NOT_LIVE } from './gifts'
+import { MESS_NOT_LIVE } from '../../../../contract/records'
 import { MESS_VIEWER_NOT_IN_ROOM } from './selling'
 import WebSocket from 'ws'
 
@@ -408,6 +409,12 @@ describe('the shared room link', () => {
     const recorded = await open('http://shop.example:8080/static/video/replay-31.mp4')
     expect(recorded.body).toContain('data-src="http://shop.example:8080/static/video/replay-31.mp4"')
     expect(recorded.body).toContain('data-kind="file"')
+    // A room off air with no recording is still named, and says so, rather than that it does not exist.
+    const off = await open('http://shop.example:8080/media/live/room43.flv')
+    expect(off.statusCode).toBe(200)
+    expect(off.body).toContain('data-src=""')
+    expect(off.body).toContain(`data-note="${MESS_NOT_LIVE}"`)
+    expect(off.body).not.toContain('<h1>直播间不存在</h1>')
     for (const asset of ['/index/index/player.js', '/index/index/player.css', '/index/index/player/mpegts.js']) {
       expect((await t.app.inject({ method: 'GET', url: asset })).statusCode, asset).toBe(200)
     }

@@ -20,7 +20,7 @@
     say('')
     void video.play()
   })
-  if (!src) return say('直播间不存在')
+  if (!src) return say(video.getAttribute('data-note') || '直播间不存在')
   if (kind === 'flv') {
     var mpegts = window.mpegts
     if (!mpegts || !mpegts.getFeatureList().mseLivePlayback) return say('当前浏览器不支持播放直播')
