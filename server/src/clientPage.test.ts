@@ -166,12 +166,13 @@ describe('replies to the first calls in the index page', () => {
     for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
   })
 
-  it("a goods detail carries the item as a visitor without a login gets it, its choices and its first comments", async () => {
+  it("a goods detail carries the item as a visitor without a login gets it, its choices, its first comments and its moment in a replay", async () => {
     const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
     expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([
       [operations.getGoodsDetail.path, { goods_id: '1' }, true],
       [operations.goodsinfo.path, { goods_id: '1', fangshi: '1', num: '1' }, undefined],
       [operations.getGoodsComment.path, { goods_id: '1', page: '1' }, undefined],
+      [operations.goodsMoment.path, { goods_id: '1' }, undefined],
     ])
     const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
     // The time left of an activity runs on between the two asks.
