@@ -78,6 +78,19 @@ function pagePreloads(): Plugin {
           css: own.flatMap((k) => manifest[k]!.css ?? []),
         }
       }
+      // A page that opens an overlay page at once (the room's controls over its player) needs
+      // the overlay's files as well: named with its own, they load with the main script too.
+      const routes = readFileSync('client/src/app/routes.ts', 'utf8')
+      for (const m of routes.matchAll(/\[\[((?:'[^']+',?\s*)+)\], \(\) => \(\{[^[\]]*?overlay: \{[^}]*?route: '([^']+)'/g)) {
+        const overlay = pages[`/${m[2]!}`]
+        if (!overlay) throw new Error(`overlay page ${m[2]!} not built`)
+        for (const route of m[1]!.match(/\/[^']+/g) ?? []) {
+          const page = pages[route]
+          if (!page) continue
+          page.js = [...new Set([...page.js, ...overlay.js])]
+          page.css = [...new Set([...page.css, ...overlay.css])]
+        }
+      }
       writeFileSync(join(outDir, '.vite/preload.json'), JSON.stringify({ entryPage, pages }))
     },
   }

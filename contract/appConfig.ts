@@ -44,7 +44,7 @@ export const FIRST_CALLS: Readonly<Record<string, readonly FirstCall[]>> = {
 /** Calls of a page opened for one item, named by its address's query. */
 const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => FirstCall[]>> = {
   // The goods detail's layout comes with it; a logged-in buyer's has their team and cart in it.
-  // Its choices and first comments are the same for everyone.
+  // Its choices, first comments and "看讲解" moment are the same for everyone.
   '/pages/homeSon/shop_details': (q) => {
     const id = q.get('id') ?? ''
     if (!/^[1-9]\d{0,9}$/.test(id)) return []
@@ -52,6 +52,7 @@ const ITEM_FIRST_CALLS: Readonly<Record<string, (query: URLSearchParams) => Firs
       { path: operations.getGoodsDetail.path, form: { goods_id: id }, anonymous: true },
       { path: operations.goodsinfo.path, form: { goods_id: id, fangshi: '1', num: '1' }, withItem: true },
       { path: operations.getGoodsComment.path, form: { goods_id: id, page: '1' }, withItem: true },
+      { path: operations.goodsMoment.path, form: { goods_id: id }, withItem: true },
     ]
     return calls
   },

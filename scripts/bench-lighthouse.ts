@@ -49,6 +49,7 @@ const SCREENS: Screen[] = [
   { key: 'live', name: 'live tab', path: '/pages/tabBar/Live' },
   { key: 'room', name: 'live room (a replay), logged in', path: '/pages/live/Audience', storage: (s) => ({ token: s.token, pullurl: s.roomSrc, shopid: String(ROOM_SHOP) }) },
   { key: 'orders', name: 'order list, logged in', path: '/pages/orderList/orderList', storage: (s) => ({ token: s.token }) },
+  { key: 'news', name: 'news tab, logged in', path: '/pages/tabBar/news', storage: (s) => ({ token: s.token }) },
 ]
 
 async function post<T>(base: string, path: string, form: Record<string, string>): Promise<T> {

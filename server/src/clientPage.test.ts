@@ -166,12 +166,13 @@ describe('replies to the first calls in the index page', () => {
     for (const u of links) expect(u).toMatch(/^http:\/\/shop\.example:8080\//)
   })
 
-  it("a goods detail carries the item as a visitor without a login gets it, its choices and its first comments", async () => {
+  it("a goods detail carries the item as a visitor without a login gets it, its choices, its first comments and its moment in a replay", async () => {
     const first = block((await get(`${DETAIL}?id=1&from=share`)).body)!
     expect(first.map((f) => [f.path, f.form, f.anonymous])).toEqual([
       [operations.getGoodsDetail.path, { goods_id: '1' }, true],
       [operations.goodsinfo.path, { goods_id: '1', fangshi: '1', num: '1' }, undefined],
       [operations.getGoodsComment.path, { goods_id: '1', page: '1' }, undefined],
+      [operations.goodsMoment.path, { goods_id: '1' }, undefined],
     ])
     const direct = await askDirectly(operations.getGoodsDetail.path, { goods_id: '1' })
     // The time left of an activity runs on between the two asks.
@@ -238,6 +239,43 @@ describe('page encoding', () => {
     [undefined, null],
   ] as const)('%s: %s', (accept, encoding) => {
     expect(pageEncoding(accept)).toBe(encoding)
+  })
+})
+
+describe('the first screen’s styles and icon', () => {
+  const config = { baseUrl: '/', liveSocketUrl: '', chatSocketUrl: '', appSecret: '', appid: '', sandbox: true } as AppConfig
+  const built = () => {
+    const dir = fixture()
+    writeFileSync(join(dir, 'index.html'), '<html><head><link rel="icon" href="/assets/icon-1.png"><link rel="stylesheet" crossorigin href="/assets/index-1.css"><script type="module" src="/assets/app-1a2b.js"></script></head></html>')
+    writeFileSync(join(dir, 'assets/index-1.css'), '.a{color:red}')
+    writeFileSync(join(dir, 'assets/icon-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    // Relative addresses are the sheet's own files; the page lives at another path.
+    writeFileSync(join(dir, 'assets/Home-1.css'), `@font-face{src:url(font-1.woff2),url("font-1.woff")}.b{background:url(/static/x.png)}.c{background:url(data:image/png;base64,AA==)}.d::after{content:"</style><script>"}`)
+    return new ClientPage(dir)
+  }
+
+  it('writes the sheets into the page in their order, with a link the chunk loader finds and the browser does not fetch', () => {
+    const html = built().render('/', config)
+    const sheets = [...html.matchAll(/<style>(.*?)<\/style><link rel="stylesheet" crossorigin href="([^"]+)" disabled>/g)]
+    expect(sheets.map((m) => m[2])).toEqual(['/assets/index-1.css', '/assets/Home-1.css'])
+    expect(sheets[0]![1]).toBe('.a{color:red}')
+    const home = sheets[1]![1]!
+    expect(home).toContain('url(/assets/font-1.woff2),url("/assets/font-1.woff")')
+    expect(home).toContain('url(/static/x.png)')
+    expect(home).toContain('url(data:image/png;base64,AA==)')
+    // A text in a sheet cannot end the block early.
+    expect(home).not.toContain('</style><script>')
+    expect(html).not.toMatch(/<link rel="stylesheet"[^>]*href="[^"]+">/)
+  })
+
+  it('names a sheet the build does not have by its link', () => {
+    const html = new ClientPage(fixture()).render('/', config)
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/Home-1.css">')
+    expect(html).not.toContain('<style>')
+  })
+
+  it('carries the icon in the page', () => {
+    expect(built().render('/', config)).toContain('<link rel="icon" href="data:image/png;base64,iVBORw==">')
   })
 })
 

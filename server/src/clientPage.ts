@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { APP_CONFIG_ID, firstCallsOf, firstPictureOf, FIRST_REPLIES_ID, type FirstCall, type FirstReply } from '../../contract/appConfig'
 import { STATUS_OK, type Reply } from '../../contract/envelope'
@@ -27,6 +27,12 @@ function pictureAddress(baseUrl: string, path: string | undefined): string | und
   return baseUrl + path.replace(/^\//, '')
 }
 
+// A stylesheet of the build, as the index page and the preload list name it.
+const BUILT_STYLE = /^\/assets\/[\w.-]+\.css$/
+const BUILT_ICON = /^\/assets\/[\w.-]+\.png$/
+// A url() inside a stylesheet relative to its own file (no scheme, no leading slash, no fragment).
+const RELATIVE_URL = /url\((\s*['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)/gi
+
 /**
  * The built client's index page, written for each request: the client's configuration as a
  * data block (no round trip before its first call) and the chunks and styles of the page the
@@ -36,6 +42,7 @@ export class ClientPage {
   private html = ''
   private preloads: Preloads | null = null
   private builtAt = -1
+  private styles = new Map<string, string | null>()
 
   constructor(private readonly distDir: string) {
     this.read()
@@ -47,7 +54,14 @@ export class ClientPage {
     const index = join(this.distDir, 'index.html')
     const builtAt = existsSync(index) ? statSync(index).mtimeMs : this.builtAt
     if (builtAt === this.builtAt) return
+    this.styles.clear()
     this.html = readFileSync(index, 'utf8')
+      .replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g, (link, href: string) => this.style(href) ?? link)
+      .replace(/(<link rel="icon" href=")([^"]+)(")/, (link, start: string, href: string, end: string) => {
+        // A request less for every first load: the icon is a small picture of the build.
+        const file = join(this.distDir, href)
+        return BUILT_ICON.test(href) && existsSync(file) ? `${start}data:image/png;base64,${readFileSync(file).toString('base64')}${end}` : link
+      })
     const file = join(this.distDir, '.vite/preload.json')
     this.preloads = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Preloads) : null
     this.builtAt = builtAt
@@ -77,10 +91,29 @@ export class ClientPage {
     if (picture) head.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(picture)}">`)
     const page = p ? (p.pages[path.replace(/\/+$/, '')] ?? p.pages[p.entryPage]) : undefined
     if (page) {
-      for (const css of page.css) head.push(`<link rel="stylesheet" crossorigin href="/${attr(css)}">`)
+      for (const css of page.css) head.push(this.style(`/${css}`) ?? `<link rel="stylesheet" crossorigin href="/${attr(css)}">`)
       for (const js of page.js) head.push(`<link rel="modulepreload" crossorigin href="/${attr(js)}">`)
     }
     return this.html.replace('</head>', `${head.join('\n')}\n</head>`)
+  }
+
+  /**
+   * A built stylesheet written into the page: the first screen paints without waiting for a
+   * request per file. The disabled link (never fetched) tells the client's chunk loader the
+   * sheet is there, so a page chunk that imports it adds it no second time. Null for a file
+   * that is not there: the page then links it.
+   */
+  private style(href: string): string | null {
+    if (!BUILT_STYLE.test(href)) return null
+    let tag = this.styles.get(href)
+    if (tag === undefined) {
+      const file = join(this.distDir, href)
+      tag = existsSync(file)
+        ? `<style>${readFileSync(file, 'utf8').replace(RELATIVE_URL, `url($1${dirname(href)}/`).replace(/<\//g, '<\\/')}</style><link rel="stylesheet" crossorigin href="${attr(href)}" disabled>`
+        : null
+      this.styles.set(href, tag)
+    }
+    return tag
   }
 }
 

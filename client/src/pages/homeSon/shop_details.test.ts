@@ -43,6 +43,7 @@ const colourSize = {
 }
 
 type Fake = ReturnType<typeof makeHarness>['platform']
+const COUPON = { id: 1, shop_id: 15, dec_price: '5', man_price: '50', start_time: '2026-12-01', end_time: '2026-12-31', have: 0 }
 const noMoment = (p: Fake) => p.respond(MOMENT, ok(null))
 
 async function opened(d = detail(), info: unknown = colourSize, moment: (p: Fake) => Promise<unknown> = noMoment) {
@@ -54,7 +55,6 @@ async function opened(d = detail(), info: unknown = colourSize, moment: (p: Fake
   await p.respond(INFO, ok(info))
   await p.respond(COMMENTS, ok([]))
   await p.respond(DETAIL, ok(d))
-  await p.respond(COUPONS, ok([{ id: 1, shop_id: 15, dec_price: '5', man_price: '50', start_time: '2026-12-01', end_time: '2026-12-31', have: 0 }]))
   expect(p.pending(MOMENT).data).toMatchObject({ goods_id: '3' })
   await moment(p)
   return { h, page, p }
@@ -70,7 +70,6 @@ describe('goods detail: loading', () => {
     expect(page.state.colores).toEqual(['w.png', 'b.png'])
     expect(page.state.heightImg).toBe('375px')
     expect(page.state.guige).toBe('颜色,尺码')
-    expect(page.state.getcouponlst).toHaveLength(1)
   })
 
   it.each([
@@ -280,9 +279,27 @@ describe('goods detail: choosing and buying', () => {
 })
 
 describe('goods detail: panels and links', () => {
+  it('asks for the shop’s coupons as their sheet first opens, once, and again for an item loaded anew', async () => {
+    const { page, p } = await opened()
+    page.coupon(3)
+    expect(p.paths()).not.toContain(COUPONS)
+    page.coupon(1)
+    expect(p.pending(COUPONS).data).toMatchObject({ shop_id: '15' })
+    await p.respond(COUPONS, ok([COUPON]))
+    expect(page.state.getcouponlst).toHaveLength(1)
+    page.closePopup()
+    page.coupon(1)
+    expect(p.paths()).not.toContain(COUPONS)
+    // The item loads again while the sheet is open: its list comes anew.
+    void page.timeuptime()
+    await p.respond(DETAIL, ok(detail()))
+    expect(p.paths()).toContain(COUPONS)
+  })
+
   it('receives a coupon once: marked received on success, the refusal shown otherwise', async () => {
     const { page, p, h } = await opened()
     page.coupon(1)
+    await p.respond(COUPONS, ok([COUPON]))
     void page.Receive(1)
     expect(p.pending('apicloud/Coupon/getcoupon').data).toMatchObject({ coupon_id: '1' })
     await p.respond('apicloud/Coupon/getcoupon', ok({}, '领取成功'))

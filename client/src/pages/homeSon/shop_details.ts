@@ -53,6 +53,9 @@ export interface DetailState extends DetailLoadsState {
   moment: GoodsMoment | null
 }
 
+/** The sheet panel of the shop's coupons (the others: promotion, services, parameters). */
+const COUPON_PANEL = 1
+
 const emptyDetail = (): DetailState => ({
   skeleton: 'show',
   swiperItems: [],
@@ -212,7 +215,16 @@ export default class ShopDetails extends BasePage<DetailState> {
         () => void this.timeuptime(),
       )
     } else this.countdown.stop()
-    void this.loadCoupons()
+    // The item may have changed: its shop's list is asked again at the coupon sheet's next opening.
+    this.couponsAsked = undefined
+    if (this.state.popupOpen && this.state.PopupIndex === COUPON_PANEL) void this.askCoupons()
+  }
+
+  // The coupon list shows in its sheet only: asked as the sheet first opens (along with the
+  // sheet's own code), not in the first screen's time.
+  private couponsAsked: Promise<void> | undefined
+  private askCoupons() {
+    return (this.couponsAsked ??= this.loadCoupons())
   }
 
   async loadCoupons(): Promise<void> {
@@ -232,6 +244,7 @@ export default class ShopDetails extends BasePage<DetailState> {
   }
 
   coupon(n: number) {
+    if (n === COUPON_PANEL) void this.askCoupons()
     this.state.PopupIndex = n
     this.state.popupOpen = true
   }
