@@ -65,6 +65,17 @@ describe('live latency keeper', () => {
     expect(k.aim).toBeCloseTo(L.floor)
   })
 
+  it('learns nothing from a stretch spent catching up, as after a join on a slow network', () => {
+    const k = new LatencyKeeper({ ...L, start: 0.25 }, 0)
+    k.step(0.2, 0)
+    // the backlog arrives after the first picture: the buffer stays above the aim all stretch
+    const t = feed(k, Array.from({ length: 60 }, (_, i) => 0.5 - i * 0.004), 50)
+    expect(k.aim).toBeCloseTo(0.25)
+    // the next stretch on the aim teaches as usual
+    feed(k, Array.from({ length: 60 }, () => 0.25), t)
+    expect(k.aim).toBeCloseTo(L.floor)
+  })
+
   it('aims further ahead after each stall, up to the ceiling, and wears one step off per calm stretch', () => {
     const k = running()
     k.stalled(1000)

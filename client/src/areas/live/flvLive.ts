@@ -70,6 +70,9 @@ export class LatencyKeeper {
   private calmSince: number
   /** How far the buffer fell short of the aim in force, at most, this stretch. */
   private short = 0
+  /** Looks this stretch, and how many of them found the player catching up. */
+  private looks = 0
+  private behind = 0
   private windowFrom: number
   /** What the last stretches needed, newest last. */
   private needs: number[] = []
@@ -105,10 +108,16 @@ export class LatencyKeeper {
       this.stallAim = Math.max(l.floor, round(this.stallAim - l.step))
       this.calmSince = now
     }
+    this.looks++
+    if (this.rate > 1) this.behind++
     if (now - this.windowFrom >= l.windowMs) {
-      this.needs = [...this.needs, round(this.short + l.margin)].slice(-l.memory)
-      this.aim = Math.min(l.ceiling, Math.max(l.floor, this.stallAim, ...this.needs))
-      this.short = 0
+      // A stretch spent mostly catching up (a slow network handing over the backlog of a join)
+      // showed no dips: it teaches nothing rather than that none come.
+      if (this.behind * 2 <= this.looks) {
+        this.needs = [...this.needs, round(this.short + l.margin)].slice(-l.memory)
+        this.aim = Math.min(l.ceiling, Math.max(l.floor, this.stallAim, ...this.needs))
+      }
+      this.short = this.looks = this.behind = 0
       this.windowFrom = now
     }
     // One nudge per time the buffer nearly runs dry: it stays low while the slow-down refills it.
