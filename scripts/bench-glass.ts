@@ -6,6 +6,7 @@
 //   npm run bench:glass -- --stages       (also where the delay builds up, stage by stage)
 //   npm run bench:glass -- --stalls       (a 10-minute watch on a throttled network, stalls counted)
 //   RUNS=5 JOINS=10 SECONDS=4 MODE=FHD WATCH_MIN=10 KBPS=2000 RTT_MS=150 npm run bench:glass
+//   LATENCY='{"start":0.4}' npm run bench:glass   (today's player with some of its settings changed)
 import { build } from 'esbuild'
 import { spawn } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -30,6 +31,8 @@ const RTT_MS = num(process.env.RTT_MS, 150)
 const WARM_MS = num(process.env.WARM_MS, 4000)
 const STAGES = process.argv.includes('--stages')
 const STALLS = process.argv.includes('--stalls')
+/** Settings of today's player to try instead of its own, as JSON. */
+const LATENCY: Record<string, number> = process.env.LATENCY ? JSON.parse(process.env.LATENCY) : {}
 
 /** The room player's settings before: mpegts.js kept half a second buffered and caught up only past 0.8 s. */
 const OLD_PLAYER = {
@@ -75,7 +78,7 @@ function viewerScript(): Promise<string> {
     stdin: {
       contents: [
         "export { default as mpegts } from 'mpegts.js'",
-        "export { playFlv } from './client/src/areas/live/flvLive'",
+        "export { playFlv, LIVE_LATENCY } from './client/src/areas/live/flvLive'",
         "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
       ].join('\n'),
       resolveDir: new URL('..', import.meta.url).pathname,
@@ -95,6 +98,10 @@ interface ViewerWindow {
   vantoroViewer: { mpegts: typeof import('mpegts.js').default } & typeof import('../client/src/areas/live/flvLive') & typeof import('../client/src/platform/web/pusher/clock')
   stalls: number
   stalledMs: number
+  /** When each stall began, seconds after the first picture. */
+  stallAt: number[]
+  /** The least buffered ahead in each second of the first minute, ms. */
+  dips: number[]
 }
 
 /** A page that plays `stream` with the room's player; `waiting` after the first picture counts as a stall. */
@@ -114,33 +121,44 @@ async function openViewer(ctx: BrowserContext, origin: string, v: Variant, throt
   await page.goto(origin + '/app-config.json')
   await page.evaluate(`${await viewerScript()}\nglobalThis.vantoroViewer = vantoroViewer`)
   await page.evaluate(
-    ([src, old]) => {
+    ([src, old, latency]) => {
       const w = window as unknown as ViewerWindow
       document.body.innerHTML = '<video muted autoplay playsinline style="width:360px;height:640px"></video>'
       const el = document.querySelector('video')!
       w.stalls = 0
       w.stalledMs = 0
-      let played = false
+      w.stallAt = []
+      w.dips = []
+      let played = 0
       let since = 0
       el.addEventListener('playing', () => {
         if (since) w.stalledMs += performance.now() - since
         since = 0
-        played = true
+        if (played) return
+        played = performance.now()
+        const look = setInterval(() => {
+          const s = Math.floor((performance.now() - played) / 1000)
+          if (s >= 60) return clearInterval(look)
+          const b = el.buffered
+          const ahead = b.length ? Math.round((b.end(b.length - 1) - el.currentTime) * 1000) : 0
+          w.dips[s] = Math.min(w.dips[s] ?? Infinity, ahead)
+        }, 20)
       })
       // A jump ahead within what is buffered waits a moment too, and is no stall.
       el.addEventListener('waiting', () => {
         if (!played || since || el.seeking) return
         w.stalls++
         since = performance.now()
+        w.stallAt.push(Math.round((since - played) / 100) / 10)
       })
-      const { mpegts, playFlv } = w.vantoroViewer
-      if (!old) return void playFlv(mpegts, el, src, () => undefined)
+      const { mpegts, playFlv, LIVE_LATENCY } = w.vantoroViewer
+      if (!old) return void playFlv(mpegts, el, src, () => undefined, { ...LIVE_LATENCY, ...latency })
       const player = mpegts.createPlayer({ type: 'flv', isLive: true, url: src, hasAudio: true, hasVideo: true }, old)
       player.attachMediaElement(el)
       player.load()
       void Promise.resolve(player.play()).catch(() => undefined)
     },
-    [`${origin}/media/live/${v.stream}.flv`, v.oldPlayer] as const,
+    [`${origin}/media/live/${v.stream}.flv`, v.oldPlayer, LATENCY] as const,
   )
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 30000 })
   return page
@@ -312,13 +330,23 @@ try {
       for (const v of VARIANTS) viewers.push({ v, page: await openViewer(await phoneContext(browser), origin, v, true) })
     }
     const samples = await Promise.all(viewers.map(({ page }) => sampleDelays(page, WATCH_MIN * 60_000, 1000)))
-    const counts = await Promise.all(viewers.map(({ page }) => page.evaluate(() => ({ stalls: (window as unknown as ViewerWindow).stalls, ms: (window as unknown as ViewerWindow).stalledMs }))))
+    const counts = await Promise.all(
+      viewers.map(({ page }) =>
+        page.evaluate(() => {
+          const w = window as unknown as ViewerWindow
+          return { stalls: w.stalls, ms: w.stalledMs, at: w.stallAt, dips: w.dips }
+        }),
+      ),
+    )
     for (const v of VARIANTS) {
       const mine = viewers.map((x, i) => ({ ...x, s: samples[i], c: counts[i] })).filter((x) => x.v === v)
       console.log(
         `${v.name.padEnd(6)} stalls per viewer ${mine.map((x) => x.c.stalls).join(', ')} (stalled ${mine.map((x) => (x.c.ms / 1000).toFixed(1) + ' s').join(', ')}); ` +
           `delay (ms) min / median / max of the viewers' medians ${mmm(mine.map((x) => stats(x.s.delays).median))}`,
       )
+      for (const x of mine) {
+        console.log(`  stalls at ${x.c.at.map((t) => t + ' s').join(', ') || '-'}; least ahead (ms) in each second of the first minute: ${x.c.dips.join(' ')}`)
+      }
     }
   } else {
     const perRun: Record<string, number[]> = { before: [], after: [] }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { LatencyKeeper, LIVE_LATENCY, type LiveLatency } from './flvLive'
 
-const L: LiveLatency = { floor: 0.12, start: 0.12, windowMs: 3000, memory: 2, margin: 0.05, ceiling: 0.5, step: 0.15, calmMs: 120_000, slack: 0.08, fast: 1.1, slow: 0.9, jump: 1.5 }
+const L: LiveLatency = { floor: 0.12, start: 0.12, windowMs: 3000, memory: 2, margin: 0.05, ceiling: 0.5, step: 0.15, calmMs: 120_000, guard: 0.01, nudge: 0.1, slack: 0.08, fast: 1.1, slow: 0.9, jump: 1.5 }
+
+/** The same with a guard that a dip reaches. */
+const G: LiveLatency = { ...L, guard: 0.03 }
 
 /** A keeper past its first look, which may skip what a joining viewer has beyond the aim. */
 function running(l = L): LatencyKeeper {
@@ -62,6 +65,17 @@ describe('live latency keeper', () => {
     expect(k.aim).toBeCloseTo(L.floor)
   })
 
+  it('learns nothing from a stretch spent catching up, as after a join on a slow network', () => {
+    const k = new LatencyKeeper({ ...L, start: 0.25 }, 0)
+    k.step(0.2, 0)
+    // the backlog arrives after the first picture: the buffer stays above the aim all stretch
+    const t = feed(k, Array.from({ length: 60 }, (_, i) => 0.5 - i * 0.004), 50)
+    expect(k.aim).toBeCloseTo(0.25)
+    // the next stretch on the aim teaches as usual
+    feed(k, Array.from({ length: 60 }, () => 0.25), t)
+    expect(k.aim).toBeCloseTo(L.floor)
+  })
+
   it('aims further ahead after each stall, up to the ceiling, and wears one step off per calm stretch', () => {
     const k = running()
     k.stalled(1000)
@@ -77,6 +91,35 @@ describe('live latency keeper', () => {
     k.step(0.45, 3000 + 120_000)
     k.step(0.45, 3000 + 130_000)
     expect(k.aim).toBeCloseTo(0.35)
+  })
+
+  it('raises the aim once when the buffer nearly runs dry, before any stall, and holds it like a stall', () => {
+    const k = running(G)
+    // down to the guard: a nudge up at once, and the slow-down fills the buffer towards the new aim
+    expect(k.step(0.03, 100)).toEqual({ rate: 0.9 })
+    expect(k.aim).toBeCloseTo(0.22)
+    // still low while it refills: no second nudge for the same dip
+    k.step(0.02, 150)
+    expect(k.aim).toBeCloseTo(0.22)
+    // steady stretches keep it: what a near stall taught holds as long as a stall's
+    const t = feed(k, Array.from({ length: 200 }, () => 0.22), 200)
+    expect(k.aim).toBeCloseTo(0.22)
+    // back on the aim, the next dip to the guard nudges again
+    k.step(0.03, t)
+    expect(k.aim).toBeCloseTo(0.32)
+  })
+
+  it.each([
+    // the aim a stretch with one dip leaves: the dip plus the margin, or the nudge where it is more
+    ['a dip above the guard waits for the end of the stretch', 0.04, 0.12, 0.12 - 0.04 + 0.05],
+    ['a dip to the guard nudges at once', 0.03, 0.22, 0.22],
+  ])('%s', (_name, dip, during, after) => {
+    const k = running(G)
+    k.step(dip, 100)
+    expect(k.aim).toBeCloseTo(during)
+    feed(k, Array.from({ length: 58 }, () => 0.12), 150)
+    k.step(0.12, 3100)
+    expect(k.aim).toBeCloseTo(after)
   })
 
   it('the room settings aim below the catch-up point and jump only well beyond it', () => {

@@ -18,6 +18,9 @@ export interface LiveLatency {
   step: number
   /** ...until each stretch this long without a stall takes a step off again. */
   calmMs: number
+  /** The buffer down to this is a stall about to happen: the aim goes `nudge` up at once, held as a stall's is. */
+  guard: number
+  nudge: number
   /** More than the aim by this much and the player plays at `fast` until it is back on the aim. */
   slack: number
   fast: number
@@ -42,6 +45,9 @@ export const LIVE_LATENCY: LiveLatency = {
   // a network that stalled once stalls again: what it taught holds for a long watch
   step: 0.2,
   calmMs: 600_000,
+  // a network that nearly runs dry stalls soon after: its deepest dips of a few seconds are not its worst
+  guard: 0.05,
+  nudge: 0.1,
   slack: 0.08,
   fast: 1.1,
   slow: 0.9,
@@ -57,10 +63,16 @@ export class LatencyKeeper {
   aim: number
   private rate = 1
   private started = false
+  /** Back on the aim since the buffer last came down to the guard. */
+  private recovered = true
   /** What stalls taught, kept until calm stretches wear it off. */
   private stallAim: number
   private calmSince: number
-  private low = Infinity
+  /** How far the buffer fell short of the aim in force, at most, this stretch. */
+  private short = 0
+  /** Looks this stretch, and how many of them found the player catching up. */
+  private looks = 0
+  private behind = 0
   private windowFrom: number
   /** What the last stretches needed, newest last. */
   private needs: number[] = []
@@ -76,7 +88,11 @@ export class LatencyKeeper {
 
   /** The picture stopped for want of data: this network needs a longer buffer. */
   stalled(now: number): void {
-    this.stallAim = this.aim = Math.min(this.l.ceiling, round(this.aim + this.l.step))
+    this.raise(this.l.step, now)
+  }
+
+  private raise(by: number, now: number): void {
+    this.stallAim = this.aim = Math.min(this.l.ceiling, round(this.aim + by))
     this.calmSince = now
   }
 
@@ -87,17 +103,28 @@ export class LatencyKeeper {
     // once rather than caught up over seconds.
     const first = !this.started
     this.started = true
-    this.low = Math.min(this.low, ahead)
+    this.short = Math.max(this.short, this.aim - ahead)
     if (this.stallAim > l.floor && now - this.calmSince >= l.calmMs) {
       this.stallAim = Math.max(l.floor, round(this.stallAim - l.step))
       this.calmSince = now
     }
+    this.looks++
+    if (this.rate > 1) this.behind++
     if (now - this.windowFrom >= l.windowMs) {
-      this.needs = [...this.needs, round(Math.max(0, this.aim - this.low) + l.margin)].slice(-l.memory)
-      this.aim = Math.min(l.ceiling, Math.max(l.floor, this.stallAim, ...this.needs))
-      this.low = Infinity
+      // A stretch spent mostly catching up (a slow network handing over the backlog of a join)
+      // showed no dips: it teaches nothing rather than that none come.
+      if (this.behind * 2 <= this.looks) {
+        this.needs = [...this.needs, round(this.short + l.margin)].slice(-l.memory)
+        this.aim = Math.min(l.ceiling, Math.max(l.floor, this.stallAim, ...this.needs))
+      }
+      this.short = this.looks = this.behind = 0
       this.windowFrom = now
     }
+    // One nudge per time the buffer nearly runs dry: it stays low while the slow-down refills it.
+    if (ahead <= l.guard && this.recovered && !first) {
+      this.raise(l.nudge, now)
+      this.recovered = false
+    } else if (ahead >= this.aim) this.recovered = true
     if (ahead > l.jump || (first && ahead > this.aim + l.slack)) {
       this.rate = 1
       return { skip: ahead - this.aim }
