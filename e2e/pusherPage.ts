@@ -68,26 +68,31 @@ export async function startLiveServer({ video, record = false }: LiveServerOptio
 /** Scripts run by tsx name their functions with a helper of its own, which pages lack. */
 const NAME_SHIM = 'globalThis.__name ??= (f) => f'
 
+/** Modules of the client bundled for a bare page, their exports under `window[globalName]`. */
+export function pageBundle(exports: string[], globalName: string): Promise<string> {
+  return build({
+    stdin: { contents: exports.join('\n'), resolveDir: new URL('..', import.meta.url).pathname, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName,
+    target: 'es2022',
+    write: false,
+    logLevel: 'error',
+  }).then((r) => r.outputFiles[0].text)
+}
+
 let bundle: Promise<string> | undefined
 
 /** The web pusher and the clock reader, bundled for a page: `window.vantoroPusher`. */
 function pusherScript(): Promise<string> {
-  bundle ??= build({
-    stdin: {
-      contents: [
-        "export { webLivePusher } from './client/src/platform/web/pusher'",
-        "export { ScreenLock } from './client/src/platform/web/wakeLock'",
-        "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
-      ].join('\n'),
-      resolveDir: new URL('..', import.meta.url).pathname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'vantoroPusher',
-    target: 'es2022',
-    write: false,
-  }).then((r) => r.outputFiles[0].text)
+  bundle ??= pageBundle(
+    [
+      "export { webLivePusher } from './client/src/platform/web/pusher'",
+      "export { ScreenLock } from './client/src/platform/web/wakeLock'",
+      "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
+    ],
+    'vantoroPusher',
+  )
   return bundle
 }
 

@@ -7,14 +7,13 @@
 //   npm run bench:glass -- --stalls       (a 10-minute watch on a throttled network, stalls counted)
 //   RUNS=5 JOINS=10 SECONDS=4 MODE=FHD WATCH_MIN=10 KBPS=2000 RTT_MS=150 npm run bench:glass
 //   LATENCY='{"start":0.4}' npm run bench:glass   (today's player with some of its settings changed)
-import { build } from 'esbuild'
 import { spawn } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { PusherMode } from '../client/src/platform/platform'
 import { frameSize, PRESETS } from '../client/src/platform/web/pusher/picture'
 import { clockDelay, readClock } from '../client/src/platform/web/pusher/clock'
 import { launchBrowser, phoneContext } from '../e2e/browser'
-import { FAKE_MEDIA_ARGS, openPusher, startLiveServer, type PusherHandle } from '../e2e/pusherPage'
+import { FAKE_MEDIA_ARGS, openPusher, pageBundle, startLiveServer, type PusherHandle } from '../e2e/pusherPage'
 import { pushUrl } from '../server/src/media'
 import { buildIfStale } from './build-if-stale'
 
@@ -74,23 +73,14 @@ const mmm = (xs: number[]) => {
 /** The room player (mpegts.js with the app's settings) and the clock reader, for a bare page. */
 let viewerBundle: Promise<string> | undefined
 function viewerScript(): Promise<string> {
-  viewerBundle ??= build({
-    stdin: {
-      contents: [
-        "export { default as mpegts } from 'mpegts.js'",
-        "export { playFlv, LIVE_LATENCY } from './client/src/areas/live/flvLive'",
-        "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
-      ].join('\n'),
-      resolveDir: new URL('..', import.meta.url).pathname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'vantoroViewer',
-    target: 'es2022',
-    write: false,
-    logLevel: 'error',
-  }).then((r) => r.outputFiles[0].text)
+  viewerBundle ??= pageBundle(
+    [
+      "export { default as mpegts } from 'mpegts.js'",
+      "export { playFlv, LIVE_LATENCY } from './client/src/areas/live/flvLive'",
+      "export { readClock, clockDelay } from './client/src/platform/web/pusher/clock'",
+    ],
+    'vantoroViewer',
+  )
   return viewerBundle
 }
 
