@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { FAKE_MEDIA_ARGS, loadPusherScript, openPusher, openRoom, startLiveServer, type LiveServer } from './pusherPage'
+import { clockInFrame, FAKE_MEDIA_ARGS, loadPusherScript, openPusher, openRoom, startLiveServer, type LiveServer } from './pusherPage'
 import { pushUrl } from '../server/src/media'
 import { hasFfmpeg } from '../server/src/media/demoPush'
 import { DEMO_BUYER_PHONE } from '../server/src/db/seed/core'
@@ -26,18 +26,7 @@ async function advances(page: Page, ms = 1500): Promise<[number, number]> {
 }
 
 /** The time drawn into the picture the viewer's video shows, or null when it cannot be read. */
-function clockOnScreen(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const v = document.querySelector('video')!
-    const c = document.createElement('canvas')
-    c.width = v.videoWidth
-    c.height = v.videoHeight
-    const g = c.getContext('2d')!
-    g.drawImage(v, 0, 0)
-    const { readClock } = (window as unknown as { vantoroPusher: typeof import('../client/src/platform/web/pusher/clock') }).vantoroPusher
-    return readClock(g.getImageData(0, 0, c.width, 40).data, c.width)
-  })
-}
+const clockOnScreen = async (page: Page) => (await clockInFrame(page)).clock
 
 describe.skipIf(!hasFfmpeg())('browser pusher journey', () => {
   it('the camera previews at once; its push reaches a viewer of the room through a dropped socket, a pause and a camera switch', async () => {

@@ -96,6 +96,24 @@ function pusherScript(): Promise<string> {
   return bundle
 }
 
+/**
+ * The clock the pusher drew into the frame the page's video shows (ms modulo 2^24, null when it
+ * cannot be read), and the video's time; `pause` holds that frame first. Needs `loadPusherScript`.
+ */
+export function clockInFrame(page: Page, pause = false): Promise<{ clock: number | null; at: number }> {
+  return page.evaluate((hold) => {
+    const v = document.querySelector('video')!
+    if (hold) v.pause()
+    const c = document.createElement('canvas')
+    c.width = v.videoWidth
+    c.height = v.videoHeight
+    const g = c.getContext('2d')!
+    g.drawImage(v, 0, 0)
+    const { readClock } = (window as unknown as { vantoroPusher: typeof import('../client/src/platform/web/pusher/clock') }).vantoroPusher
+    return { clock: readClock(g.getImageData(0, 0, c.width, 40).data, c.width), at: v.currentTime }
+  }, pause)
+}
+
 /** Puts the pusher bundle into a page; evaluated, not added as a script, which the app's content policy refuses. */
 export async function loadPusherScript(page: Page): Promise<void> {
   await page.evaluate(`${await pusherScript()}\nglobalThis.vantoroPusher = vantoroPusher`)

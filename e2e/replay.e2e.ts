@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { onRoute, payOnConfirmation, topHost, whenOpen } from './journey'
-import { FAKE_MEDIA_ARGS, loadPusherScript, openPusher, startLiveServer, type LiveServer } from './pusherPage'
+import { clockInFrame, FAKE_MEDIA_ARGS, loadPusherScript, openPusher, startLiveServer, type LiveServer } from './pusherPage'
 import { apiToken, formartDate, signedPaths } from '../contract/signed'
 import { hashPassword } from '../server/src/auth/passwords'
 import { TokenStore } from '../server/src/auth/tokens'
@@ -40,21 +40,6 @@ async function tokenOf(phone: string): Promise<string> {
 async function post(path: string, fields: Record<string, string | number>): Promise<{ status: number; mess: string }> {
   const res = await fetch(`${live.server.url}/${path}`, { method: 'POST', body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) })
   return (await res.json()) as { status: number; mess: string }
-}
-
-/** The clock drawn into the frame the video shows now (ms modulo 2^24), read with the video paused. */
-function clockInFrame(page: Page): Promise<{ clock: number | null; at: number }> {
-  return page.evaluate(() => {
-    const v = document.querySelector('video')!
-    v.pause()
-    const c = document.createElement('canvas')
-    c.width = v.videoWidth
-    c.height = v.videoHeight
-    const g = c.getContext('2d')!
-    g.drawImage(v, 0, 0)
-    const { readClock } = (window as unknown as { vantoroPusher: typeof import('../client/src/platform/web/pusher/clock') }).vantoroPusher
-    return { clock: readClock(g.getImageData(0, 0, c.width, 40).data, c.width), at: v.currentTime }
-  })
 }
 
 describe.skipIf(!hasFfmpeg())('a recorded broadcast as the room\'s replay', () => {
@@ -130,7 +115,7 @@ describe.skipIf(!hasFfmpeg())('a recorded broadcast as the room\'s replay', () =
     await strip.locator('.moment').nth(1).getByRole('button', { name: '看讲解' }).click()
     const seekTo = await page.evaluate(() => document.querySelector('video')!.currentTime)
     await page.waitForFunction(() => { const v = document.querySelector('video')!; return !v.seeking && v.readyState >= 2 }, undefined, { timeout: 10000 })
-    const shown = await clockInFrame(page)
+    const shown = await clockInFrame(page, true)
     expect(shown.clock).not.toBeNull()
     const drift = (shown.clock! - (secondAt % WRAP) + WRAP * 1.5) % WRAP - WRAP / 2
     console.log(`replay seek: sought ${seekTo.toFixed(2)} s, frame ${shown.at.toFixed(2)} s, picture ${drift} ms from the pin`)
